@@ -1,0 +1,42 @@
+// Runs before every app test file: Testing Library matchers, fresh in-memory device
+// facilities, a fresh session store, and trace lines captured instead of printed.
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { testSettings } from '../core/config';
+import { installPlatform } from '../core/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../core/platform/memory';
+import { setTraceSinkForTests } from '../core/trace';
+import { ApiClient } from '../services/ApiClient';
+
+// jsdom replaces Blob, File and FormData with its own classes, which Node's fetch cannot send
+// (a multipart upload never completes). The app's tests send real requests, so they use Node's.
+{
+  const nodeBuffer = await import('node:buffer');
+  const probe = await new Response('--x--\r\n', {
+    headers: { 'content-type': 'multipart/form-data; boundary=x' },
+  }).formData();
+  Object.assign(globalThis, {
+    Blob: nodeBuffer.Blob,
+    File: nodeBuffer.File,
+    FormData: probe.constructor,
+  });
+}
+
+declare global {
+  var testPlatform: MemoryPlatform;
+  var traceLines: string[];
+}
+
+beforeEach(() => {
+  globalThis.testPlatform = createMemoryPlatform();
+  installPlatform(globalThis.testPlatform);
+  ApiClient.resetForTests();
+  globalThis.traceLines = [];
+  setTraceSinkForTests((line) => globalThis.traceLines.push(line));
+});
+
+afterEach(() => {
+  cleanup();
+  testSettings.reset();
+});
