@@ -130,8 +130,13 @@ export async function exchange(spec: RequestSpec): Promise<Reply> {
     });
     if (spec.timeoutCoversBody === false) clearTimeout(timer);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const contentType = response.headers.get('content-type');
-    const text = decodeBody(bytes, contentType, spec.forceUtf8);
+    let text: string;
+    try {
+      text = decodeBody(bytes, response.headers.get('content-type'), spec.forceUtf8);
+    } catch {
+      // The decoder's TypeError must not read as a socket failure: the reply arrived, unreadable.
+      throw new UnexpectedReply('the reply body cannot be decoded');
+    }
     return { status: response.status, headers: response.headers, text, json: _safeJsonMap(text) };
   } catch (error) {
     if (timedOut) throw new TimeoutFailure();
