@@ -1,0 +1,61 @@
+// What a journey file exports and what each journey receives.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Expect } from './expect';
+
+export interface FaultSpec {
+  method?: string;
+  path: string;
+  mode: 'slow' | 'status' | 'body' | 'drop';
+  delayMs?: number;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  count?: number;
+}
+
+export interface OutboxEntry {
+  email: string;
+  otp: string;
+  sentAt: string;
+}
+
+export interface JourneyContext {
+  page: Page;
+  context: BrowserContext;
+  /** The built app (dist/). */
+  appUrl: string;
+  /** The journey-only page that mounts pieces of the app on their own (e2e/harness). */
+  harnessUrl: string;
+  /** The backend the build talks to. */
+  apiUrl: string;
+  /** The seeded demo member. */
+  demo: { email: string; password: string };
+  /** Writes e2e/artifacts/<name>.png of the page as it is now. */
+  screenshot(name: string): Promise<string>;
+  /** Runs axe-core on the page; fails on any violation of serious or critical impact. */
+  axe(label: string): Promise<void>;
+  /** The latest one-time code sent to this address (development outbox). */
+  outbox(email: string): Promise<OutboxEntry | null>;
+  fault(spec: FaultSpec): Promise<void>;
+  clearFaults(): Promise<void>;
+  operator(command: string, ...args: unknown[]): Promise<unknown>;
+  /** Stops the backend (the app then meets a closed port) and starts it again on the same data. */
+  stopBackend(): Promise<void>;
+  startBackend(): Promise<void>;
+  expect: Expect;
+  /** Prints a line under the journey's name. */
+  log(message: string): void;
+  /** Waits this many milliseconds. */
+  sleep(ms: number): Promise<void>;
+  /** Milliseconds since the journey started. */
+  elapsed(): number;
+}
+
+export interface Journey {
+  name: string;
+  run(ctx: JourneyContext): Promise<void>;
+  /** Upper bound for this journey (90 s unless set). */
+  timeoutMs?: number;
+}
+
+export type { Locator, Page };
