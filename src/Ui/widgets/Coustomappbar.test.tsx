@@ -1,0 +1,52 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { History } from 'lucide-react';
+import { describe, expect, it, vi } from 'vitest';
+import { Coustomappbar } from './Coustomappbar';
+
+const ring = () => screen.getByTestId('app-bar-picture');
+
+describe('Coustomappbar', () => {
+  it('shows the person icon in the ring when there is no picture URL', () => {
+    for (const url of [undefined, '']) {
+      const { unmount } = render(<Coustomappbar profilePictureUrl={url} subtitle="Home Screen" />);
+      expect(ring().querySelector('img')).toBeNull();
+      expect(ring().querySelector('svg.lucide-user')).not.toBeNull();
+      unmount();
+    }
+  });
+
+  it('shows the picture, falls back to the person icon when it fails, and tries a new URL afresh', () => {
+    const { rerender } = render(<Coustomappbar profilePictureUrl="https://x.test/a.png" />);
+    const img = ring().querySelector('img');
+    expect(img).toHaveAttribute('src', 'https://x.test/a.png');
+    expect(ring().querySelector('svg.lucide-user')).toBeNull();
+    fireEvent.error(img!);
+    expect(ring().querySelector('img')).toBeNull();
+    expect(ring().querySelector('svg.lucide-user')).not.toBeNull();
+    rerender(<Coustomappbar profilePictureUrl="https://x.test/b.png" />);
+    expect(ring().querySelector('img')).toHaveAttribute('src', 'https://x.test/b.png');
+  });
+
+  it('shows TARVO over the subtitle', () => {
+    render(<Coustomappbar subtitle="Staking & ROI" />);
+    expect(screen.getByText('TARVO')).toBeInTheDocument();
+    expect(screen.getByText('Staking & ROI')).toBeInTheDocument();
+  });
+
+  it('shows the bell without an action icon, and a tap without an action does nothing', () => {
+    render(<Coustomappbar />);
+    const button = screen.getByRole('button', { name: 'Notifications' });
+    expect(button.querySelector('svg.lucide-bell')).not.toBeNull();
+    expect(() => fireEvent.click(button)).not.toThrow();
+  });
+
+  it('runs the action with the given icon', () => {
+    const action = vi.fn();
+    render(<Coustomappbar actionIcon={History} actionLabel="History" action={action} />);
+    const button = screen.getByRole('button', { name: 'History' });
+    expect(button.querySelector('svg.lucide-bell')).toBeNull();
+    expect(button.querySelector('svg.lucide-history')).not.toBeNull();
+    fireEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+});
