@@ -1,0 +1,120 @@
+// The logged-in member's own record, shared by the profile and referral screens.
+import { ApiClient } from '../services/ApiClient';
+import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../services/json';
+import { TransactionService } from '../services/TransactionService';
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** Shown when the record holds no e-mail address. */
+export const PLACEHOLDER_EMAIL = 'member@example.com';
+
+export class ProfileViewModel {
+  private _isLoading = true;
+  private _userData: JsonObject | null = null;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get userData(): JsonObject | null {
+    return this._userData;
+  }
+
+  /** Listens for changes; answers the function that stops listening. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Grows by one at every change, for `useSyncExternalStore`. */
+  getVersion(): number {
+    return this.version;
+  }
+
+  private notify(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The first of the keys whose value is present and not null. */
+  private first(...keys: string[]): JsonValue | undefined {
+    const record = this._userData;
+    if (record === null) return undefined;
+    for (const key of keys) {
+      const value = record[key];
+      if (value !== undefined && value !== null) return value;
+    }
+    return undefined;
+  }
+
+  private text(fallback: string, ...keys: string[]): string {
+    const value = this.first(...keys);
+    return value === undefined ? fallback : jsonText(value);
+  }
+
+  get fullName(): string {
+    return this.text('TARVO DEZUVEDAZOS', 'fullName', 'name');
+  }
+
+  get email(): string {
+    return this.text(PLACEHOLDER_EMAIL, 'email');
+  }
+
+  get phoneNumber(): string {
+    return this.text('N/A', 'phoneNumber', 'phone');
+  }
+
+  get referralCode(): string {
+    return this.text('', 'referralCode');
+  }
+
+  get profilePictureUrl(): string {
+    return this.text('', 'profilePictureUrl');
+  }
+
+  /** The coin balance: the value's text read as a whole number; 0 when it is not one. */
+  get tarvoCoins(): number {
+    const value = this.first('tarvoCoins', 'wallet');
+    if (value === undefined) return 0;
+    const text = jsonText(value).trim();
+    if (!WHOLE_NUMBER.test(text)) return 0;
+    const parsed = Number(text);
+    return Number.isSafeInteger(parsed) ? parsed : 0;
+  }
+
+  async fetchProfile(): Promise<void> {
+    this._isLoading = true;
+    this.notify();
+    try {
+      const token = await ApiClient.getToken();
+      const userId = await ApiClient.getUserId();
+      if (!token || !userId) return;
+      const result = await TransactionService.fetchUserDetails(token, userId);
+      if (result.success) {
+        const data = result.data ?? {};
+        const user = data.user;
+        const record = user === undefined || user === null ? data : user;
+        this._userData = isJsonObject(record) ? record : {};
+      }
+    } catch {
+      // A failed fetch keeps the record that was shown.
+    } finally {
+      this._isLoading = false;
+      this.notify();
+    }
+  }
+
+  refresh(): Promise<void> {
+    return this.fetchProfile();
+  }
+
+  clearProfile(): void {
+    this._userData = null;
+    this._isLoading = false;
+    this.notify();
+  }
+}
