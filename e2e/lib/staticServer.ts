@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,6 +45,7 @@ export interface StaticServerOptions {
 
 interface Entry {
   body: Buffer;
+  etag: string;
   gzipped: Buffer | null;
   type: string;
 }
@@ -67,6 +69,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     const ext = path.extname(file).toLowerCase();
     const entry: Entry = {
       body,
+      etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
       gzipped: useGzip && COMPRESSIBLE.has(ext) ? gzipSync(body) : null,
       type: TYPES[ext] ?? 'application/octet-stream',
     };
@@ -109,11 +112,17 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     const hashedAsset = !isIndex && /\/assets\//.test(pathname);
     const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     const body = entry.gzipped !== null && acceptsGzip ? entry.gzipped : entry.body;
+    const etag = body === entry.body ? entry.etag : entry.etag.replace(/"$/, '-gz"');
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, { ETag: etag, ...(entry.gzipped !== null ? { Vary: 'Accept-Encoding' } : {}) }).end();
+      return;
+    }
     const headers: Record<string, string> = {
       'Content-Type': entry.type,
       'Content-Length': String(body.length),
       'Cache-Control': hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ETag: etag,
     };
     if (entry.gzipped !== null) headers.Vary = 'Accept-Encoding';
     if (body !== entry.body) headers['Content-Encoding'] = 'gzip';
