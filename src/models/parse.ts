@@ -1,0 +1,73 @@
+// The lenient readers of the staking records: a value may be missing, null, a number or a
+// number written as text. None of them ever throws.
+import { isValid, parseISO } from 'date-fns';
+import type { JsonObject, JsonValue } from '../services/json';
+
+const WHOLE_TEXT = /^[+-]?\d+$/;
+const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A JSON number or numeric text as a real; 0.0 for anything else. */
+export function parseDoubleValue(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (!REAL_TEXT.test(text)) return 0;
+    const parsed = Number(text);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+/**
+ * A JSON number as an integer (a fraction rounds to the nearest, halves away from zero, so
+ * -2.5 gives -3), or a text of digits; 0 for anything else, a text with a decimal point included.
+ */
+export function parseIntValue(value: unknown): number {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 0;
+    if (Number.isInteger(value)) return value;
+    return Math.sign(value) * Math.round(Math.abs(value));
+  }
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (!WHOLE_TEXT.test(text)) return 0;
+    const parsed = Number(text);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+/** A date-time as is, or an ISO-8601 text; the current time for anything else. */
+export function parseDateValue(value: unknown): Date {
+  if (value instanceof Date && isValid(value)) return new Date(value.getTime());
+  if (typeof value === 'string') {
+    const parsed = parseISO(value);
+    if (isValid(parsed)) return parsed;
+  }
+  return new Date();
+}
+
+/** The first of the keys whose value is present and not null. */
+export function firstPresent(json: JsonObject, keys: readonly string[]): JsonValue | undefined {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** The list under a key: missing or null gives nothing; any other kind is a type error. */
+export function listAt(json: JsonObject, key: string): JsonValue[] | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+  return value;
+}
+
+/** A list element that must be a JSON object. */
+export function objectElement(value: JsonValue, key: string): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`an element of "${key}" is not an object`);
+  }
+  return value;
+}
