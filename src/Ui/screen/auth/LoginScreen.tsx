@@ -1,7 +1,270 @@
-// Placeholder until the screen is built.
+// The login screen: every start arrives here after the splash, and logout and a confirmed
+// e-mail lead back here. Its code is in the first bundle, so the screens it opens are loaded
+// on demand.
+import { lazy, Suspense, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { Eye, EyeOff } from 'lucide-react';
+import logoUrl from '../../../../assets/images/logo.png';
+import { Routes, useNavigator, type ScreenBuilder } from '../../../app/navigator';
+import { platform } from '../../../core/platform';
+import { ApiClient } from '../../../services/ApiClient';
+import { AuthService } from '../../../services/AuthService';
+import type { BannerModel } from '../../../models/BannerModel';
+import { SnackBarHelper } from '../../../utils/SnackBarHelper';
+import { useIsMounted } from '../../../utils/useIsMounted';
+import { _isValidEmail, loginFailureNotice, readLoginData, thrownLoginMessage } from './loginRules';
+import styles from './auth.module.css';
+
+const BottomNav = lazy(() => import('../BottomNav'));
+const PromoScreen = lazy(() => import('../PromoScreen'));
+
+export const SAVED_EMAIL_KEY = 'saved_email';
+export const SAVED_PASSWORD_KEY = 'saved_password';
+export const REMEMBER_ME_KEY = 'remember_me';
+
+/** The pause between the login notice and the next screen. */
+export const NEXT_SCREEN_DELAY_MS = 300;
+
+function Loading() {
+  return (
+    <div className={styles.page} aria-busy="true" style={{ display: 'grid', placeItems: 'center' }}>
+      <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}
+
+/** The navigation shell at its first tab. */
+export const shellAtHome: ScreenBuilder = () => (
+  <Suspense fallback={<Loading />}>
+    <BottomNav initialPage={0} />
+  </Suspense>
+);
+
+function promoThenShell(banner: BannerModel): ScreenBuilder {
+  return () => (
+    <Suspense fallback={<Loading />}>
+      <PromoScreen banner={banner} next={shellAtHome} />
+    </Suspense>
+  );
+}
 
 export function LoginScreen() {
-  return <main aria-label="LoginScreen" style={{ padding: 24 }}>LoginScreen</main>;
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [rememberMe, setRememberMe] = useState(false);
+  const typed = useRef(false);
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const emailId = useId();
+  const passwordId = useId();
+
+  // Remembered credentials fill the form, unless the member has already started typing.
+  useEffect(() => {
+    void (async () => {
+      try {
+        const kv = await platform().keyValueStore();
+        const savedEmail = (await kv.getString(SAVED_EMAIL_KEY)) ?? '';
+        const savedPassword = (await (await platform().secureStore()).get(SAVED_PASSWORD_KEY)) ?? '';
+        const remembered = (await kv.getString(REMEMBER_ME_KEY)) === 'true';
+        if (!isMounted() || typed.current) return;
+        if (remembered && savedEmail !== '') {
+          setEmail(savedEmail);
+          setPassword(savedPassword);
+          setRememberMe(true);
+        }
+      } catch (error) {
+        console.error('Error loading credentials: ', error);
+      }
+    })();
+  }, [isMounted]);
+
+  useEffect(
+    () => () => {
+      if (pending.current !== null) clearTimeout(pending.current);
+    },
+    [],
+  );
+
+  const later = (action: () => void) => {
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      if (isMounted()) action();
+    }, NEXT_SCREEN_DELAY_MS);
+  };
+
+  const _saveCredentials = async (trimmedEmail: string) => {
+    try {
+      const kv = await platform().keyValueStore();
+      const secure = await platform().secureStore();
+      if (rememberMe) {
+        await kv.setString(SAVED_EMAIL_KEY, trimmedEmail);
+        await secure.set(SAVED_PASSWORD_KEY, password);
+        await kv.setString(REMEMBER_ME_KEY, 'true');
+      } else {
+        await kv.remove(SAVED_EMAIL_KEY);
+        await secure.remove(SAVED_PASSWORD_KEY);
+        await kv.setString(REMEMBER_ME_KEY, 'false');
+      }
+    } catch (error) {
+      console.error('Error saving credentials: ', error);
+    }
+  };
+
+  const _navigatePostLogin = async (token: string | null, userId: string | null) => {
+    if (!token || !userId) {
+      navigator.replace(shellAtHome);
+      return;
+    }
+    try {
+      const { BannerApiService } = await import('../../../services/BannerApiService');
+      const banner = await BannerApiService.getFirstUnseenBanner(token, userId);
+      if (!isMounted()) return;
+      navigator.replace(banner ? promoThenShell(banner) : shellAtHome);
+    } catch {
+      // A banner that cannot be had is simply not shown.
+      if (isMounted()) navigator.replace(shellAtHome);
+    }
+  };
+
+  const _primaryButton = async () => {
+    if (loading) return;
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '' || password === '') {
+      SnackBarHelper.showError('Email and password are required');
+      return;
+    }
+    if (!_isValidEmail(trimmedEmail)) {
+      SnackBarHelper.showError('Please enter a valid email address');
+      return;
+    }
+    setLoading(true);
+    try {
+      const result = await AuthService.login(trimmedEmail, password);
+      if (!isMounted()) return;
+      const success = result.success ?? false;
+      const message = result.message ?? '';
+      if (success) {
+        const session = readLoginData(result.data);
+        if (!session.verified) {
+          SnackBarHelper.showWarning('Please verify your email to continue');
+          later(() => navigator.pushNamedAndRemoveAll(Routes.otpVerification, trimmedEmail));
+          return;
+        }
+        await ApiClient.saveToken(session.token);
+        await ApiClient.saveUserId(session.userId);
+        await _saveCredentials(trimmedEmail);
+        if (!isMounted()) return;
+        SnackBarHelper.showSuccess('Login successful');
+        later(() => void _navigatePostLogin(session.token, session.userId));
+        return;
+      }
+      const notice = loginFailureNotice(result.statusCode ?? 0, message);
+      if (notice.kind === 'warning') SnackBarHelper.showWarning(notice.message);
+      else SnackBarHelper.showError(notice.message);
+      setLoading(false);
+    } catch (error) {
+      if (!isMounted()) return;
+      SnackBarHelper.showError(thrownLoginMessage(error));
+      setLoading(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void _primaryButton();
+  };
+
+  return (
+    <main className={styles.page} aria-label="Login">
+      <div className={styles.column}>
+        <img className={styles.logo} src={logoUrl} alt="Tarvo" width={150} height={150} />
+        <h1 className={styles.title}>Welcome Back</h1>
+        <p className={styles.subtitle}>Login to your account to continue.</p>
+        <form className={styles.card} onSubmit={onSubmit} noValidate>
+          <div className={styles.fieldGroup}>
+            <label className={styles.label} htmlFor={emailId}>
+              Email Address
+            </label>
+            <input
+              id={emailId}
+              className={styles.input}
+              type="text"
+              inputMode="email"
+              autoComplete="email"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+              placeholder="you@example.com"
+              value={email}
+              onChange={(e) => {
+                typed.current = true;
+                setEmail(e.target.value);
+              }}
+            />
+          </div>
+          <div className={styles.fieldGroup}>
+            <label className={styles.label} htmlFor={passwordId}>
+              Password
+            </label>
+            <div className={styles.fieldBox}>
+              <input
+                id={passwordId}
+                className={`${styles.input} ${styles.withIcon}`}
+                type={passwordHidden ? 'password' : 'text'}
+                autoComplete="current-password"
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
+                placeholder="Password"
+                value={password}
+                onChange={(e) => {
+                  typed.current = true;
+                  setPassword(e.target.value);
+                }}
+              />
+              <button
+                type="button"
+                className={styles.iconButton}
+                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                onClick={() => setPasswordHidden((h) => !h)}
+              >
+                {passwordHidden ? <Eye size={22} aria-hidden /> : <EyeOff size={22} aria-hidden />}
+              </button>
+            </div>
+          </div>
+          <div className={styles.row}>
+            <label className={styles.check}>
+              <input
+                type="checkbox"
+                className={styles.checkbox}
+                checked={rememberMe}
+                onChange={(e) => setRememberMe(e.target.checked)}
+              />
+              Remember me
+            </label>
+            <button type="button" className={styles.textButton}>
+              Forgot password?
+            </button>
+          </div>
+          <button type="submit" className={styles.primaryButton} disabled={loading} aria-busy={loading}>
+            {loading ? <span className={styles.spinner} role="progressbar" aria-label="Logging in" /> : 'Login'}
+          </button>
+          <p className={styles.footer}>
+            Don&apos;t have an account?{' '}
+            <button
+              type="button"
+              className={`${styles.linkButton} ${styles.semiBold}`}
+              onClick={() => void navigator.pushNamed(Routes.signup)}
+            >
+              Sign Up
+            </button>
+          </p>
+        </form>
+      </div>
+    </main>
+  );
 }
 
 export default LoginScreen;

@@ -1,7 +1,220 @@
-// Placeholder until the screen is built.
+// Confirms a member's e-mail address with the six-digit code sent by e-mail, or asks for a new
+// code (then a 60-second cooldown applies).
+import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { ArrowLeft } from 'lucide-react';
+import logoUrl from '../../../../assets/images/logo.png';
+import { Routes, useNavigator } from '../../../app/navigator';
+import { OtpService } from '../../../services/OtpService';
+import { SnackBarHelper } from '../../../utils/SnackBarHelper';
+import { useIsMounted } from '../../../utils/useIsMounted';
+import { boxCharacter, cooldownText, OTP_LENGTH, wholeCode } from './otpRules';
+import styles from './auth.module.css';
 
-export function OtpVerificationScreen(_props: { email: string }) {
-  return <main aria-label="OtpVerificationScreen" style={{ padding: 24 }}>OtpVerificationScreen</main>;
+export const RESEND_COOLDOWN_SECONDS = 60;
+/** The pause between "OTP verified successfully!" and the login screen. */
+export const AFTER_VERIFY_DELAY_MS = 500;
+
+const EMPTY = (): string[] => Array.from({ length: OTP_LENGTH }, () => '');
+
+function thrownMessage(error: unknown): string {
+  return error instanceof TypeError ? 'No internet connection' : 'An error occurred. Please try again.';
+}
+
+export function OtpVerificationScreen({ email }: { email: string }) {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [digits, setDigits] = useState<string[]>(EMPTY);
+  const [verifying, setVerifying] = useState(false);
+  const [resending, setResending] = useState(false);
+  const [cooldown, setCooldown] = useState(0);
+  const boxes = useRef<(HTMLInputElement | null)[]>([]);
+  const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const busy = useRef({ verifying: false, resending: false });
+  const cooldownLeft = useRef(0);
+
+  const _otp = digits.join('');
+
+  const stopCooldownTimer = () => {
+    if (cooldownTimer.current !== null) clearInterval(cooldownTimer.current);
+    cooldownTimer.current = null;
+  };
+
+  // Everything this screen started stops when it goes.
+  useEffect(
+    () => () => {
+      stopCooldownTimer();
+      if (leaveTimer.current !== null) clearTimeout(leaveTimer.current);
+    },
+    [],
+  );
+
+  const focusBox = (i: number) => boxes.current[i]?.focus();
+
+  const _startCooldown = () => {
+    stopCooldownTimer();
+    cooldownLeft.current = RESEND_COOLDOWN_SECONDS;
+    setCooldown(RESEND_COOLDOWN_SECONDS);
+    cooldownTimer.current = setInterval(() => {
+      if (cooldownLeft.current > 0) {
+        cooldownLeft.current -= 1;
+        setCooldown(cooldownLeft.current);
+      } else {
+        stopCooldownTimer();
+      }
+    }, 1000);
+  };
+
+  const _clearOtp = () => {
+    setDigits(EMPTY());
+    focusBox(0);
+  };
+
+  const fillAll = (code: string[]) => {
+    setDigits(code);
+    focusBox(OTP_LENGTH - 1);
+  };
+
+  const onBoxChange = (i: number, text: string) => {
+    const code = wholeCode(text);
+    if (code !== null) {
+      fillAll(code);
+      return;
+    }
+    const ch = boxCharacter(digits[i] ?? '', text);
+    setDigits((d) => d.map((v, k) => (k === i ? ch : v)));
+    if (ch !== '' && i < OTP_LENGTH - 1) focusBox(i + 1);
+  };
+
+  const onBoxKeyDown = (i: number, event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Backspace' || i === 0 || (digits[i] ?? '') !== '') return;
+    event.preventDefault();
+    setDigits((d) => d.map((v, k) => (k === i - 1 ? '' : v)));
+    focusBox(i - 1);
+  };
+
+  const onBoxPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    const code = wholeCode(event.clipboardData.getData('text'));
+    if (code === null) return;
+    event.preventDefault();
+    fillAll(code);
+  };
+
+  const _verifyOtp = async () => {
+    if (busy.current.verifying) return;
+    if (_otp.length !== OTP_LENGTH) {
+      SnackBarHelper.showError('Please enter complete 6-digit OTP');
+      return;
+    }
+    busy.current.verifying = true;
+    setVerifying(true);
+    try {
+      const result = await OtpService.verifyOtp(email, _otp);
+      if (!isMounted()) return;
+      if (result.success) {
+        SnackBarHelper.showSuccess('OTP verified successfully!');
+        leaveTimer.current = setTimeout(() => {
+          leaveTimer.current = null;
+          if (isMounted()) navigator.pushNamedAndRemoveAll(Routes.login);
+        }, AFTER_VERIFY_DELAY_MS);
+      } else {
+        SnackBarHelper.showError(result.message !== '' ? result.message : 'Invalid OTP. Please try again.');
+        _clearOtp();
+      }
+    } catch (error) {
+      if (isMounted()) SnackBarHelper.showError(thrownMessage(error));
+    } finally {
+      busy.current.verifying = false;
+      if (isMounted()) setVerifying(false);
+    }
+  };
+
+  const _resendOtp = async () => {
+    if (cooldownLeft.current > 0 || busy.current.resending) return;
+    busy.current.resending = true;
+    setResending(true);
+    try {
+      const result = await OtpService.resendOtp(email);
+      if (!isMounted()) return;
+      if (result.success) {
+        SnackBarHelper.showSuccess(result.message !== '' ? result.message : 'OTP resent successfully!');
+        _startCooldown();
+        _clearOtp();
+      } else {
+        SnackBarHelper.showError(result.message !== '' ? result.message : 'Failed to resend OTP');
+      }
+    } catch (error) {
+      if (isMounted()) SnackBarHelper.showError(thrownMessage(error));
+    } finally {
+      busy.current.resending = false;
+      if (isMounted()) setResending(false);
+    }
+  };
+
+  const countdown = cooldownText(cooldown);
+
+  return (
+    <main className={`${styles.page} ${styles.otpPage}`} aria-label="Verify OTP">
+      <header className={styles.topBar}>
+        <button
+          type="button"
+          className={styles.backButton}
+          aria-label="Back to login"
+          onClick={() => navigator.pushNamedAndRemoveAll(Routes.login)}
+        >
+          <ArrowLeft size={24} aria-hidden />
+        </button>
+      </header>
+      <div className={`${styles.column} ${styles.otpColumn}`}>
+        <img className={styles.logo} src={logoUrl} alt="Tarvo" width={150} height={150} style={{ marginTop: 0 }} />
+        <h1 className={styles.title}>Verify OTP</h1>
+        <p className={styles.otpLead}>Enter the 6-digit code sent to</p>
+        <p className={styles.otpEmail}>{email}</p>
+        <div className={styles.otpRow} role="group" aria-label="One-time code">
+          {digits.map((digit, i) => (
+            <input
+              key={i}
+              ref={(el) => {
+                boxes.current[i] = el;
+              }}
+              className={styles.otpBox}
+              type="text"
+              inputMode="numeric"
+              pattern="[0-9]*"
+              autoComplete={i === 0 ? 'one-time-code' : 'off'}
+              aria-label={`Digit ${i + 1} of ${OTP_LENGTH}`}
+              value={digit}
+              onChange={(e) => onBoxChange(i, e.target.value)}
+              onKeyDown={(e) => onBoxKeyDown(i, e)}
+              onPaste={onBoxPaste}
+              onFocus={(e) => e.target.select()}
+            />
+          ))}
+        </div>
+        <button
+          type="button"
+          className={styles.primaryButton}
+          disabled={verifying}
+          aria-busy={verifying}
+          onClick={() => void _verifyOtp()}
+        >
+          {verifying ? <span className={styles.spinner} role="progressbar" aria-label="Verifying" /> : 'Verify OTP'}
+        </button>
+        <p className={styles.resendRow} aria-live="polite">
+          Didn&apos;t receive the code?{' '}
+          {countdown !== null ? (
+            <span>{countdown}</span>
+          ) : resending ? (
+            <span className={styles.bold}>Resending...</span>
+          ) : (
+            <button type="button" className={styles.resendLink} onClick={() => void _resendOtp()}>
+              Resend OTP
+            </button>
+          )}
+        </p>
+      </div>
+    </main>
+  );
 }
 
 export default OtpVerificationScreen;

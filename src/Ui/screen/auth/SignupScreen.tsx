@@ -1,7 +1,242 @@
-// Placeholder until the screen is built.
+// The signup screen: registers a new member and sends them on to confirm the e-mail address.
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { Eye, EyeOff, Upload, User } from 'lucide-react';
+import logoUrl from '../../../../assets/images/logo.png';
+import { Routes, useNavigator } from '../../../app/navigator';
+import { platform, type PickedPicture } from '../../../core/platform';
+import { AuthService } from '../../../services/AuthService';
+import { SnackBarHelper } from '../../../utils/SnackBarHelper';
+import { useIsMounted } from '../../../utils/useIsMounted';
+import { PhoneField } from './PhoneField';
+import { preparePicture } from './picturePrep';
+import { referralCodeToSend, signupFormError, signupOutcome, thrownSignupMessage } from './signupRules';
+import styles from './auth.module.css';
+
+interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange(value: string): void;
+  placeholder: string;
+  type?: 'text' | 'password';
+  inputMode?: 'text' | 'email';
+  autoComplete: string;
+  autoCapitalize?: string;
+  /** For a password field: whether its characters are hidden, and the toggle. */
+  hidden?: { value: boolean; toggle(): void; name: string };
+}
+
+function TextField({ label, value, onChange, placeholder, type = 'text', inputMode, autoComplete, autoCapitalize, hidden }: TextFieldProps) {
+  const id = useId();
+  return (
+    <div className={styles.fieldGroup}>
+      <label className={styles.signupLabel} htmlFor={id}>
+        {label}
+      </label>
+      <div className={styles.fieldBox}>
+        <input
+          id={id}
+          className={`${styles.blueInput} ${hidden ? styles.withIcon : ''}`}
+          type={hidden ? (hidden.value ? 'password' : 'text') : type}
+          inputMode={inputMode}
+          autoComplete={autoComplete}
+          autoCapitalize={autoCapitalize ?? 'none'}
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder={placeholder}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+        {hidden && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={hidden.value ? `Show ${hidden.name}` : `Hide ${hidden.name}`}
+            onClick={hidden.toggle}
+          >
+            {hidden.value ? <Eye size={22} aria-hidden /> : <EyeOff size={22} aria-hidden />}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
 
 export function SignupScreen() {
-  return <main aria-label="SignupScreen" style={{ padding: 24 }}>SignupScreen</main>;
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phoneDigits, setPhoneDigits] = useState('');
+  const [phone, setPhone] = useState('');
+  const [referralCode, setReferralCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [picture, setPicture] = useState<PickedPicture | null>(null);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmHidden, setConfirmHidden] = useState(true);
+  const [preview, setPreview] = useState<string | null>(null);
+  // A tap while a signup request runs is ignored (the button itself stays as it is).
+  const submitting = useRef(false);
+  const pictureLabelId = useId();
+
+  const previewRef = useRef<string | null>(null);
+
+  // The preview shows the picked picture; its object URL is released when replaced or left.
+  const choosePicture = (next: PickedPicture | null) => {
+    if (previewRef.current !== null) URL.revokeObjectURL(previewRef.current);
+    previewRef.current = next !== null && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(next.file) : null;
+    setPreview(previewRef.current);
+    setPicture(next);
+  };
+
+  useEffect(
+    () => () => {
+      if (previewRef.current !== null) URL.revokeObjectURL(previewRef.current);
+    },
+    [],
+  );
+
+  const _pickProfileImage = async () => {
+    try {
+      const picked = await platform().picturePicker.pickFromGallery();
+      if (picked === null || !isMounted()) return;
+      const prepared = await preparePicture(picked);
+      if (isMounted()) choosePicture(prepared);
+    } catch (error) {
+      console.error('Error picking image: ', error);
+    }
+  };
+
+  const _clearForm = () => {
+    setFullName('');
+    setEmail('');
+    setPhoneDigits('');
+    setPhone('');
+    setReferralCode('');
+    setPassword('');
+    setConfirmPassword('');
+    choosePicture(null);
+  };
+
+  const _primaryButton = async () => {
+    if (submitting.current) return;
+    const form = { fullName, email, phone, referralCode, password, confirmPassword };
+    const problem = signupFormError(form, picture !== null);
+    if (problem !== null || picture === null) {
+      SnackBarHelper.showError(problem ?? 'Profile picture is required');
+      return;
+    }
+    const trimmedEmail = email.trim();
+    submitting.current = true;
+    try {
+      const result = await AuthService.signup({
+        fullName: fullName.trim(),
+        email: trimmedEmail,
+        phoneNumber: phone.trim(),
+        password,
+        confirmPassword,
+        profilePicture: picture,
+        referralCode: referralCodeToSend(referralCode),
+      });
+      if (!isMounted()) return;
+      const outcome = signupOutcome(result);
+      if (outcome.kind === 'created') {
+        SnackBarHelper.showSuccess('Account created successfully! Please verify your email.');
+        _clearForm();
+        void navigator.pushNamed(Routes.otpVerification, trimmedEmail);
+      } else {
+        SnackBarHelper.showError(outcome.message);
+      }
+    } catch (error) {
+      if (isMounted()) SnackBarHelper.showError(thrownSignupMessage(error));
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void _primaryButton();
+  };
+
+  return (
+    <main className={styles.page} aria-label="Sign up">
+      <form className={styles.column} onSubmit={onSubmit} noValidate>
+        <img className={styles.logo} src={logoUrl} alt="Tarvo" width={150} height={150} />
+        <h1 className={styles.title} style={{ marginBottom: 24 }}>
+          Get Started
+        </h1>
+        <TextField
+          label="Full Name"
+          value={fullName}
+          onChange={setFullName}
+          placeholder="Enter your full name"
+          autoComplete="name"
+          autoCapitalize="words"
+        />
+        <TextField
+          label="Email Address"
+          value={email}
+          onChange={setEmail}
+          placeholder="you@example.com"
+          inputMode="email"
+          autoComplete="email"
+        />
+        <PhoneField label="Phone Number" digits={phoneDigits} onDigitsChange={setPhoneDigits} onNumberChange={setPhone} />
+        <div className={styles.fieldGroup}>
+          <p className={styles.signupLabel} id={pictureLabelId}>
+            Profile Picture
+          </p>
+          <div className={styles.pictureCard} role="group" aria-labelledby={pictureLabelId}>
+            <div className={styles.avatar}>
+              {preview !== null ? <img src={preview} alt="Selected profile picture" /> : <User size={28} aria-hidden />}
+            </div>
+            <span className={styles.pictureText}>{picture !== null ? 'Image selected' : 'No image selected'}</span>
+            <button type="button" className={styles.uploadButton} onClick={() => void _pickProfileImage()}>
+              <Upload size={18} aria-hidden />
+              Upload
+            </button>
+          </div>
+        </div>
+        <TextField
+          label="Referral Code "
+          value={referralCode}
+          onChange={setReferralCode}
+          placeholder="Enter referral code"
+          autoComplete="off"
+        />
+        <TextField
+          label="Password"
+          value={password}
+          onChange={setPassword}
+          placeholder="Password"
+          autoComplete="new-password"
+          hidden={{ value: passwordHidden, toggle: () => setPasswordHidden((h) => !h), name: 'password' }}
+        />
+        <TextField
+          label="Confirm Password"
+          value={confirmPassword}
+          onChange={setConfirmPassword}
+          placeholder="Password"
+          autoComplete="new-password"
+          hidden={{ value: confirmHidden, toggle: () => setConfirmHidden((h) => !h), name: 'confirmation' }}
+        />
+        <button type="submit" className={styles.primaryButton} style={{ marginTop: 8 }}>
+          Create Account
+        </button>
+        <p className={styles.footer}>
+          Already have an account?{' '}
+          <button
+            type="button"
+            className={`${styles.linkButton} ${styles.bold}`}
+            onClick={() => void navigator.pushNamed(Routes.login)}
+          >
+            Login
+          </button>
+        </p>
+      </form>
+    </main>
+  );
 }
 
 export default SignupScreen;

@@ -1,0 +1,101 @@
+// The login screen's rules that are more than layout: the e-mail pattern, the lenient boolean,
+// what a login reply's data yields, and which notice a failed login shows.
+import type { JsonObject, JsonValue } from '../../../services/json';
+
+const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+
+export function _isValidEmail(text: string): boolean {
+  return EMAIL_PATTERN.test(text);
+}
+
+/** A boolean read leniently: numbers are true unless zero; texts by a few words; anything else true. */
+export function _parseBool(value: JsonValue | undefined): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') {
+    const t = value.trim().toLowerCase();
+    if (t === 'true' || t === '1' || t === 'yes') return true;
+    if (t === 'false' || t === '0' || t === 'no') return false;
+    return true;
+  }
+  return true;
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textForm(value: JsonValue): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The first of `keys` present and not null in `source`, as text. */
+function firstText(sources: [JsonObject, string][]): string | null {
+  for (const [source, key] of sources) {
+    const value = source[key];
+    if (value !== undefined && value !== null) return textForm(value);
+  }
+  return null;
+}
+
+export interface LoginSession {
+  token: string | null;
+  userId: string | null;
+  verified: boolean;
+}
+
+/** Token, user id and verification state of a successful login's data. */
+export function readLoginData(data: JsonObject | null | undefined): LoginSession {
+  if (!isObject(data)) return { token: null, userId: null, verified: true };
+  const token = firstText([
+    [data, 'token'],
+    [data, 'accessToken'],
+  ]);
+  const user = data.user;
+  if (isObject(user)) {
+    return {
+      token,
+      userId: firstText([
+        [user, 'id'],
+        [user, '_id'],
+        [user, 'userId'],
+        [data, 'id'],
+        [data, 'userId'],
+        [data, '_id'],
+      ]),
+      verified: _parseBool(user.isVerified),
+    };
+  }
+  return {
+    token,
+    userId: firstText([
+      [data, 'userId'],
+      [data, 'id'],
+      [data, '_id'],
+    ]),
+    verified: _parseBool(data.isVerified),
+  };
+}
+
+export type NoticeKind = 'error' | 'warning';
+
+export interface LoginFailureNotice {
+  kind: NoticeKind;
+  message: string;
+}
+
+/** The notice of a failed login: the first matching row wins; comparisons are case-sensitive. */
+export function loginFailureNotice(statusCode: number, message: string): LoginFailureNotice {
+  if (statusCode === 401 || message.includes('Invalid')) return { kind: 'error', message: 'Invalid email or password' };
+  if (message.includes('suspended')) return { kind: 'error', message: 'Your account is suspended' };
+  if (statusCode === 403 || message.includes('review')) return { kind: 'warning', message: 'Your account is under review' };
+  if (statusCode === 500) return { kind: 'error', message: 'Server error. Please try again later' };
+  if (message !== '') return { kind: 'error', message };
+  return { kind: 'error', message: 'Login failed. Please try again.' };
+}
+
+/** The notice text of a failure thrown while a login result was handled. */
+export function thrownLoginMessage(error: unknown): string {
+  if (error instanceof TypeError) return 'No internet connection';
+  return `Error: ${error instanceof Error ? error.message : String(error)}`;
+}

@@ -1,0 +1,90 @@
+// The signup screen's rules that are more than layout: the form's checks in their order, the
+// phone number as the member typed it, and the notice of a signup result.
+import { validatePhoneNumberLength, type CountryCode } from 'libphonenumber-js';
+import { defaultCountries, parseCountry, type ParsedCountry } from 'react-international-phone';
+import type { ServiceResult } from '../../../services/ServiceResult';
+import { _isValidEmail } from './loginRules';
+
+export interface SignupForm {
+  fullName: string;
+  email: string;
+  /** The complete international number ("" while no digit has been typed). */
+  phone: string;
+  referralCode: string;
+  password: string;
+  confirmPassword: string;
+}
+
+/** The first failing check of the form, in the order the member is told about them; null when it passes. */
+export function signupFormError(form: SignupForm, hasPicture: boolean): string | null {
+  const fullName = form.fullName.trim();
+  const email = form.email.trim();
+  const phone = form.phone.trim();
+  if (fullName === '' || email === '' || phone === '' || form.password === '' || form.confirmPassword === '') {
+    return 'All fields are required';
+  }
+  if (!hasPicture) return 'Profile picture is required';
+  if (fullName.length < 3) return 'Full name must be at least 3 characters';
+  if (!_isValidEmail(email)) return 'Please enter a valid email address';
+  if (form.password.length < 8) return 'Password must be at least 8 characters';
+  if (form.password !== form.confirmPassword) return 'Passwords do not match';
+  return null;
+}
+
+/** The referral code to send: nothing when it is blank. */
+export function referralCodeToSend(code: string): string | null {
+  const trimmed = code.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+export const COUNTRIES: readonly ParsedCountry[] = defaultCountries.map((c) => parseCountry(c));
+
+export const DEFAULT_COUNTRY: ParsedCountry = COUNTRIES.find((c) => c.iso2 === 'pk') ?? (COUNTRIES[0] as ParsedCountry);
+
+/** Countries whose name, dialling code or ISO code matches the search text. */
+export function searchCountries(query: string, countries: readonly ParsedCountry[] = COUNTRIES): ParsedCountry[] {
+  const q = query.trim().toLowerCase().replace(/^\+/, '');
+  if (q === '') return [...countries];
+  return countries.filter(
+    (c) => c.name.toLowerCase().includes(q) || c.dialCode.startsWith(q) || c.iso2 === q,
+  );
+}
+
+/** Only the digits of what the member typed into the phone field. */
+export function phoneDigits(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+/** The complete number: a plus sign, the country's dialling code and the digits typed ("" with no digits). */
+export function completeNumber(country: ParsedCountry, digits: string): string {
+  return digits === '' ? '' : `+${country.dialCode}${digits}`;
+}
+
+/** Whether "Invalid Mobile Number" shows: digits typed whose length the country's rules reject. */
+export function phoneLengthInvalid(country: ParsedCountry, digits: string): boolean {
+  if (digits === '') return false;
+  const verdict = validatePhoneNumberLength(digits, country.iso2.toUpperCase() as CountryCode);
+  // A country the length rules do not know is not judged.
+  return verdict !== undefined && verdict !== 'INVALID_COUNTRY';
+}
+
+/** The flag of a country as the two regional-indicator letters of its ISO code. */
+export function flagEmoji(iso2: string): string {
+  return [...iso2.toUpperCase()].map((ch) => String.fromCodePoint(0x1f1e6 + ch.charCodeAt(0) - 65)).join('');
+}
+
+export type SignupOutcome = { kind: 'created' } | { kind: 'error'; message: string };
+
+/** What a signup result means for the member. */
+export function signupOutcome(result: Partial<ServiceResult>): SignupOutcome {
+  const success = result.success ?? false;
+  const status = result.statusCode ?? 0;
+  if (success && (status === 200 || status === 201)) return { kind: 'created' };
+  const message = result.message ?? '';
+  return { kind: 'error', message: message !== '' ? message : 'Something went wrong. Please try again later' };
+}
+
+/** The notice of a failure thrown while signing up. */
+export function thrownSignupMessage(error: unknown): string {
+  return error instanceof TypeError ? 'No internet connection' : 'Something went wrong. Please try again later';
+}
