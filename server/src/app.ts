@@ -1,0 +1,142 @@
+// Builds the Tarvo backend: plugins, routes, the database and the seed. Not listening yet.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import path from 'node:path';
+import { authRoutes } from './auth.ts';
+import { bannerRoutes } from './banners.ts';
+import { openDatabase } from './db.ts';
+import { devRoutes } from './dev.ts';
+import { MAX_UPLOAD_BYTES, type Context, type Mode } from './http.ts';
+import { moneyRoutes } from './money.ts';
+import { createOutbox } from './outbox.ts';
+import { referralRoutes } from './referrals.ts';
+import { seedIfEmpty } from './seed.ts';
+import { transactionRoutes } from './transactions.ts';
+import { userRoutes } from './users.ts';
+
+export interface ServerOptions {
+  dataDir: string;
+  mode: Mode;
+  appOrigins?: string[];
+  logger?: boolean;
+}
+
+export const DEFAULT_APP_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+export const DEFAULT_DEMO_PASSWORD = 'TarvoDemo2026!';
+
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost):\d{1,5}$/;
+
+// Nothing secret reaches a log line, whatever a later serializer adds.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.confirmPassword',
+  'req.body.otp',
+  'req.body.token',
+  '*.password',
+  '*.confirmPassword',
+  '*.otp',
+  '*.token',
+  '*.authorization',
+];
+
+export function isAllowedOrigin(origin: string, mode: Mode, allowed: string[]): boolean {
+  if (allowed.includes(origin)) return true;
+  return mode !== 'production' && LOOPBACK_ORIGIN.test(origin);
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const mode = options.mode;
+  const app = Fastify({
+    logger: options.logger ? { level: mode === 'production' ? 'info' : 'info', redact: { paths: REDACT, censor: '[redacted]' } } : false,
+    bodyLimit: 1024 * 1024,
+  });
+  const db = openDatabase(options.dataDir);
+  const ctx: Context = {
+    db,
+    dataDir: options.dataDir,
+    uploadsDir: path.join(options.dataDir, 'uploads'),
+    mode,
+    outbox: createOutbox(options.dataDir, mode),
+    publicOrigin: process.env.TARVO_PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
+  };
+  const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
+
+  // JSON bodies; an empty body is no body (the claim calls send the JSON type without one).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('Request body is not valid JSON') as FastifyError;
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || isAllowedOrigin(origin, mode, allowed)),
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    maxAge: 600,
+  });
+  app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
+  app.register(fastifyStatic, {
+    root: ctx.uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(413).send({ success: false, message: 'File too large. The limit is 5 MB.' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) {
+      return reply.code(status).send({ success: false, message: error.message || 'Bad request' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ success: false, message: 'Internal server error' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'Route not found' }));
+
+  app.get('/api/health', async () => ({ status: 'ok' }));
+
+  if (mode !== 'production') devRoutes(app, ctx);
+  authRoutes(app, ctx);
+  userRoutes(app, ctx);
+  moneyRoutes(app, ctx);
+  referralRoutes(app, ctx);
+  transactionRoutes(app, ctx);
+  bannerRoutes(app, ctx);
+
+  app.addHook('onReady', async () => {
+    await seedIfEmpty(ctx, process.env.TARVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return app;
+}

@@ -1,0 +1,31 @@
+// Settings read from the environment, shared by the server's entry point and the CLI.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Mode } from './http.ts';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function dataDirFromEnv(): string {
+  return path.resolve(process.env.TARVO_DATA_DIR || path.join(serverRoot, 'data'));
+}
+
+export function modeFromEnv(): Mode {
+  const mode = process.env.TARVO_MODE || 'development';
+  if (mode !== 'development' && mode !== 'test' && mode !== 'production') {
+    throw new Error(`TARVO_MODE must be development, test or production (got "${mode}")`);
+  }
+  return mode;
+}
+
+export function appOriginsFromEnv(): string[] | undefined {
+  const list = process.env.TARVO_APP_ORIGINS;
+  if (!list) return undefined;
+  return list
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return host === '127.0.0.1' || host === 'localhost' || host === '::1' || host.startsWith('127.');
+}

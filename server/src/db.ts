@@ -1,0 +1,297 @@
+// SQLite storage: opening the file, the schema migrations and small shared helpers.
+import Database from 'better-sqlite3';
+import { randomBytes, createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export { DAY_MS };
+
+// Each entry moves the schema one version on; the version lives in PRAGMA user_version.
+const migrations: string[] = [
+  `
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    full_name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    referral_code TEXT NOT NULL UNIQUE,
+    referred_by TEXT REFERENCES users(id),
+    role TEXT NOT NULL DEFAULT 'user',
+    status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'suspended', 'review')),
+    status_reason TEXT,
+    is_verified INTEGER NOT NULL DEFAULT 0,
+    cnic TEXT,
+    picture_path TEXT,
+    account_cents INTEGER NOT NULL DEFAULT 0 CHECK (account_cents >= 0),
+    p2p_cents INTEGER NOT NULL DEFAULT 0 CHECK (p2p_cents >= 0),
+    tarvo_coins INTEGER NOT NULL DEFAULT 0 CHECK (tarvo_coins >= 0),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX users_referred_by ON users(referred_by);
+
+  CREATE TABLE otps (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    sent_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  -- Every change of a balance, with the record it belongs to.
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    wallet TEXT NOT NULL CHECK (wallet IN ('account', 'p2p', 'coins')),
+    delta INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    ref_id TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX ledger_user ON ledger(user_id, wallet);
+
+  CREATE TABLE contracts (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    start_ms INTEGER NOT NULL,
+    end_ms INTEGER NOT NULL,
+    roi_rate REAL NOT NULL,
+    coin_rate_cents INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('active', 'unlock-pending', 'unlocked')),
+    accrued_days INTEGER NOT NULL DEFAULT 0,
+    unlock_requested_ms INTEGER,
+    unlock_day INTEGER,
+    penalty_rate REAL,
+    amount_after_penalty INTEGER,
+    released_ms INTEGER
+  );
+  CREATE INDEX contracts_user ON contracts(user_id);
+
+  CREATE TABLE roi_records (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    contract_id TEXT NOT NULL REFERENCES contracts(id),
+    day INTEGER NOT NULL,
+    staked INTEGER NOT NULL,
+    earned_cents INTEGER NOT NULL,
+    roi_percent REAL NOT NULL,
+    date_ms INTEGER NOT NULL,
+    claimed_at TEXT,
+    UNIQUE (contract_id, day)
+  );
+  CREATE INDEX roi_records_user ON roi_records(user_id, claimed_at);
+
+  CREATE TABLE bonuses (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    from_user_id TEXT NOT NULL REFERENCES users(id),
+    level INTEGER NOT NULL,
+    bonus_percentage REAL NOT NULL,
+    bonus_cents INTEGER NOT NULL,
+    staked_coins INTEGER NOT NULL,
+    active_directs INTEGER NOT NULL,
+    stake_entry_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    claimed_at TEXT
+  );
+  CREATE INDEX bonuses_user ON bonuses(user_id, claimed_at);
+
+  CREATE TABLE profit_shares (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    from_user_id TEXT NOT NULL REFERENCES users(id),
+    level INTEGER NOT NULL,
+    share_percentage REAL NOT NULL,
+    roi_cents INTEGER NOT NULL,
+    share_cents INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    claimed_at TEXT
+  );
+  CREATE INDEX profit_shares_user ON profit_shares(user_id, claimed_at);
+
+  CREATE TABLE gateways (
+    id TEXT PRIMARY KEY,
+    wallet_name TEXT NOT NULL,
+    wallet_address TEXT NOT NULL,
+    network TEXT NOT NULL,
+    image_path TEXT,
+    created_at TEXT NOT NULL,
+    is_active INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE deposits (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    account_name TEXT NOT NULL,
+    transaction_id TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+    screenshot_path TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    reviewed_at TEXT,
+    UNIQUE (user_id, transaction_id)
+  );
+
+  CREATE TABLE withdrawals (
+    id TEXT PRIMARY KEY,
+    withdrawal_no INTEGER NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    fee_percentage REAL NOT NULL,
+    fee_cents INTEGER NOT NULL,
+    after_fee_cents INTEGER NOT NULL,
+    network TEXT NOT NULL,
+    wallet_address TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'processing', 'completed', 'rejected')),
+    transaction_hash TEXT,
+    rejection_reason TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id);
+
+  CREATE TABLE transfers (
+    id TEXT PRIMARY KEY,
+    transfer_no INTEGER NOT NULL UNIQUE,
+    sender_id TEXT NOT NULL REFERENCES users(id),
+    recipient_id TEXT NOT NULL REFERENCES users(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    fee_cents INTEGER NOT NULL,
+    after_fee_cents INTEGER NOT NULL,
+    note TEXT,
+    status TEXT NOT NULL CHECK (status IN ('completed', 'pending', 'failed')),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX transfers_sender ON transfers(sender_id);
+  CREATE INDEX transfers_recipient ON transfers(recipient_id);
+
+  CREATE TABLE banners (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    image_path TEXT NOT NULL,
+    action_link TEXT NOT NULL,
+    action_type TEXT NOT NULL,
+    duration INTEGER NOT NULL,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
+  const db = new Database(path.join(dataDir, 'tarvo.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}
+
+/** A random 24-character hexadecimal id. */
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/** A fixed 24-character id derived from a label, for the seed. */
+export function seedId(label: string): string {
+  return createHash('sha256').update(`tarvo-seed:${label}`).digest('hex').slice(0, 24);
+}
+
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database handle. Values always go in as parameters. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/**
+ * The server's clock: real time moved forward by the operator's offset, which lives in the
+ * database so that a running server sees an `advance-days` of the CLI at its next request.
+ */
+export function clockNow(db: Db): number {
+  const row = sql(db, `SELECT value FROM settings WHERE key = 'clock_offset_ms'`).get() as
+    | { value: string }
+    | undefined;
+  return Date.now() + (row ? Number(row.value) : 0);
+}
+
+export function advanceClock(db: Db, days: number): number {
+  const row = sql(db, `SELECT value FROM settings WHERE key = 'clock_offset_ms'`).get() as
+    | { value: string }
+    | undefined;
+  const next = (row ? Number(row.value) : 0) + days * DAY_MS;
+  sql(
+    db,
+    `INSERT INTO settings (key, value) VALUES ('clock_offset_ms', ?)
+     ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+  ).run(String(next));
+  return next;
+}
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** Adds one ledger line; called inside the transaction that changes the balance. */
+export function book(
+  db: Db,
+  userId: string,
+  wallet: 'account' | 'p2p' | 'coins',
+  delta: number,
+  kind: string,
+  refId: string | null,
+  at: string,
+): void {
+  if (delta === 0) return;
+  const column = wallet === 'account' ? 'account_cents' : wallet === 'p2p' ? 'p2p_cents' : 'tarvo_coins';
+  sql(db, `UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(delta, userId);
+  sql(
+    db,
+    `INSERT INTO ledger (user_id, wallet, delta, kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(userId, wallet, delta, kind, refId, at);
+}

@@ -1,0 +1,168 @@
+// Operator commands, shared by the CLI and the development route: review deposits and
+// withdrawals, suspend and reinstate members, move the clock, credit a wallet for a demo.
+import { advanceClock, book, clockNow, iso, newId, sql, type Db } from './db.ts';
+import { money, textToCents } from './rules.ts';
+import { randomBytes } from 'node:crypto';
+
+export interface OperatorResult {
+  ok: boolean;
+  message: string;
+  data?: unknown;
+}
+
+export const OPERATOR_COMMANDS = [
+  'approve-deposit <id>',
+  'reject-deposit <id>',
+  'approve-withdrawal <id>',
+  'reject-withdrawal <id> [reason]',
+  'suspend <email> [reason]',
+  'review <email> [reason]',
+  'reinstate <email>',
+  'advance-days <n>',
+  'list-deposits',
+  'list-withdrawals',
+  'credit <email> <amount> [account|p2p|coins]',
+];
+
+function userIdByEmail(db: Db, email: string | undefined): string | null {
+  if (!email) return null;
+  const row = sql(db, `SELECT id FROM users WHERE email = ?`).get(email.trim().toLowerCase()) as
+    | { id: string }
+    | undefined;
+  return row?.id ?? null;
+}
+
+function withdrawalByRef(db: Db, ref: string) {
+  const match = /^WD-(\d+)$/i.exec(ref);
+  return (
+    match
+      ? sql(db, `SELECT * FROM withdrawals WHERE withdrawal_no = ?`).get(Number(match[1]))
+      : sql(db, `SELECT * FROM withdrawals WHERE id = ?`).get(ref)
+  ) as { id: string; user_id: string; amount_cents: number; status: string } | undefined;
+}
+
+export function runOperator(db: Db, command: string, args: string[]): OperatorResult {
+  const at = iso(clockNow(db));
+  switch (command) {
+    case 'approve-deposit':
+    case 'reject-deposit': {
+      const id = args[0] ?? '';
+      return db
+        .transaction((): OperatorResult => {
+          const d = sql(db, `SELECT * FROM deposits WHERE id = ?`).get(id) as
+            | { id: string; user_id: string; amount_cents: number; status: string }
+            | undefined;
+          if (!d) return { ok: false, message: `No deposit with id ${id}` };
+          if (d.status !== 'pending') return { ok: false, message: `Deposit ${id} is already ${d.status}` };
+          const approve = command === 'approve-deposit';
+          sql(db, `UPDATE deposits SET status = ?, reviewed_at = ? WHERE id = ?`).run(
+            approve ? 'approved' : 'rejected',
+            at,
+            id,
+          );
+          if (approve) book(db, d.user_id, 'account', d.amount_cents, 'deposit', id, at);
+          return { ok: true, message: `Deposit ${id} ${approve ? 'approved' : 'rejected'}` };
+        })
+        .immediate();
+    }
+    case 'approve-withdrawal':
+    case 'reject-withdrawal': {
+      const ref = args[0] ?? '';
+      return db
+        .transaction((): OperatorResult => {
+          const w = withdrawalByRef(db, ref);
+          if (!w) return { ok: false, message: `No withdrawal ${ref}` };
+          if (w.status !== 'pending' && w.status !== 'processing')
+            return { ok: false, message: `Withdrawal ${ref} is already ${w.status}` };
+          if (command === 'approve-withdrawal') {
+            const hash = `0x${randomBytes(32).toString('hex')}`;
+            sql(db, `UPDATE withdrawals SET status = 'completed', transaction_hash = ?, updated_at = ? WHERE id = ?`).run(
+              hash,
+              at,
+              w.id,
+            );
+            return { ok: true, message: `Withdrawal ${ref} completed`, data: { transactionID: hash } };
+          }
+          const reason = args.slice(1).join(' ').trim() || 'Rejected by operator';
+          sql(db, `UPDATE withdrawals SET status = 'rejected', rejection_reason = ?, updated_at = ? WHERE id = ?`).run(
+            reason,
+            at,
+            w.id,
+          );
+          // The held amount goes back to the member.
+          book(db, w.user_id, 'account', w.amount_cents, 'withdrawal-refund', w.id, at);
+          return { ok: true, message: `Withdrawal ${ref} rejected; $${money(w.amount_cents).toFixed(2)} returned` };
+        })
+        .immediate();
+    }
+    case 'suspend':
+    case 'review':
+    case 'reinstate': {
+      const id = userIdByEmail(db, args[0]);
+      if (!id) return { ok: false, message: `No member with e-mail ${args[0] ?? ''}` };
+      let reason: string | null = args.slice(1).join(' ').trim() || null;
+      let status = 'active';
+      if (command === 'suspend') {
+        status = 'suspended';
+        reason ??= 'Account suspended by operator';
+        // The app tells a suspension from a review by this word in the reason.
+        if (!reason.includes('suspended')) reason = `Account suspended: ${reason}`;
+      } else if (command === 'review') {
+        status = 'review';
+        reason = (reason ?? 'Account under review by operator').replaceAll('suspended', 'held');
+      } else {
+        reason = null;
+      }
+      db.transaction(() => {
+        sql(db, `UPDATE users SET status = ?, status_reason = ? WHERE id = ?`).run(status, reason, id);
+        if (status !== 'active') sql(db, `DELETE FROM sessions WHERE user_id = ?`).run(id);
+      }).immediate();
+      return { ok: true, message: `${args[0]} is now ${status}${reason ? ` (${reason})` : ''}` };
+    }
+    case 'advance-days': {
+      const days = Number(args[0]);
+      if (!Number.isInteger(days) || days < 1 || days > 3650)
+        return { ok: false, message: 'advance-days needs a whole number of days from 1 to 3650' };
+      advanceClock(db, days);
+      return { ok: true, message: `Clock moved forward ${days} day(s); server time is now ${iso(clockNow(db))}` };
+    }
+    case 'list-deposits':
+      return {
+        ok: true,
+        message: 'Deposits',
+        data: sql(
+          db,
+          `SELECT d.id, u.email, d.transaction_id AS transactionId, d.amount_cents / 100.0 AS amount, d.status, d.created_at AS createdAt
+           FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.created_at DESC`,
+        ).all(),
+      };
+    case 'list-withdrawals':
+      return {
+        ok: true,
+        message: 'Withdrawals',
+        data: sql(
+          db,
+          `SELECT w.id, printf('WD-%06d', w.withdrawal_no) AS withdrawalId, u.email, w.amount_cents / 100.0 AS amount,
+             w.network, w.status, w.created_at AS createdAt
+           FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.created_at DESC`,
+        ).all(),
+      };
+    case 'credit': {
+      const id = userIdByEmail(db, args[0]);
+      if (!id) return { ok: false, message: `No member with e-mail ${args[0] ?? ''}` };
+      const wallet = (args[2] ?? 'account') as 'account' | 'p2p' | 'coins';
+      if (!['account', 'p2p', 'coins'].includes(wallet)) return { ok: false, message: 'Wallet must be account, p2p or coins' };
+      const amount =
+        wallet === 'coins'
+          ? /^\d{1,9}$/.test(args[1] ?? '')
+            ? Number(args[1])
+            : null
+          : textToCents(args[1] ?? '');
+      if (!amount) return { ok: false, message: 'Amount must be a positive number' };
+      db.transaction(() => book(db, id, wallet, amount, 'operator-credit', newId(), at)).immediate();
+      return { ok: true, message: `Credited ${args[1]} to ${args[0]} (${wallet})` };
+    }
+    default:
+      return { ok: false, message: `Unknown command. Commands: ${OPERATOR_COMMANDS.join('; ')}` };
+  }
+}
