@@ -1,7 +1,283 @@
-// Placeholder until the screen is built.
+// The member's own profile (the PROFILE tab): record, balance, referrals, referral code,
+// personal information and account status; and the way out (logout).
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import {
+  Ban,
+  BadgeCheck,
+  Calendar,
+  ChevronRight,
+  CircleCheck,
+  CircleX,
+  CreditCard,
+  Gift,
+  LogOut,
+  Mail,
+  Phone,
+  ShieldUser,
+  User,
+  Users,
+  Wallet,
+} from 'lucide-react';
+import { useProfileViewModel } from '../../app/appState';
+import { Routes, useNavigator } from '../../app/navigator';
+import { ApiClient } from '../../services/ApiClient';
+import type { JsonObject } from '../../services/json';
+import { TransactionService } from '../../services/TransactionService';
+import { showNotice } from '../../utils/notices';
+import { useIsMounted } from '../../utils/useIsMounted';
+import {
+  _getTotalReferralCount,
+  avatarLetter,
+  cnicText,
+  isStakingActive,
+  isVerifiedBadge,
+  memberSinceText,
+  roleText,
+} from './profileRules';
+import styles from './ProfileScreen.module.css';
+
+const ReferralLevelsScreen = lazy(() => import('./referrellevel'));
+
+/** How far the page must be pulled down before a release refreshes it. */
+const PULL_TRIGGER_PX = 70;
+
+function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <div className={styles.infoRow}>
+      <span className={styles.iconSquare} aria-hidden>
+        {icon}
+      </span>
+      <div className={styles.infoText}>
+        <span className={styles.infoLabel}>{label}</span>
+        <span className={styles.infoValue}>{value}</span>
+      </div>
+    </div>
+  );
+}
+
+function Badge({ on, label, onIcon, offIcon }: { on: boolean; label: string; onIcon: ReactNode; offIcon: ReactNode }) {
+  return (
+    <div className={styles.badge} data-on={on ? 'true' : 'false'} role="status" aria-label={`${label}: ${on ? 'yes' : 'no'}`}>
+      <span aria-hidden style={{ display: 'inline-flex' }}>
+        {on ? onIcon : offIcon}
+      </span>
+      <span aria-hidden>{label}</span>
+    </div>
+  );
+}
+
+function Avatar({ url, name }: { url: string; name: string }) {
+  const [failed, setFailed] = useState(false);
+  if (url === '' || failed) return <div className={styles.avatar}>{avatarLetter(name)}</div>;
+  return (
+    <div className={styles.avatar}>
+      <img src={url} alt="Profile picture" onError={() => setFailed(true)} />
+    </div>
+  );
+}
+
+function LogoutDialog({ close }: { close: (logout?: boolean) => void }) {
+  return (
+    <div className={styles.dialog}>
+      <h2 className={styles.dialogTitle}>Logout Confirmation</h2>
+      <p className={styles.dialogText}>Are you sure you want to logout?</p>
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.dialogButton} onClick={() => close(false)}>
+          Cancel
+        </button>
+        <button type="button" className={styles.dialogButton} onClick={() => close(true)}>
+          Logout
+        </button>
+      </div>
+    </div>
+  );
+}
 
 export function ProfileScreen() {
-  return <main aria-label="ProfileScreen" style={{ padding: 24 }}>ProfileScreen</main>;
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const viewModel = useProfileViewModel();
+  const [referralLevels, setReferralLevels] = useState<JsonObject>({});
+  const [pull, setPull] = useState(0);
+  const pullStart = useRef<number | null>(null);
+
+  useEffect(() => {
+    const _fetchReferralLevels = async () => {
+      try {
+        if (!isMounted()) return;
+        const token = await ApiClient.getToken();
+        if (!token) return;
+        const result = await TransactionService.fetchReferralLevels(token);
+        if (!isMounted()) return;
+        if (result.success) setReferralLevels(result.data ?? {});
+      } catch {
+        // The count falls back to the record's own referrals list.
+      }
+    };
+    // After the first frame: the profile is loaded (not waited for) and the referral count asked.
+    const frame = requestAnimationFrame(() => {
+      void viewModel.fetchProfile();
+      void _fetchReferralLevels();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [isMounted, viewModel]);
+
+  const _performLogout = async () => {
+    try {
+      await ApiClient.clearToken();
+      if (isMounted()) viewModel.clearProfile();
+      if (isMounted()) navigator.pushNamedAndRemoveAll(Routes.login);
+    } catch (error) {
+      if (isMounted()) {
+        showNotice({
+          message: `Error during logout: ${error instanceof Error ? error.message : String(error)}`,
+          color: 'var(--color-error)',
+          icon: 'error',
+        });
+      }
+    }
+  };
+
+  const _showLogoutConfirmation = async () => {
+    const logout = await navigator.showDialog<boolean>((close) => <LogoutDialog close={close} />, {
+      label: 'Logout Confirmation',
+    });
+    if (logout === true) await _performLogout();
+  };
+
+  const openReferralLevels = () =>
+    void navigator.push(() => (
+      <Suspense fallback={<div className={styles.loading} />}>
+        <ReferralLevelsScreen />
+      </Suspense>
+    ));
+
+  const onTouchStart = (e: TouchEvent<HTMLElement>) => {
+    pullStart.current = e.currentTarget.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchMove = (e: TouchEvent<HTMLElement>) => {
+    if (pullStart.current === null) return;
+    const dy = (e.touches[0]?.clientY ?? pullStart.current) - pullStart.current;
+    setPull(Math.max(0, Math.min(dy, PULL_TRIGGER_PX * 1.5)));
+  };
+  const onTouchEnd = () => {
+    const pulled = pull;
+    pullStart.current = null;
+    setPull(0);
+    if (pulled >= PULL_TRIGGER_PX) void viewModel.refresh();
+  };
+
+  if (viewModel.isLoading) {
+    return (
+      <main className={styles.loading} aria-label="Profile" aria-busy="true">
+        <span className={styles.spinner} role="progressbar" aria-label="Loading profile" />
+      </main>
+    );
+  }
+
+  const record = viewModel.userData;
+  const fullName = viewModel.fullName;
+  const email = viewModel.email;
+  const referralCode = viewModel.referralCode;
+  const memberSince = memberSinceText(record);
+
+  return (
+    <main
+      className={styles.page}
+      aria-label="Profile"
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+    >
+      <div className={styles.pull} style={{ height: pull }} aria-hidden>
+        {pull > 0 && <span className={styles.spinner} style={{ width: 24, height: 24, borderWidth: 3 }} />}
+      </div>
+      <div className={styles.column}>
+        <section className={styles.header} aria-label="Member">
+          <Avatar url={viewModel.profilePictureUrl} name={fullName} />
+          <h1 className={styles.name}>{fullName}</h1>
+          <p className={styles.email}>{email}</p>
+        </section>
+
+        <div className={styles.stats}>
+          <div className={`${styles.card} ${styles.stat}`}>
+            <span className={styles.iconSquare} aria-hidden>
+              <Wallet size={20} />
+            </span>
+            <span className={styles.statValue}>{`${viewModel.tarvoCoins} TARVO`}</span>
+            <span className={styles.statLabel}>Total Balance</span>
+          </div>
+          <div className={`${styles.card} ${styles.stat}`}>
+            <span className={styles.iconSquare} aria-hidden>
+              <Users size={20} />
+            </span>
+            <span className={styles.statValue}>{String(_getTotalReferralCount(referralLevels, record))}</span>
+            <span className={styles.statLabel}>Referrals</span>
+          </div>
+        </div>
+
+        <button type="button" className={`${styles.card} ${styles.codeCard}`} onClick={openReferralLevels}>
+          <span className={styles.iconSquare} aria-hidden>
+            <Gift size={20} />
+          </span>
+          <span className={styles.codeText}>
+            <span>Your Referral Code</span>
+            <span className={styles.code}>{referralCode !== '' ? referralCode : 'Loading...'}</span>
+          </span>
+          <ChevronRight size={22} aria-hidden />
+        </button>
+
+        <section className={styles.card} aria-labelledby="profile-personal">
+          <h2 className={styles.sectionTitle} id="profile-personal">
+            Personal Information
+          </h2>
+          <InfoRow icon={<User size={18} />} label="Full Name" value={fullName} />
+          <InfoRow icon={<Mail size={18} />} label="Email" value={email} />
+          <InfoRow icon={<Phone size={18} />} label="Phone Number" value={viewModel.phoneNumber} />
+          <InfoRow icon={<CreditCard size={18} />} label="CNIC" value={cnicText(record)} />
+          <InfoRow icon={<ShieldUser size={18} />} label="Role" value={roleText(record)} />
+        </section>
+
+        <section className={styles.card} aria-labelledby="profile-status">
+          <h2 className={styles.sectionTitle} id="profile-status">
+            Account Status
+          </h2>
+          <div className={styles.badges}>
+            <Badge
+              on={isVerifiedBadge(record)}
+              label="Verified"
+              onIcon={<BadgeCheck size={18} />}
+              offIcon={<CircleX size={18} />}
+            />
+            <Badge
+              on={isStakingActive(record)}
+              label="Staking Active"
+              onIcon={<CircleCheck size={18} />}
+              offIcon={<Ban size={18} />}
+            />
+          </div>
+          {memberSince !== null && (
+            <>
+              <hr className={styles.divider} />
+              <p className={styles.since} style={{ margin: 0 }}>
+                <Calendar size={18} aria-hidden />
+                {`Member since ${memberSince}`}
+              </p>
+            </>
+          )}
+        </section>
+
+        <button
+          type="button"
+          className={`${styles.card} ${styles.logout}`}
+          onClick={() => void _showLogoutConfirmation()}
+        >
+          <LogOut size={20} aria-hidden />
+          Logout
+        </button>
+      </div>
+    </main>
+  );
 }
 
 export default ProfileScreen;

@@ -248,8 +248,14 @@ export function LoginScreen() {
               Forgot password?
             </button>
           </div>
-          <button type="submit" className={styles.primaryButton} disabled={loading} aria-busy={loading}>
-            {loading ? <span className={styles.spinner} role="progressbar" aria-label="Logging in" /> : 'Login'}
+          <button
+            type="submit"
+            className={styles.primaryButton}
+            disabled={loading}
+            aria-busy={loading}
+            aria-label={loading ? 'Logging in' : undefined}
+          >
+            {loading ? <span className={styles.spinner} aria-hidden /> : 'Login'}
           </button>
           <p className={styles.footer}>
             Don&apos;t have an account?{' '}

@@ -196,9 +196,10 @@ export function OtpVerificationScreen({ email }: { email: string }) {
           className={styles.primaryButton}
           disabled={verifying}
           aria-busy={verifying}
+          aria-label={verifying ? 'Verifying' : undefined}
           onClick={() => void _verifyOtp()}
         >
-          {verifying ? <span className={styles.spinner} role="progressbar" aria-label="Verifying" /> : 'Verify OTP'}
+          {verifying ? <span className={styles.spinner} aria-hidden /> : 'Verify OTP'}
         </button>
         <p className={styles.resendRow} aria-live="polite">
           Didn&apos;t receive the code?{' '}

@@ -1,0 +1,118 @@
+// Mounts one screen as the app would: inside the navigation stack, with the notice host and the
+// app-wide state, on the in-memory device facilities, talking to a scripted local server. Named
+// routes open stand-in screens that show the route and its argument, so a test can see where
+// the screen led.
+import { render, screen, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AppState, AppStateProvider } from '../app/appState';
+import { NavigatorHost, type RouteTable } from '../app/NavigatorHost';
+import { NoticeHost } from '../app/NoticeHost';
+import { Routes, type Navigator, type RouteName } from '../app/navigator';
+import { testSettings } from '../core/config';
+import { noticeQueue, type Notice } from '../utils/notices';
+import { startScriptedServer, type ScriptedServer } from './scriptedServer';
+
+export interface ShownNotice {
+  message: string;
+  kind: Notice['icon'];
+  color: string;
+}
+
+export interface ScreenHarness extends RenderResult {
+  server: ScriptedServer;
+  navigator: Navigator;
+  appState: AppState;
+  /** Every notice shown so far, in order (each one appears when the one before it goes). */
+  notices: ShownNotice[];
+  /** Every notice requested so far, including those still waiting in the queue. */
+  requestedNotices(): ShownNotice[];
+  /** The route a stand-in screen on top shows ("/login" …), or null when a real screen is on top. */
+  currentRoute(): { route: string; argument: string } | null;
+  unmount(): void;
+}
+
+function StandIn({ route, argument }: { route: RouteName; argument: unknown }): ReactNode {
+  return (
+    <main aria-label={`route ${route}`} data-route={route} data-argument={argument === undefined ? '' : String(argument)}>
+      {route}
+    </main>
+  );
+}
+
+function standInRoutes(): RouteTable {
+  const table: Partial<Record<RouteName, (argument: unknown) => ReactNode>> = {};
+  for (const route of Object.values(Routes)) table[route] = (argument) => <StandIn route={route} argument={argument} />;
+  return table as RouteTable;
+}
+
+const openServers = new Set<ScriptedServer>();
+
+/** Closes the scripted servers of every harness (call in afterEach). */
+export async function closeScreenHarnesses(): Promise<void> {
+  const all = [...openServers];
+  openServers.clear();
+  await Promise.all(all.map((s) => s.close()));
+}
+
+export async function renderScreen(
+  build: () => ReactNode,
+  options: { routes?: Partial<RouteTable>; server?: ScriptedServer } = {},
+): Promise<ScreenHarness> {
+  const server = options.server ?? (await startScriptedServer());
+  openServers.add(server);
+  testSettings.setApiOrigin(server.origin);
+  noticeQueue.reset();
+  const notices: ShownNotice[] = [];
+  const requested: ShownNotice[] = [];
+  const toShown = (n: Notice): ShownNotice => ({ message: n.message, kind: n.icon, color: n.color });
+  let lastId = 0;
+  const stopWatching = noticeQueue.subscribe(() => {
+    const current = noticeQueue.getCurrent();
+    if (current !== null && current.id !== lastId) {
+      lastId = current.id;
+      notices.push(toShown(current));
+    }
+  });
+  const originalShow = noticeQueue.show.bind(noticeQueue);
+  noticeQueue.show = (request) => {
+    requested.push({ message: request.message, kind: request.icon ?? 'none', color: request.color });
+    originalShow(request);
+  };
+  const appState = new AppState();
+  let navigator: Navigator | null = null;
+  const routes = { ...standInRoutes(), ...options.routes } as RouteTable;
+  const result = render(
+    <AppStateProvider state={appState}>
+      <NavigatorHost home={build} routes={routes} onReady={(n) => (navigator = n)} />
+      <NoticeHost />
+    </AppStateProvider>,
+  );
+  if (navigator === null) throw new Error('The navigator did not start');
+  const unmount = () => {
+    stopWatching();
+    noticeQueue.show = originalShow;
+    result.unmount();
+    noticeQueue.reset();
+  };
+  return {
+    ...result,
+    server,
+    navigator,
+    appState,
+    notices,
+    requestedNotices: () => [...requested],
+    currentRoute: () => {
+      const visible = screen.queryAllByRole('main').filter((el) => el.closest('[hidden]') === null);
+      const top = visible[visible.length - 1];
+      const route = top?.getAttribute('data-route');
+      if (!top || !route) return null;
+      return { route, argument: top.getAttribute('data-argument') ?? '' };
+    },
+    unmount,
+  };
+}
+
+/** A JSON reply of the scripted server. */
+export function json(status: number, body: unknown): { status: number; body: string; headers: Record<string, string> } {
+  return { status, body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } };
+}
