@@ -64,3 +64,11 @@ export function useNavigator(): Navigator {
   if (nav === null) throw new Error('useNavigator is used outside the navigator');
   return nav;
 }
+
+/** Whether a screen is the top screen of the stack (a modal above it does not count). */
+export const RouteVisibleContext = createContext(true);
+
+/** True while the calling screen is the one shown; false while another screen lies above it. */
+export function useIsTopScreen(): boolean {
+  return useContext(RouteVisibleContext);
+}

@@ -1,0 +1,54 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { BottomNav } from './BottomNav';
+
+// The tab screens are replaced by doubles with their own state, so a test can tell a screen
+// kept as it was from one built afresh.
+vi.mock('./HomeScreen', async () => {
+  const { tabDouble } = await import('./BottomNav.test-double');
+  return { default: tabDouble('HomeScreen') };
+});
+vi.mock('./ProfileScreen', async () => {
+  const { tabDouble } = await import('./BottomNav.test-double');
+  return { default: tabDouble('ProfileScreen') };
+});
+
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+const selectedTabs = () =>
+  screen
+    .getAllByRole('tab')
+    .filter((t) => t.getAttribute('aria-selected') === 'true')
+    .map((t) => t.textContent);
+
+describe('BottomNav', () => {
+  it.each([
+    [0, 'HOME', 'HomeScreen'],
+    [1, 'DEPOSIT', 'TransactionDetailsScreen'],
+    [2, 'STAKE', 'StakeScreen'],
+    [3, 'PROFILE', 'ProfileScreen'],
+    [7, 'HOME', 'HomeScreen'],
+  ])('opens with initialPage %i on %s, showing %s', async (initialPage, label, screenName) => {
+    render(<BottomNav initialPage={initialPage} />);
+    expect(selectedTabs()).toEqual([label]);
+    expect(await screen.findByRole('main', { name: screenName })).toBeInTheDocument();
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+  });
+
+  it('keeps the tab as it is when the current tab is tapped, and builds it afresh after another tab', async () => {
+    render(<BottomNav initialPage={0} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'HomeScreen +1' }));
+    expect(screen.getByText('HomeScreen count 1')).toBeInTheDocument();
+
+    fireEvent.click(tab('HOME'));
+    expect(screen.getByText('HomeScreen count 1')).toBeInTheDocument();
+
+    fireEvent.click(tab('DEPOSIT'));
+    expect(selectedTabs()).toEqual(['DEPOSIT']);
+    expect(await screen.findByRole('main', { name: 'TransactionDetailsScreen' })).toBeInTheDocument();
+    expect(screen.queryByRole('main', { name: 'HomeScreen' })).toBeNull();
+
+    await act(async () => fireEvent.click(tab('HOME')));
+    expect(await screen.findByText('HomeScreen count 0')).toBeInTheDocument();
+    expect(selectedTabs()).toEqual(['HOME']);
+  });
+});

@@ -1,0 +1,390 @@
+// The navigation stack. Every screen entry stays mounted (a screen below keeps its state and
+// scroll position) and only the top one is shown; dialogs and bottom sheets are modal layers
+// above the top screen. The browser's back (one history state per layer) and the Android back
+// button pop the top layer; the last screen is never popped.
+import {
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import * as Dialog from '@radix-ui/react-dialog';
+import { Drawer } from 'vaul';
+import { platform } from '../core/platform';
+import {
+  NavigatorContext,
+  RouteVisibleContext,
+  type ModalOptions,
+  type Navigator,
+  type ReplaceOptions,
+  type RouteName,
+  type ScreenBuilder,
+} from './navigator';
+
+/** Builds the screen of a named route from its argument. */
+export type RouteTable = Readonly<Record<RouteName, (argument: unknown) => ReactNode>>;
+
+interface ScreenEntry {
+  key: number;
+  element: ReactNode;
+  fadeMs: number;
+  resolve: (value: unknown) => void;
+}
+
+interface ModalEntry {
+  key: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: (result?: unknown) => void) => ReactNode;
+  dismissible: boolean;
+  label: string;
+  resolve: (value: unknown) => void;
+}
+
+interface Snapshot {
+  screens: readonly ScreenEntry[];
+  modals: readonly ModalEntry[];
+  /** Screens replaced with a fade: still painted under the new one until its fade ends. */
+  leaving: readonly ScreenEntry[];
+}
+
+const noop = () => {};
+
+/** The stack's state and operations, independent of React so that its rules are plain code. */
+export class NavigatorStore implements Navigator {
+  private snapshot: Snapshot;
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly leaveTimers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  constructor(
+    home: ScreenBuilder,
+    private readonly routes: RouteTable,
+  ) {
+    this.snapshot = { screens: [this.entry(home, 0, noop)], modals: [], leaving: [] };
+  }
+
+  getSnapshot = (): Snapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Screens plus modals: the number of layers the browser history mirrors. */
+  depth(): number {
+    return this.snapshot.screens.length + this.snapshot.modals.length;
+  }
+
+  push<T = unknown>(build: ScreenBuilder): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.entry(build, 0, resolve as (v: unknown) => void);
+      this.set({ ...this.snapshot, screens: [...this.snapshot.screens, entry] });
+    });
+  }
+
+  pushNamed<T = unknown>(route: RouteName, argument?: unknown): Promise<T | undefined> {
+    return this.push<T>(this.builder(route, argument));
+  }
+
+  replace(build: ScreenBuilder, options?: ReplaceOptions): void {
+    const { screens, modals } = this.snapshot;
+    const fadeMs = Math.max(0, options?.fadeMs ?? 0);
+    const old = screens[screens.length - 1];
+    const entry = this.entry(build, fadeMs, noop);
+    const leaving = old !== undefined && fadeMs > 0 ? [...this.snapshot.leaving, old] : this.snapshot.leaving;
+    for (const m of modals) m.resolve(undefined);
+    this.set({ screens: [...screens.slice(0, -1), entry], modals: [], leaving });
+    // Whoever pushed the replaced screen hears nothing back from it.
+    old?.resolve(undefined);
+    if (old !== undefined && fadeMs > 0) this.scheduleLeave(old.key, fadeMs);
+  }
+
+  replaceNamed(route: RouteName, argument?: unknown, options?: ReplaceOptions): void {
+    this.replace(this.builder(route, argument), options);
+  }
+
+  pushAndRemoveAll(build: ScreenBuilder): void {
+    const { screens, modals } = this.snapshot;
+    for (const m of modals) m.resolve(undefined);
+    for (const s of screens) s.resolve(undefined);
+    this.set({ screens: [this.entry(build, 0, noop)], modals: [], leaving: [] });
+  }
+
+  pushNamedAndRemoveAll(route: RouteName, argument?: unknown): void {
+    this.pushAndRemoveAll(this.builder(route, argument));
+  }
+
+  pop(result?: unknown): void {
+    const { screens, modals } = this.snapshot;
+    const modal = modals[modals.length - 1];
+    if (modal !== undefined) {
+      this.closeModal(modal.key, result);
+      return;
+    }
+    if (screens.length <= 1) return;
+    const top = screens[screens.length - 1]!;
+    this.set({ ...this.snapshot, screens: screens.slice(0, -1) });
+    top.resolve(result);
+  }
+
+  canPop(): boolean {
+    return this.snapshot.modals.length > 0 || this.snapshot.screens.length > 1;
+  }
+
+  showDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: ModalOptions,
+  ): Promise<T | undefined> {
+    return this.showModal('dialog', render as ModalEntry['render'], options);
+  }
+
+  showBottomSheet<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: ModalOptions,
+  ): Promise<T | undefined> {
+    return this.showModal('sheet', render as ModalEntry['render'], options);
+  }
+
+  /** Closes one modal (the dialog's own close, a tap outside, a drag down). */
+  closeModal(key: number, result?: unknown): void {
+    const modal = this.snapshot.modals.find((m) => m.key === key);
+    if (modal === undefined) return;
+    this.set({ ...this.snapshot, modals: this.snapshot.modals.filter((m) => m.key !== key) });
+    modal.resolve(result);
+  }
+
+  /** The back gesture: pops the top layer unless that is a modal that may not be dismissed. */
+  back(): void {
+    const top = this.snapshot.modals[this.snapshot.modals.length - 1];
+    if (top !== undefined && !top.dismissible) return;
+    this.pop();
+  }
+
+  dispose(): void {
+    for (const t of this.leaveTimers.values()) clearTimeout(t);
+    this.leaveTimers.clear();
+  }
+
+  private showModal<T>(
+    kind: ModalEntry['kind'],
+    render: ModalEntry['render'],
+    options: ModalOptions | undefined,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const modal: ModalEntry = {
+        key: this.nextKey++,
+        kind,
+        render,
+        dismissible: options?.dismissible ?? true,
+        label: options?.label ?? (kind === 'dialog' ? 'Dialog' : 'Sheet'),
+        resolve: resolve as (v: unknown) => void,
+      };
+      this.set({ ...this.snapshot, modals: [...this.snapshot.modals, modal] });
+    });
+  }
+
+  private builder(route: RouteName, argument: unknown): ScreenBuilder {
+    const build = this.routes[route];
+    if (build === undefined) throw new Error(`Unknown route: ${route}`);
+    return () => build(argument);
+  }
+
+  private entry(build: ScreenBuilder, fadeMs: number, resolve: (v: unknown) => void): ScreenEntry {
+    return { key: this.nextKey++, element: build(), fadeMs, resolve };
+  }
+
+  private scheduleLeave(key: number, ms: number): void {
+    const timer = setTimeout(() => {
+      this.leaveTimers.delete(key);
+      this.set({ ...this.snapshot, leaving: this.snapshot.leaving.filter((e) => e.key !== key) });
+    }, ms);
+    this.leaveTimers.set(key, timer);
+  }
+
+  private set(next: Snapshot): void {
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+// ---- Browser history: one state per layer above the first screen ----
+
+const DEPTH_KEY = 'tarvoDepth';
+
+function historyDepthOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null) {
+    const d = (state as Record<string, unknown>)[DEPTH_KEY];
+    if (typeof d === 'number' && Number.isInteger(d) && d >= 0) return d;
+  }
+  return 0;
+}
+
+function useHistorySync(store: NavigatorStore): void {
+  useEffect(() => {
+    const h = window.history;
+    // Layers above the first screen that the browser history holds states for.
+    let shown = 0;
+    // A traversal we started ourselves; its popstate is not a back press.
+    let pendingTarget: number | null = null;
+    h.replaceState({ ...(h.state as object | null), [DEPTH_KEY]: 0 }, '');
+
+    const sync = () => {
+      const want = store.depth() - 1;
+      if (want > shown) {
+        for (let d = shown + 1; d <= want; d++) h.pushState({ [DEPTH_KEY]: d }, '');
+        shown = want;
+      } else if (want < shown) {
+        pendingTarget = want;
+        const steps = want - shown;
+        shown = want;
+        h.go(steps);
+      }
+    };
+
+    const onPopState = (event: PopStateEvent) => {
+      const reached = historyDepthOf(event.state);
+      if (pendingTarget !== null && reached === pendingTarget) {
+        pendingTarget = null;
+        sync();
+        return;
+      }
+      pendingTarget = null;
+      if (reached < shown) {
+        // Back (possibly several steps at once): pop that many layers.
+        const steps = shown - reached;
+        shown = reached;
+        for (let i = 0; i < steps && store.canPop(); i++) store.back();
+      } else if (reached > shown) {
+        // Forward into layers that are gone: return to where the stack is.
+        pendingTarget = shown;
+        h.go(shown - reached);
+        return;
+      }
+      sync();
+    };
+
+    window.addEventListener('popstate', onPopState);
+    const unsubscribe = store.subscribe(sync);
+    sync();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      unsubscribe();
+    };
+  }, [store]);
+}
+
+// ---- The host ----
+
+function ModalLayer({ store, modal }: { store: NavigatorStore; modal: ModalEntry }): ReactNode {
+  const close = (result?: unknown) => store.closeModal(modal.key, result);
+  const onOpenChange = (open: boolean) => {
+    if (!open && modal.dismissible) close(undefined);
+  };
+  if (modal.kind === 'dialog') {
+    return (
+      <Dialog.Root open onOpenChange={onOpenChange}>
+        <Dialog.Portal>
+          <Dialog.Overlay className="tv-dialog-overlay" />
+          <Dialog.Content
+            className="tv-dialog"
+            aria-describedby={undefined}
+            onInteractOutside={(e) => {
+              if (!modal.dismissible) e.preventDefault();
+            }}
+          >
+            <Dialog.Title className="tv-visually-hidden">{modal.label}</Dialog.Title>
+            {modal.render(close)}
+          </Dialog.Content>
+        </Dialog.Portal>
+      </Dialog.Root>
+    );
+  }
+  return (
+    <Drawer.Root open onOpenChange={onOpenChange} dismissible={modal.dismissible} repositionInputs={false}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="tv-sheet-overlay" />
+        <Drawer.Content className="tv-sheet" aria-describedby={undefined}>
+          <Drawer.Title className="tv-visually-hidden">{modal.label}</Drawer.Title>
+          <div className="tv-sheet-handle" aria-hidden="true" />
+          <div className="tv-sheet-body">{modal.render(close)}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+function RouteLayer({
+  entry,
+  visible,
+  leaving,
+}: {
+  entry: ScreenEntry;
+  visible: boolean;
+  leaving: boolean;
+}): ReactNode {
+  const fading = entry.fadeMs > 0;
+  return (
+    <div
+      className={fading ? 'tv-route tv-route-fade-in' : 'tv-route'}
+      data-route-key={entry.key}
+      data-leaving={leaving ? 'true' : undefined}
+      hidden={!visible && !leaving}
+      inert={!visible}
+      aria-hidden={leaving ? true : undefined}
+      style={fading ? { animationDuration: `${entry.fadeMs}ms` } : undefined}
+    >
+      <RouteVisibleContext.Provider value={visible}>
+        <Suspense fallback={<div className="tv-blank" />}>{entry.element}</Suspense>
+      </RouteVisibleContext.Provider>
+    </div>
+  );
+}
+
+export interface NavigatorHostProps {
+  /** The first screen. */
+  home: ScreenBuilder;
+  routes: RouteTable;
+  /** Receives the navigator once it exists (the app's root uses none; tests do). */
+  onReady?: (navigator: Navigator) => void;
+}
+
+export function NavigatorHost({ home, routes, onReady }: NavigatorHostProps): ReactNode {
+  const [store] = useState(() => new NavigatorStore(home, routes));
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  useHistorySync(store);
+
+  useEffect(() => platform().backButton.subscribe(() => store.back()), [store]);
+  useEffect(() => () => store.dispose(), [store]);
+  useEffect(() => {
+    onReady?.(store);
+  }, [store, onReady]);
+
+  // The context value is the store itself: stable, so no screen re-renders on a stack change.
+  const nav: Navigator = store;
+  const { screens, modals, leaving } = snapshot;
+  const top = screens[screens.length - 1];
+  // Leaving screens are painted first (under everything), then the stack in order.
+  const ordered = useMemo(
+    () => [
+      ...leaving.map((e) => ({ e, leaving: true })),
+      ...screens.map((e) => ({ e, leaving: false })),
+    ],
+    [leaving, screens],
+  );
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div className="tv-navigator">
+        {ordered.map(({ e, leaving: isLeaving }) => (
+          <RouteLayer key={e.key} entry={e} visible={!isLeaving && e === top} leaving={isLeaving} />
+        ))}
+      </div>
+      {modals.map((m) => (
+        <ModalLayer key={m.key} store={store} modal={m} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+export default NavigatorHost;
