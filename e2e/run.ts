@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
+import { loadEnv } from 'vite';
 import { checkApiOrigin } from '../src/core/origin';
 import { Backend } from './lib/backend';
 import { launchChromium, PHONE } from './lib/chromium';
@@ -36,7 +37,8 @@ function fail(message: string): never {
 
 /** The backend origin the build was made for; it must be the local reference backend. */
 function targetBackend(): { origin: string; host: string; port: number } {
-  const check = checkApiOrigin(process.env.VITE_API_ORIGIN);
+  // The same setting the build read: the environment first, then the .env files.
+  const check = checkApiOrigin(process.env.VITE_API_ORIGIN ?? loadEnv('production', repoRoot, 'VITE_').VITE_API_ORIGIN);
   if (!check.ok) fail(check.error);
   const url = new URL(check.origin);
   if (url.protocol !== 'http:') {
@@ -68,7 +70,10 @@ async function run(command: string, args: string[], env: NodeJS.ProcessEnv): Pro
 async function buildHarness(outDir: string): Promise<boolean> {
   if (!existsSync(harnessConfig)) return false;
   const vite = path.join(repoRoot, 'node_modules', '.bin', 'vite');
-  await run(vite, ['build', '--config', harnessConfig, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], process.env);
+  await run(vite, ['build', '--config', harnessConfig, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    ...process.env,
+    VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+  });
   return true;
 }
 
@@ -208,6 +213,9 @@ async function runJourney(
   try {
     context = await browser.newContext({ ...PHONE });
     context.setDefaultTimeout(15_000);
+    // tsx compiles journeys with esbuild's keepNames, which wraps named functions inside a
+    // page.evaluate callback in a `__name(...)` call; the page needs that helper too.
+    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     const page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err.stack ?? String(err)));
     const api = env.apiUrl;

@@ -32,8 +32,13 @@ async function until(
 export function createExpect(page: Page) {
   return {
     /** Fails unless the condition holds. */
-    ok(condition: unknown, message: string): asserts condition {
+    ok(condition: unknown, message: string): void {
       if (!condition) throw new JourneyFailure(message);
+    },
+    /** The value itself; fails when it is null or undefined. */
+    present<T>(value: T | null | undefined, what: string): T {
+      if (value === null || value === undefined) throw new JourneyFailure(`${what} is missing`);
+      return value;
     },
     equal<T>(actual: T, expected: T, what: string): void {
       if (!Object.is(actual, expected)) {

@@ -1,0 +1,292 @@
+// The app shell: the splash of every start, the way to the login screen, BottomNav's tabs and
+// the one-at-a-time notices. The splash journeys run the built app itself; the shell journeys
+// run the journey harness (e2e/harness), which opens BottomNav without a login.
+import type { Page } from 'playwright-core';
+import type { Journey, JourneyContext } from '../lib/types';
+
+const SPLASH_MS = 5000;
+const FADE_MS = 1200;
+/** What the app may take to start after the page's navigation began (scripts, first render). */
+const START_SLACK_MS = 2500;
+
+const LOGIN = 'main[aria-label="Login"]';
+
+/** BottomNav's tabs in bar order, with the accessible name of the screen each shows. */
+const TABS = [
+  { label: 'HOME', screen: /^Home/i, shot: 'shell-home' },
+  { label: 'DEPOSIT', screen: /^(TransactionDetails|Transaction Details|Deposit)/i, shot: 'shell-deposit' },
+  { label: 'STAKE', screen: /^Stake/i, shot: 'shell-stake' },
+  { label: 'PROFILE', screen: /^Profile/i, shot: 'shell-profile' },
+] as const;
+
+/** The visible splash picture: index.html's own copy or SplashScreen's, whichever is on screen. */
+function splashPicture(page: Page) {
+  return page.locator('#boot-splash img, .tv-splash img');
+}
+
+/** The splash picture is 200×200, centred on the 390×844 screen, on white, and has loaded. */
+async function checkSplash(ctx: JourneyContext): Promise<void> {
+  const { page, expect } = ctx;
+  const picture = splashPicture(page).first();
+  await expect.visible(picture, 10_000);
+  await expect.until(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), 'the splash picture has loaded', 10_000);
+  const box = expect.present(await picture.boundingBox(), "the splash picture's box");
+  const viewport = page.viewportSize()!;
+  const near = (a: number, b: number) => Math.abs(a - b) <= 1;
+  expect.ok(
+    near(box.width, 200) && near(box.height, 200),
+    `the splash picture is 200×200, it is ${box.width}×${box.height}`,
+  );
+  expect.ok(
+    near(box.x + box.width / 2, viewport.width / 2) && near(box.y + box.height / 2, viewport.height / 2),
+    `the splash picture is centred, its box is ${JSON.stringify(box)}`,
+  );
+  const background = await page.evaluate(() => {
+    const img = document.querySelector('#boot-splash img, .tv-splash img');
+    let el: Element | null = img?.parentElement ?? null;
+    while (el) {
+      const bg = getComputedStyle(el).backgroundColor;
+      if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+      el = el.parentElement;
+    }
+    return getComputedStyle(document.body).backgroundColor;
+  });
+  expect.equal(background, 'rgb(255, 255, 255)', 'the background behind the splash picture');
+}
+
+/**
+ * Waits for the login screen and answers when it appeared, in milliseconds since the page's
+ * navigation started (the page's own clock).
+ */
+async function loginAppearsAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    (selector) => (document.querySelector(selector) ? performance.now() : false),
+    LOGIN,
+    { timeout: SPLASH_MS + FADE_MS + START_SLACK_MS + 5000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Splash, then the login screen after 5 s, with nothing of the shell in between. */
+async function splashThenLogin(ctx: JourneyContext, shot: string | null): Promise<void> {
+  const { page, expect } = ctx;
+  await page.goto(ctx.appUrl, { waitUntil: 'commit' });
+  await checkSplash(ctx);
+  if (shot) await ctx.screenshot(shot);
+  expect.equal(await page.locator(LOGIN).count(), 0, 'login screens during the splash');
+
+  const at = await loginAppearsAt(page);
+  ctx.log(`the login screen appeared ${Math.round(at)} ms after the navigation began`);
+  expect.ok(at >= SPLASH_MS, `the login screen appeared after ${Math.round(at)} ms, before the 5 s splash had passed`);
+  expect.ok(
+    at <= SPLASH_MS + START_SLACK_MS,
+    `the login screen appeared only after ${Math.round(at)} ms (5 s splash + at most ${START_SLACK_MS} ms to start)`,
+  );
+  expect.equal(await page.locator('[role="tablist"]').count(), 0, 'BottomNav bars on the way to the login screen');
+
+  // The splash has left the stack once the fade is over; the login screen is the only screen.
+  await expect.count(page.locator('.tv-splash, #boot-splash'), 0, FADE_MS + 1500);
+  await expect.visible(page.locator(LOGIN));
+  await ctx.sleep(FADE_MS);
+  const opacity = await page.locator(LOGIN).evaluate((el) => {
+    let value = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) value *= Number(getComputedStyle(e).opacity);
+    return value;
+  });
+  expect.equal(opacity, 1, 'the login screen opacity once the fade is over');
+}
+
+// ---- The shell (harness) ----
+
+function tab(page: Page, label: string) {
+  return page.getByRole('tab', { name: label, exact: true });
+}
+
+/** The screen inside BottomNav's body: its accessible name, and how many screens the body holds. */
+async function shownScreen(page: Page): Promise<{ name: string; count: number }> {
+  return page.evaluate(() => {
+    const panel = document.querySelector('[role="tabpanel"]');
+    const screens = panel ? panel.querySelectorAll('main') : [];
+    return { name: screens[0]?.getAttribute('aria-label') ?? '', count: screens.length };
+  });
+}
+
+async function expectTabShown(ctx: JourneyContext, index: number): Promise<void> {
+  const { page, expect } = ctx;
+  const want = TABS[index]!;
+  let last = { name: '', count: 0 };
+  await expect.until(async () => {
+    last = await shownScreen(page);
+    return last.count === 1 && want.screen.test(last.name);
+  }, `BottomNav shows the ${want.label} tab's screen alone (it shows ${JSON.stringify(last)})`, 10_000);
+  for (const [i, t] of TABS.entries()) {
+    await expect.attribute(tab(page, t.label), 'aria-selected', i === index ? 'true' : 'false');
+  }
+}
+
+/** The selected tab's circle is filled (its gradient layer fully shown) and its label white. */
+async function expectHighlighted(ctx: JourneyContext, label: string): Promise<void> {
+  const { page, expect } = ctx;
+  const read = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[role="tab"]')].map((t) => {
+        const circle = t.querySelector('span');
+        const text = t.textContent?.trim() ?? '';
+        const labelEl = [...t.querySelectorAll('span')].find((s) => s.textContent?.trim() === text && s !== circle);
+        return {
+          text,
+          fill: circle ? Number(getComputedStyle(circle, '::before').opacity) : 0,
+          labelColor: labelEl ? getComputedStyle(labelEl).color : '',
+        };
+      }),
+    );
+  let last: Awaited<ReturnType<typeof read>> = [];
+  await expect.until(async () => {
+    last = await read();
+    return last.every((t) => (t.text === label ? t.fill === 1 && t.labelColor === 'rgb(255, 255, 255)' : t.fill === 0 && t.labelColor !== 'rgb(255, 255, 255)'));
+  }, `only ${label} is highlighted (tabs: ${JSON.stringify(last)})`, 2000);
+}
+
+async function openShell(ctx: JourneyContext, initialPage: number): Promise<void> {
+  ctx.expect.ok(ctx.harnessUrl !== '', 'the journey harness was not built (e2e/harness/vite.config.ts)');
+  await ctx.page.goto(`${ctx.harnessUrl}/?initialPage=${initialPage}`);
+  await ctx.expect.visible(ctx.page.getByRole('tablist'), 10_000);
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'index.html paints the splash before any script runs',
+    async run(ctx) {
+      await ctx.context.route('**/*.js', (route) => route.abort());
+      await ctx.page.goto(ctx.appUrl, { waitUntil: 'load' });
+      await checkSplash(ctx);
+      ctx.expect.equal(await ctx.page.locator('#boot-splash img').count(), 1, 'index.html splash pictures');
+    },
+  },
+  {
+    name: 'the splash, then the login screen after 5 s',
+    async run(ctx) {
+      await splashThenLogin(ctx, 'splash');
+      await ctx.screenshot('login');
+    },
+  },
+  {
+    name: 'a token left from an earlier run still leads through the splash to the login screen',
+    async run(ctx) {
+      await ctx.context.addInitScript(() => {
+        localStorage.setItem('CapacitorStorage.auth_token', 'token-left-from-an-earlier-run');
+        localStorage.setItem('CapacitorStorage.user_id', '42');
+      });
+      const authorized: string[] = [];
+      ctx.page.on('request', (req) => {
+        if (req.headers()['authorization']) authorized.push(req.url());
+      });
+      await splashThenLogin(ctx, null);
+      ctx.expect.equal(authorized.length, 0, `requests sent with the stored token (${authorized.join(', ')})`);
+      const token = await ctx.page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token'));
+      ctx.expect.equal(token, 'token-left-from-an-earlier-run', 'the stored token after the splash');
+    },
+  },
+  {
+    name: 'BottomNav opened with initialPage 1 highlights DEPOSIT',
+    async run(ctx) {
+      await openShell(ctx, 1);
+      await expectTabShown(ctx, 1);
+      await expectHighlighted(ctx, 'DEPOSIT');
+      await ctx.screenshot('shell-deposit');
+      await ctx.axe('BottomNav on the DEPOSIT tab');
+    },
+  },
+  {
+    name: 'switching tabs and back mounts the first tab afresh; tapping the current tab keeps it',
+    async run(ctx) {
+      const { page, expect } = ctx;
+      await openShell(ctx, 0);
+      await expectTabShown(ctx, 0);
+      await expectHighlighted(ctx, 'HOME');
+      const first = expect.present(await page.locator('[role="tabpanel"] main').first().elementHandle(), "the HOME tab's screen");
+      await first.evaluate((el) => el.setAttribute('data-journey-mark', 'first'));
+
+      await tab(page, 'HOME').tap();
+      await ctx.sleep(400);
+      expect.ok(await first.evaluate((el) => el.isConnected), 'tapping the current tab replaced its screen');
+      await expectTabShown(ctx, 0);
+      await ctx.screenshot('shell-home');
+
+      for (const index of [2, 3, 1]) {
+        await tab(page, TABS[index]!.label).tap();
+        await expectTabShown(ctx, index);
+        await expectHighlighted(ctx, TABS[index]!.label);
+        expect.ok(!(await first.evaluate((el) => el.isConnected)), `the HOME screen still exists on the ${TABS[index]!.label} tab`);
+        if (index !== 1) await ctx.screenshot(TABS[index]!.shot);
+      }
+
+      await tab(page, 'HOME').tap();
+      await expectTabShown(ctx, 0);
+      await expectHighlighted(ctx, 'HOME');
+      const marks = await page.locator('[data-journey-mark]').count();
+      expect.equal(marks, 0, 'HOME screens kept from before (it must be built afresh)');
+    },
+  },
+  {
+    name: 'three notices requested together appear one after another, 3 s each',
+    async run(ctx) {
+      const { page, expect } = ctx;
+      await openShell(ctx, 0);
+      await expectTabShown(ctx, 0);
+      const messages: [string, string, string] = ['First notice: saved', 'Second notice: something failed', 'Third notice: be careful'];
+
+      // The page records every change of the notice area with its own clock.
+      await page.evaluate(() => {
+        const host = document.querySelector('.tv-notice-host');
+        if (!host) throw new Error('no notice host on the page');
+        const log: Array<{ t: number; n: number; text: string | null }> = [];
+        (window as unknown as { noticeLog: typeof log }).noticeLog = log;
+        const record = () => {
+          const boxes = host.querySelectorAll('.tv-notice');
+          const text = boxes.length > 0 ? (boxes[boxes.length - 1]!.textContent ?? '') : null;
+          const last = log[log.length - 1];
+          if (!last || last.n !== boxes.length || last.text !== text) log.push({ t: performance.now(), n: boxes.length, text });
+        };
+        new MutationObserver(record).observe(host, { childList: true, subtree: true, characterData: true });
+        record();
+      });
+      await page.evaluate((m) => window.tarvoHarness!.showThreeNotices(m), messages);
+      await expect.text(page.locator('.tv-notice-host'), messages[0]);
+      await ctx.sleep(300);
+      await ctx.screenshot('shell-notice');
+      await ctx.sleep(3 * 3000 + 500);
+
+      const log = (await page.evaluate(() => (window as unknown as { noticeLog: unknown }).noticeLog)) as Array<{
+        t: number;
+        n: number;
+        text: string | null;
+      }>;
+      ctx.log(`notice area: ${log.map((e) => `${Math.round(e.t)} ms ${e.text === null ? '(none)' : JSON.stringify(e.text)}`).join(', ')}`);
+      expect.ok(
+        log.every((e) => e.n <= 1),
+        'more than one notice was on screen at once',
+      );
+      // Spans of time each text was on screen.
+      const spans: Array<{ text: string; from: number; to: number }> = [];
+      for (const [i, e] of log.entries()) {
+        const end = log[i + 1]?.t ?? Number.POSITIVE_INFINITY;
+        if (e.text !== null) spans.push({ text: e.text, from: e.t, to: end });
+      }
+      expect.equal(
+        JSON.stringify(spans.map((s) => s.text)),
+        JSON.stringify(messages),
+        'the notices shown, in order',
+      );
+      for (const s of spans) {
+        const shown = s.to - s.from;
+        expect.ok(shown >= 2800 && shown <= 3400, `"${s.text}" was shown for ${Math.round(shown)} ms, not 3 s`);
+      }
+      for (let i = 1; i < spans.length; i++) {
+        const gap = spans[i]!.from - spans[i - 1]!.to;
+        expect.ok(gap <= 400, `"${spans[i]!.text}" came ${Math.round(gap)} ms after the one before had gone`);
+      }
+      await expect.count(page.locator('.tv-notice'), 0);
+    },
+  },
+];
