@@ -60,6 +60,7 @@ describe('fetchActiveBanners', () => {
   it.each([
     ['204 with an empty body', { status: 204 }, 'Malformed banner response'],
     ['200 with text that is not JSON', { status: 200, body: 'oops' }, 'Malformed banner response'],
+    ['a body that is not UTF-8', { status: 200, headers: { 'content-type': 'application/json' }, body: new Uint8Array([0x7b, 0xff, 0x7d]) }, 'Malformed banner response'],
     ['a top-level array', { status: 200, body: [banner('a')] }, 'Invalid banner API response format'],
     ['404', { status: 404, body: {} }, 'Banner API failed with status 404'],
     ['a redirect status (301)', { status: 301, body: {} }, 'Banner API failed with status 301'],

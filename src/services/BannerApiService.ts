@@ -5,7 +5,7 @@ import { trace } from '../core/trace';
 import { BannerModel } from '../models/BannerModel';
 import { BannerApiException } from './BannerApiException';
 import { isJsonObject, parseJson } from './json';
-import { exchange, TimeoutFailure, type Reply } from './request';
+import { exchange, TimeoutFailure, UnexpectedReply, type Reply } from './request';
 
 export { BannerApiException } from './BannerApiException';
 
@@ -44,6 +44,8 @@ export class BannerApiService {
     } catch (error) {
       if (error instanceof TimeoutFailure) throw new BannerApiException('Banner request timeout');
       if (error instanceof TypeError) throw new BannerApiException('No internet connection');
+      // A body that cannot even be decoded as text is no valid JSON either.
+      if (error instanceof UnexpectedReply) throw new BannerApiException('Malformed banner response');
       throw error;
     }
     if (import.meta.env.DEV) trace(`Status: ${reply.status}`);
