@@ -1,0 +1,184 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../services/ApiClient';
+import type { JsonObject } from '../../services/json';
+import type { RecordedRequest, ScriptedReply } from '../../test/scriptedServer';
+import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../test/renderScreen';
+import { ProfileScreen } from './ProfileScreen';
+
+const fullRecord: JsonObject = {
+  id: 'u-1',
+  fullName: 'Ada Lovelace',
+  email: 'ada@tarvo.app',
+  phoneNumber: '+923001234567',
+  referralCode: 'ADA2024',
+  profilePictureUrl: '',
+  tarvoCoins: '125',
+  role: 'admin',
+  isVerified: true,
+  createdAt: '2024-03-15T10:20:30.000Z',
+  referrals: [{}, {}, {}],
+  roiData: { lockedEntries: [{ status: 'completed' }, { status: 'active' }] },
+};
+
+beforeEach(() => {
+  testPlatform.kv.values.set('auth_token', 'tok-1');
+  testPlatform.kv.values.set('user_id', 'u-1');
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await closeScreenHarnesses();
+});
+
+function backend(record: JsonObject, levels: ScriptedReply = json(200, { success: true, data: { totalCount: '17' } })) {
+  return (req: RecordedRequest): ScriptedReply => {
+    if (req.url === '/api/users/referralLevels') return levels;
+    if (req.url === '/api/users/u-1') return json(200, { success: true, user: record });
+    return json(404, {});
+  };
+}
+
+async function open(record: JsonObject, levels?: ScriptedReply): Promise<ScreenHarness> {
+  const h = await renderScreen(() => <ProfileScreen />);
+  h.server.setDefault(backend(record, levels));
+  return h;
+}
+
+const loaded = () => screen.findByRole('heading', { name: 'Personal Information' });
+const row = (label: string) => screen.getByText(label, { selector: 'span' }).nextElementSibling?.textContent;
+
+describe('ProfileScreen shows the record', () => {
+  it('with a spinner until the record is loaded, then every section', async () => {
+    const h = await open(fullRecord);
+    expect(screen.getByRole('progressbar', { name: 'Loading profile' })).toBeInTheDocument();
+    await loaded();
+    expect(screen.getByRole('heading', { level: 1, name: 'Ada Lovelace' })).toBeInTheDocument();
+    expect(screen.getByText('125 TARVO')).toBeInTheDocument();
+    // "totalCount" given as text wins over the record's list of 3.
+    await waitFor(() => expect(screen.getByText('Referrals').previousElementSibling).toHaveTextContent(/^17$/));
+    expect(screen.getByText('ADA2024')).toBeInTheDocument();
+    expect(row('Full Name')).toBe('Ada Lovelace');
+    expect(row('Email')).toBe('ada@tarvo.app');
+    expect(row('Phone Number')).toBe('+923001234567');
+    expect(row('CNIC')).toBe('N/A');
+    expect(row('Role')).toBe('ADMIN');
+    expect(screen.getByRole('status', { name: 'Verified: yes' })).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: 'Staking Active: yes' })).toBeInTheDocument();
+    expect(screen.getByText('Member since Mar 2024')).toBeInTheDocument();
+    expect(h.server.requests.find((r) => r.url === '/api/users/referralLevels')?.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it.each<[string, JsonObject, ScriptedReply | undefined, Record<string, string | null>]>([
+    [
+      'a lower-case name without picture, no totalCount, completed entries only, no role, no createdAt',
+      { fullName: 'ada', referrals: [1, 2, 3], roiData: { lockedEntries: [{ status: 'completed' }] } },
+      json(200, { success: true, data: { levels: {} } }),
+      { letter: 'A', referrals: '3', staking: 'Staking Active: no', verified: 'Verified: no', role: 'USER', since: null },
+    ],
+    [
+      'a malformed createdAt, a failed referral count and no referrals list',
+      { fullName: 'Bob', createdAt: 'last spring', isVerified: 'yes' },
+      json(500, { message: 'down' }),
+      { letter: 'B', referrals: '0', staking: 'Staking Active: no', verified: 'Verified: no', role: 'USER', since: 'Member since N/A' },
+    ],
+    [
+      'an empty record',
+      {},
+      undefined,
+      { letter: 'T', referrals: '17', staking: 'Staking Active: no', verified: 'Verified: no', role: 'USER', since: null },
+    ],
+  ])('%s', async (_name, record, levels, expected) => {
+    await open(record, levels);
+    await loaded();
+    const header = screen.getByRole('region', { name: 'Member' });
+    expect(header.firstElementChild).toHaveTextContent(new RegExp(`^${expected.letter}$`));
+    await waitFor(() => expect(screen.getByText('Referrals').previousElementSibling).toHaveTextContent(new RegExp(`^${expected.referrals}$`)));
+    expect(screen.getByRole('status', { name: expected.staking! })).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: expected.verified! })).toBeInTheDocument();
+    expect(row('Role')).toBe(expected.role);
+    if (expected.since === null) expect(screen.queryByText(/Member since/)).toBeNull();
+    else expect(screen.getByText(expected.since)).toBeInTheDocument();
+  });
+
+  it('the fallbacks of an empty record', async () => {
+    await open({});
+    await loaded();
+    expect(screen.getByRole('heading', { level: 1, name: 'TARVO DEZUVEDAZOS' })).toBeInTheDocument();
+    expect(screen.getByText('0 TARVO')).toBeInTheDocument();
+    expect(screen.getByText('Loading...')).toBeInTheDocument();
+    expect(row('Phone Number')).toBe('N/A');
+    expect(document.body.textContent).not.toMatch(/undefined|NaN|\[object Object\]/);
+  });
+
+  it('a picture URL shows the picture in place of the letter', async () => {
+    await open({ ...fullRecord, profilePictureUrl: 'https://cdn.tarvo.app/ada.png' });
+    await loaded();
+    expect(screen.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', 'https://cdn.tarvo.app/ada.png');
+  });
+
+  it('the referral code card opens the referral levels screen on top', async () => {
+    const h = await open(fullRecord);
+    await loaded();
+    await userEvent.setup().click(screen.getByRole('button', { name: /Your Referral Code/ }));
+    expect(h.navigator.canPop()).toBe(true);
+  });
+});
+
+describe('ProfileScreen logout', () => {
+  beforeEach(() => {
+    testPlatform.kv.values.set('saved_email', 'ada@tarvo.app');
+    testPlatform.kv.values.set('remember_me', 'true');
+    testPlatform.secure.values.set('saved_password', 'secret123');
+  });
+
+  async function openDialog() {
+    const h = await open(fullRecord);
+    await loaded();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Logout Confirmation' });
+    expect(within(dialog).getByText('Are you sure you want to logout?')).toBeInTheDocument();
+    return { h, user, dialog };
+  }
+
+  it('"Cancel" leaves the session and the screen as they were', async () => {
+    const { h, user, dialog } = await openDialog();
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(testPlatform.kv.values.get('auth_token')).toBe('tok-1');
+    expect(screen.getByRole('heading', { level: 1, name: 'Ada Lovelace' })).toBeInTheDocument();
+    expect(h.currentRoute()).toBeNull();
+  });
+
+  it('closing the dialog from outside (Escape) counts as "Cancel"', async () => {
+    await openDialog();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(testPlatform.kv.values.get('auth_token')).toBe('tok-1');
+  });
+
+  it('"Logout" clears the session, forgets the record, keeps the remembered credentials and opens login alone', async () => {
+    const { h, user, dialog } = await openDialog();
+    await user.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(h.currentRoute()).toEqual({ route: '/login', argument: '' }));
+    expect(h.navigator.canPop()).toBe(false);
+    for (const key of ['auth_token', 'user_id', 'user_email', 'user_otp']) expect(testPlatform.kv.values.has(key)).toBe(false);
+    expect(await ApiClient.getToken()).toBeNull();
+    expect(h.appState.profileViewModel().userData).toBeNull();
+    expect(testPlatform.kv.values.get('saved_email')).toBe('ada@tarvo.app');
+    expect(testPlatform.kv.values.get('remember_me')).toBe('true');
+    expect(testPlatform.secure.values.get('saved_password')).toBe('secret123');
+  });
+
+  it('a failure during logout is reported in red', async () => {
+    const { h, user, dialog } = await openDialog();
+    vi.spyOn(ApiClient, 'clearToken').mockRejectedValue(new Error('storage locked'));
+    await user.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    await waitFor(() =>
+      expect(h.notices).toEqual([{ message: 'Error during logout: storage locked', kind: 'error', color: 'var(--color-error)' }]),
+    );
+    expect(h.currentRoute()).toBeNull();
+  });
+});
