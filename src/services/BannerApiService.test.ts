@@ -79,9 +79,9 @@ describe('fetchActiveBanners', () => {
   });
 
   it('waits 12 s, not 10 s, then fails with "Banner request timeout"', async () => {
-    // At a tenth of the rules: 10 s would be 1 000 ms, 12 s are 1 200 ms.
-    testSettings.setTimeoutScale(0.1);
-    ctx.server.reply({ status: 200, body: { success: true, data: [banner('a')] }, delayMs: 1100 });
+    // At a fifth of the rules: 10 s would be 2 000 ms, 12 s are 2 400 ms.
+    testSettings.setTimeoutScale(0.2);
+    ctx.server.reply({ status: 200, body: { success: true, data: [banner('a')] }, delayMs: 2200 });
     expect(await BannerApiService.fetchActiveBanners('tok', 'u1')).toHaveLength(1);
     ctx.server.reply({ hang: true });
     expect(await failure(BannerApiService.fetchActiveBanners('tok', 'u1'))).toBe('Banner request timeout');
