@@ -169,7 +169,7 @@ const sample = new Uint8Array(frames.reduce((n, f) => n + f.length / 4, 0) * 4);
     o += f.length;
   }
 }
-const palette = quantize(sample, 128);
+const palette = quantize(sample, 256);
 const gif = GIFEncoder();
 frames.forEach((f, k) => {
   gif.writeFrame(applyPalette(f, palette), GIF, GIF, {

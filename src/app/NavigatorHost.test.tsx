@@ -155,7 +155,7 @@ describe('NavigatorHost back', () => {
         label: 'Confirm purchase',
       });
     });
-    expect(screen.getByRole('dialog', { name: 'Confirm purchase' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Confirm purchase' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     await expect(answer).resolves.toBe('yes');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -173,6 +173,7 @@ describe('NavigatorHost back', () => {
   it('keeps a dialog that may not be dismissed on back, and closes a bottom sheet on back', async () => {
     const { nav } = mount();
     act(() => void nav().showDialog(() => <p>Working</p>, { dismissible: false, label: 'Wait' }));
+    expect(await screen.findByRole('dialog', { name: 'Wait' })).toBeInTheDocument();
     act(() => globalThis.testPlatform.pressBack());
     expect(screen.getByRole('dialog', { name: 'Wait' })).toBeInTheDocument();
     act(() => nav().pop());
@@ -182,7 +183,7 @@ describe('NavigatorHost back', () => {
     act(() => {
       sheet = nav().showBottomSheet(() => <p>Gateways</p>, { label: 'Choose a gateway' });
     });
-    expect(screen.getByText('Gateways')).toBeInTheDocument();
+    expect(await screen.findByText('Gateways')).toBeInTheDocument();
     act(() => globalThis.testPlatform.pressBack());
     await expect(sheet).resolves.toBeUndefined();
     expect(screen.queryByText('Gateways')).toBeNull();

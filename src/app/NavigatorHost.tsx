@@ -3,6 +3,7 @@
 // above the top screen. The browser's back (one history state per layer) and the Android back
 // button pop the top layer; the last screen is never popped.
 import {
+  lazy,
   Suspense,
   useEffect,
   useMemo,
@@ -10,8 +11,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import * as Dialog from '@radix-ui/react-dialog';
-import { Drawer } from 'vaul';
 import { platform } from '../core/platform';
 import {
   NavigatorContext,
@@ -23,6 +22,9 @@ import {
   type ScreenBuilder,
 } from './navigator';
 
+// Dialogs and sheets bring their own libraries: those load with the first modal, not at start-up.
+const ModalLayer = lazy(() => import('./ModalLayer'));
+
 /** Builds the screen of a named route from its argument. */
 export type RouteTable = Readonly<Record<RouteName, (argument: unknown) => ReactNode>>;
 
@@ -33,7 +35,7 @@ interface ScreenEntry {
   resolve: (value: unknown) => void;
 }
 
-interface ModalEntry {
+export interface ModalEntry {
   key: number;
   kind: 'dialog' | 'sheet';
   render: (close: (result?: unknown) => void) => ReactNode;
@@ -277,44 +279,6 @@ function useHistorySync(store: NavigatorStore): void {
 
 // ---- The host ----
 
-function ModalLayer({ store, modal }: { store: NavigatorStore; modal: ModalEntry }): ReactNode {
-  const close = (result?: unknown) => store.closeModal(modal.key, result);
-  const onOpenChange = (open: boolean) => {
-    if (!open && modal.dismissible) close(undefined);
-  };
-  if (modal.kind === 'dialog') {
-    return (
-      <Dialog.Root open onOpenChange={onOpenChange}>
-        <Dialog.Portal>
-          <Dialog.Overlay className="tv-dialog-overlay" />
-          <Dialog.Content
-            className="tv-dialog"
-            aria-describedby={undefined}
-            onInteractOutside={(e) => {
-              if (!modal.dismissible) e.preventDefault();
-            }}
-          >
-            <Dialog.Title className="tv-visually-hidden">{modal.label}</Dialog.Title>
-            {modal.render(close)}
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
-    );
-  }
-  return (
-    <Drawer.Root open onOpenChange={onOpenChange} dismissible={modal.dismissible} repositionInputs={false}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="tv-sheet-overlay" />
-        <Drawer.Content className="tv-sheet" aria-describedby={undefined}>
-          <Drawer.Title className="tv-visually-hidden">{modal.label}</Drawer.Title>
-          <div className="tv-sheet-handle" aria-hidden="true" />
-          <div className="tv-sheet-body">{modal.render(close)}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
 function RouteLayer({
   entry,
   visible,
@@ -380,9 +344,13 @@ export function NavigatorHost({ home, routes, onReady }: NavigatorHostProps): Re
           <RouteLayer key={e.key} entry={e} visible={!isLeaving && e === top} leaving={isLeaving} />
         ))}
       </div>
-      {modals.map((m) => (
-        <ModalLayer key={m.key} store={store} modal={m} />
-      ))}
+      {modals.length > 0 && (
+        <Suspense fallback={null}>
+          {modals.map((m) => (
+            <ModalLayer key={m.key} modal={m} close={(result) => store.closeModal(m.key, result)} />
+          ))}
+        </Suspense>
+      )}
     </NavigatorContext.Provider>
   );
 }

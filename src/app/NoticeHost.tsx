@@ -1,6 +1,8 @@
 // The one notice area of the app: shows the notice queue's current notice as a floating box
-// near the bottom of the screen, above BottomNav's bar when that bar is on screen.
+// near the bottom of the screen, above BottomNav's bar when that bar is on screen, and above
+// dialogs and sheets.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { CircleAlert, CircleCheck, Info, TriangleAlert } from 'lucide-react';
 import { noticeQueue, type Notice, type NoticeIcon } from '../utils/notices';
 
@@ -101,7 +103,8 @@ function NoticeBox({ notice }: { notice: Notice }): ReactNode {
 export function NoticeHost(): ReactNode {
   const notice = useSyncExternalStore(noticeQueue.subscribe, noticeQueue.getCurrent);
   const inset = useSyncExternalStore(subscribeInset, bottomInset);
-  return (
+  // In the body, beside the dialogs' portals, so that a notice shows above a dialog's barrier.
+  return createPortal(
     <div
       role="status"
       aria-live="polite"
@@ -117,7 +120,8 @@ export function NoticeHost(): ReactNode {
       }}
     >
       {notice !== null && <NoticeBox key={notice.id} notice={notice} />}
-    </div>
+    </div>,
+    document.body,
   );
 }
 

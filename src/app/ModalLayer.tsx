@@ -1,0 +1,50 @@
+// A dialog (Radix) or a bottom sheet (vaul) of the navigation stack, above the top screen.
+import type { ReactNode } from 'react';
+import * as Dialog from '@radix-ui/react-dialog';
+import { Drawer } from 'vaul';
+import type { ModalEntry } from './NavigatorHost';
+
+export function ModalLayer({
+  modal,
+  close,
+}: {
+  modal: ModalEntry;
+  close: (result?: unknown) => void;
+}): ReactNode {
+  const onOpenChange = (open: boolean) => {
+    if (!open && modal.dismissible) close(undefined);
+  };
+  if (modal.kind === 'dialog') {
+    return (
+      <Dialog.Root open onOpenChange={onOpenChange}>
+        <Dialog.Portal>
+          <Dialog.Overlay className="tv-dialog-overlay" />
+          <Dialog.Content
+            className="tv-dialog"
+            aria-describedby={undefined}
+            onInteractOutside={(e) => {
+              if (!modal.dismissible) e.preventDefault();
+            }}
+          >
+            <Dialog.Title className="tv-visually-hidden">{modal.label}</Dialog.Title>
+            {modal.render(close)}
+          </Dialog.Content>
+        </Dialog.Portal>
+      </Dialog.Root>
+    );
+  }
+  return (
+    <Drawer.Root open onOpenChange={onOpenChange} dismissible={modal.dismissible} repositionInputs={false}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="tv-sheet-overlay" />
+        <Drawer.Content className="tv-sheet" aria-describedby={undefined}>
+          <Drawer.Title className="tv-visually-hidden">{modal.label}</Drawer.Title>
+          <div className="tv-sheet-handle" aria-hidden="true" />
+          <div className="tv-sheet-body">{modal.render(close)}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+export default ModalLayer;
