@@ -19,7 +19,9 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // Closing the server stops new connections, waits for requests in flight, then closes the database.
+    // Closing the server stops new connections, waits for requests in flight, then closes the
+    // database; a client that never reads its answer is cut off after five seconds.
+    setTimeout(() => app.server.closeAllConnections(), 5000).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -108,7 +108,10 @@ export async function startServer(mode: Mode = 'test'): Promise<TestServer> {
     },
     async close() {
       db.close();
-      await app.close();
+      // A response the test did not read to its end keeps its socket busy; do not wait for it.
+      const closing = app.close();
+      setTimeout(() => app.server.closeAllConnections(), 300).unref();
+      await closing;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,97 @@
+// The entry point as a real process: the ready line, the logs, the operator CLI and a clean stop.
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvo-main-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+function start(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string; output: () => string }> {
+  const child = spawn(tsx, ['server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', TARVO_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ready line: ${out}`)), 20000);
+    child.stdout!.on('data', () => {
+      const m = /^Tarvo backend listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, origin: m[1]!, output: () => out });
+      }
+    });
+    child.on('exit', () => reject(new Error(`exited early: ${out}`)));
+  });
+}
+
+describe('npm run server', () => {
+  it('prints the ready line and the demo login, logs no secret, and stops cleanly on SIGTERM', async () => {
+    const { child, origin, output } = await start({ TARVO_MODE: 'development' });
+    const password = 'TarvoDemo2026!';
+    const login = await fetch(`${origin}/api/users/auth`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@tarvo.app', password }),
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    await fetch(`${origin}/api/users/me`, { headers: { Authorization: `Bearer ${token}` } });
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ fullName: 'Log Check', email: 'log@example.com', phoneNumber: '+923001234500', password: 'Sentinel-Pass-77', confirmPassword: 'Sentinel-Pass-77' }))
+      form.append(k, v);
+    form.append('profilePicture', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0])]), 'p.png');
+    expect((await fetch(`${origin}/api/users/register`, { method: 'POST', body: form })).status).toBe(201);
+    const otp = ((await (await fetch(`${origin}/dev/outbox?email=log@example.com`)).json()) as { otp: string }).otp;
+    await fetch(`${origin}/api/users/verify-otp`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'log@example.com', otp: '000000' }) });
+
+    const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+
+    const text = output();
+    expect(text.match(/^Tarvo backend listening on /gm)).toHaveLength(1);
+    expect(text).toContain('demo@tarvo.app');
+    // The demo password is printed once on purpose in development; nothing else secret appears.
+    const logLines = text.split('\n').filter((l) => l.startsWith('{'));
+    expect(logLines.length).toBeGreaterThan(3);
+    for (const line of logLines) {
+      expect(line).not.toContain(password);
+      expect(line).not.toContain('Sentinel-Pass-77');
+      expect(line).not.toContain(token);
+      expect(line).not.toContain(otp);
+    }
+    // The dev outbox is the console and the outbox file.
+    expect(readFileSync(path.join(dataDir, 'outbox.log'), 'utf8')).toContain(`log@example.com ${otp}`);
+  });
+
+  it('runs operator commands against the data directory', () => {
+    const run = (...args: string[]) =>
+      spawnSync(tsx, ['server/src/cli.ts', ...args], { cwd: root, env: { ...process.env, TARVO_DATA_DIR: dataDir }, encoding: 'utf8' });
+    const list = run('list-deposits');
+    expect(list.status).toBe(0);
+    const pending = (JSON.parse(list.stdout.slice(list.stdout.indexOf('['))) as { id: string; status: string }[]).find((d) => d.status === 'pending');
+    expect(pending).toBeDefined();
+    expect(run('approve-deposit', pending!.id).status).toBe(0);
+    expect(run('approve-deposit', pending!.id).status).toBe(1);
+    expect(run('advance-days', '3').stdout).toMatch(/Clock moved forward 3 day/);
+    expect(run('no-such-command').status).toBe(1);
+  });
+
+  it('refuses to bind a development server to a non-loopback address', () => {
+    const r = spawnSync(tsx, ['server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, HOST: '0.0.0.0', PORT: '0', TARVO_DATA_DIR: dataDir, TARVO_MODE: 'development' },
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(/loopback only/);
+  });
+});
