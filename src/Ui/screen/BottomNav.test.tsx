@@ -1,5 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, type RouteTable } from '../../app/NavigatorHost';
+import type { Navigator } from '../../app/navigator';
+import { NoticeHost } from '../../app/NoticeHost';
+import { SnackBarHelper } from '../../utils/SnackBarHelper';
+import { noticeQueue } from '../../utils/notices';
 import { BottomNav } from './BottomNav';
 
 // The tab screens are replaced by doubles with their own state, so a test can tell a screen
@@ -50,5 +55,28 @@ describe('BottomNav', () => {
     await act(async () => fireEvent.click(tab('HOME')));
     expect(await screen.findByText('HomeScreen count 0')).toBeInTheDocument();
     expect(selectedTabs()).toEqual(['HOME']);
+  });
+});
+
+describe('BottomNav and notices', () => {
+  it('keeps notices above the bar while the shell is shown, and not once a screen covers it', () => {
+    let nav!: Navigator;
+    render(
+      <>
+        <NavigatorHost
+          home={() => <BottomNav initialPage={0} />}
+          routes={{} as RouteTable}
+          onReady={(n) => (nav = n)}
+        />
+        <NoticeHost />
+      </>,
+    );
+    act(() => SnackBarHelper.showSuccess('Copied'));
+    const host = document.querySelector<HTMLElement>('.tv-notice-host')!;
+    expect(host).toHaveTextContent('Copied');
+    expect(host.style.bottom).toBe('calc(104px + var(--safe-bottom, 0px))');
+    act(() => void nav.push(() => <main aria-label="Withdraw" />));
+    expect(host.style.bottom).toBe('calc(16px + var(--safe-bottom, 0px))');
+    noticeQueue.reset();
   });
 });
