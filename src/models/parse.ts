@@ -5,6 +5,9 @@ import type { JsonObject, JsonValue } from '../services/json';
 
 const WHOLE_TEXT = /^[+-]?\d+$/;
 const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** What follows the time of day (or a bare date) from its first "Z", "+" or "-": the zone designator. */
+const ZONE_PART = /(?:[T ][\d:.,]*|^[^T ]*?(?=Z))([Z+-].*)$/;
+const WELL_FORMED_ZONE = /^(?:Z|[+-](?:[01]\d|2[0-3])(?::?[0-5]\d)?)$/;
 
 /** A JSON number or numeric text as a real; 0.0 for anything else. */
 export function parseDoubleValue(value: unknown): number {
@@ -25,16 +28,26 @@ export function parseDoubleValue(value: unknown): number {
 export function parseIntValue(value: unknown): number {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return 0;
-    if (Number.isInteger(value)) return value;
-    return Math.sign(value) * Math.round(Math.abs(value));
+    const whole = Number.isInteger(value) ? value : Math.sign(value) * Math.round(Math.abs(value));
+    // An integer has no negative zero (-0.4 and -0 give 0).
+    return whole === 0 ? 0 : whole;
   }
   if (typeof value === 'string') {
     const text = value.trim();
     if (!WHOLE_TEXT.test(text)) return 0;
     const parsed = Number(text);
-    return Number.isFinite(parsed) ? parsed : 0;
+    return Number.isFinite(parsed) && parsed !== 0 ? parsed : 0;
   }
   return 0;
+}
+
+/**
+ * date-fns reads a zone designator it cannot parse ("Zjunk", "+5:30", "+0100+0100") as UTC
+ * instead of refusing the text; such a text is no ISO-8601 date-time.
+ */
+function zoneIsWellFormed(text: string): boolean {
+  const zone = ZONE_PART.exec(text)?.[1];
+  return zone === undefined || WELL_FORMED_ZONE.test(zone);
 }
 
 /** A date-time as is, or an ISO-8601 text; the current time for anything else. */
@@ -42,7 +55,7 @@ export function parseDateValue(value: unknown): Date {
   if (value instanceof Date && isValid(value)) return new Date(value.getTime());
   if (typeof value === 'string') {
     const parsed = parseISO(value);
-    if (isValid(parsed)) return parsed;
+    if (isValid(parsed) && zoneIsWellFormed(value)) return parsed;
   }
   return new Date();
 }

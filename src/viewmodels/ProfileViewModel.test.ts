@@ -127,6 +127,7 @@ describe('ProfileViewModel', () => {
     [{ tarvoCoins: null, wallet: '40' }, 'tarvoCoins', 40],
     [{ tarvoCoins: 12.5 }, 'tarvoCoins', 0],
     [{ tarvoCoins: 'lots' }, 'tarvoCoins', 0],
+    [{ tarvoCoins: '-0' }, 'tarvoCoins', 0],
     [{ tarvoCoins: true }, 'tarvoCoins', 0],
     [{ tarvoCoins: 1e21 }, 'tarvoCoins', 0],
     [{ referralCode: 'ABC' }, 'referralCode', 'ABC'],

@@ -83,7 +83,8 @@ export class ProfileViewModel {
     const text = jsonText(value).trim();
     if (!WHOLE_NUMBER.test(text)) return 0;
     const parsed = Number(text);
-    return Number.isSafeInteger(parsed) ? parsed : 0;
+    // "-0" is 0: a whole number has no negative zero.
+    return Number.isSafeInteger(parsed) && parsed !== 0 ? parsed : 0;
   }
 
   async fetchProfile(): Promise<void> {
