@@ -147,6 +147,37 @@ describe('NavigatorHost back', () => {
     await waitFor(() => expect(mountedScreens()).toEqual(['A']));
   });
 
+  it('keeps the history in step when the app pops twice, or pops and pushes, at once', async () => {
+    const { nav } = mount();
+    const settle = () => new Promise((r) => setTimeout(r, 50));
+    const depth = () => (window.history.state as { tarvoDepth?: number } | null)?.tarvoDepth;
+    act(() => {
+      void nav().push(() => <Counter name="B" />);
+      void nav().push(() => <Counter name="C" />);
+    });
+    expect(depth()).toBe(2);
+    act(() => {
+      nav().pop();
+      nav().pop();
+    });
+    await act(settle);
+    expect(mountedScreens()).toEqual(['A']);
+    expect(depth()).toBe(0);
+
+    act(() => void nav().push(() => <Counter name="B" />));
+    act(() => {
+      nav().pop();
+      void nav().push(() => <Counter name="D" />);
+    });
+    await act(settle);
+    expect(mountedScreens()).toEqual(['A', 'D']);
+    expect(depth()).toBe(1);
+    act(() => window.history.back());
+    await waitFor(() => expect(mountedScreens()).toEqual(['A']));
+    await act(settle);
+    expect(depth()).toBe(0);
+  });
+
   it('closes a dialog above the top screen first, with its result or on back', async () => {
     const { nav } = mount();
     let answer!: Promise<unknown>;

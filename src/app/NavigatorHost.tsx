@@ -226,43 +226,45 @@ function historyDepthOf(state: unknown): number {
 function useHistorySync(store: NavigatorStore): void {
   useEffect(() => {
     const h = window.history;
-    // Layers above the first screen that the browser history holds states for.
-    let shown = 0;
-    // A traversal we started ourselves; its popstate is not a back press.
-    let pendingTarget: number | null = null;
+    // The history state the browser is at: layers above the first screen it holds states for.
+    let position = 0;
+    // A traversal of ours is under way: its popstate is not a back press, and no other history
+    // change is made before it arrives (the browser queues traversals, so they would pile up).
+    let traversing = false;
+    // Set while popping layers for one back press, so that each pop does not re-sync.
+    let popping = false;
     h.replaceState({ ...(h.state as object | null), [DEPTH_KEY]: 0 }, '');
 
     const sync = () => {
+      if (traversing || popping) return;
       const want = store.depth() - 1;
-      if (want > shown) {
-        for (let d = shown + 1; d <= want; d++) h.pushState({ [DEPTH_KEY]: d }, '');
-        shown = want;
-      } else if (want < shown) {
-        pendingTarget = want;
-        const steps = want - shown;
-        shown = want;
-        h.go(steps);
+      if (want > position) {
+        for (let d = position + 1; d <= want; d++) h.pushState({ [DEPTH_KEY]: d }, '');
+        position = want;
+      } else if (want < position) {
+        traversing = true;
+        h.go(want - position);
       }
     };
 
     const onPopState = (event: PopStateEvent) => {
       const reached = historyDepthOf(event.state);
-      if (pendingTarget !== null && reached === pendingTarget) {
-        pendingTarget = null;
-        sync();
-        return;
-      }
-      pendingTarget = null;
-      if (reached < shown) {
+      if (traversing) {
+        traversing = false;
+        position = reached;
+      } else if (reached < position) {
         // Back (possibly several steps at once): pop that many layers.
-        const steps = shown - reached;
-        shown = reached;
-        for (let i = 0; i < steps && store.canPop(); i++) store.back();
-      } else if (reached > shown) {
-        // Forward into layers that are gone: return to where the stack is.
-        pendingTarget = shown;
-        h.go(shown - reached);
-        return;
+        const steps = position - reached;
+        position = reached;
+        popping = true;
+        try {
+          for (let i = 0; i < steps && store.canPop(); i++) store.back();
+        } finally {
+          popping = false;
+        }
+      } else {
+        // Forward into layers that are gone: sync walks back to where the stack is.
+        position = reached;
       }
       sync();
     };
