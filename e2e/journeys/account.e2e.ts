@@ -91,7 +91,7 @@ async function registerMember(ctx: JourneyContext, email: string, password: stri
   form.append('phoneNumber', '+923001234567');
   form.append('password', password);
   form.append('confirmPassword', password);
-  form.append('profilePicture', new Blob([picturePng(16)], { type: 'image/png' }), 'me.png');
+  form.append('profilePicture', new Blob([new Uint8Array(picturePng(16))], { type: 'image/png' }), 'me.png');
   const res = await fetch(`${ctx.apiUrl}/api/users/register`, { method: 'POST', body: form });
   ctx.expect.ok(res.status === 200 || res.status === 201, `registering ${email} answered ${res.status}: ${await res.text()}`);
 }
