@@ -2,6 +2,8 @@
 // login with bearer tokens. Passwords are hashed with scrypt; tokens and codes are kept hashed.
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { clockNow, iso, newId, sha256, sql } from './db.ts';
 import {
@@ -154,6 +156,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       ).run(id, email, fullName, phoneNumber, passwordHash, newReferralCode(ctx), referrer?.id ?? null, picturePath, iso(clockNow(ctx.db)));
     } catch (error) {
       // Two registrations of one e-mail racing each other: the unique index decides.
+      rmSync(path.join(ctx.uploadsDir, path.basename(picturePath)), { force: true });
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
         return fail(reply, 409, 'Email already registered');
       throw error;

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, FRIEND, ledgerMismatches, startServer, type TestServer } from './harness.ts';
 
@@ -71,5 +73,14 @@ describe('concurrent requests', () => {
     expect(end.accountBalance).toBeCloseTo(start.accountBalance - 60 * 0.5, 2);
     expect(end.p2pWallet).toBeCloseTo(start.p2pWallet + unclaimed, 2);
     expect(ledgerMismatches(s.db)).toEqual([]);
+  });
+
+  it('registers one member when the same e-mail arrives several times at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => s.register({ email: 'twice@example.com' })));
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 409, 409, 409, 409, 409]);
+    const rows = s.db.prepare(`SELECT picture_path FROM users WHERE email = 'twice@example.com'`).all();
+    expect(rows).toHaveLength(1);
+    // The refused registrations left no picture behind.
+    expect(readdirSync(path.join(s.dataDir, 'uploads')).filter((f) => f.startsWith('profile-'))).toHaveLength(1);
   });
 });
