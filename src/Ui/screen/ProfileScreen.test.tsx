@@ -98,8 +98,9 @@ describe('ProfileScreen shows the record', () => {
     expect(screen.getByRole('status', { name: expected.staking! })).toBeInTheDocument();
     expect(screen.getByRole('status', { name: expected.verified! })).toBeInTheDocument();
     expect(row('Role')).toBe(expected.role);
-    if (expected.since === null) expect(screen.queryByText(/Member since/)).toBeNull();
-    else expect(screen.getByText(expected.since)).toBeInTheDocument();
+    const since = expected.since;
+    if (since === null || since === undefined) expect(screen.queryByText(/Member since/)).toBeNull();
+    else expect(screen.getByText(since)).toBeInTheDocument();
   });
 
   it('the fallbacks of an empty record', async () => {
