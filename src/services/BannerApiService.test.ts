@@ -63,6 +63,7 @@ describe('fetchActiveBanners', () => {
     ['a body that is not UTF-8', { status: 200, headers: { 'content-type': 'application/json' }, body: new Uint8Array([0x7b, 0xff, 0x7d]) }, 'Malformed banner response'],
     ['a top-level array', { status: 200, body: [banner('a')] }, 'Invalid banner API response format'],
     ['404', { status: 404, body: {} }, 'Banner API failed with status 404'],
+    ['404 whose body is not UTF-8', { status: 404, headers: { 'content-type': 'application/json' }, body: new Uint8Array([0xff]) }, 'Banner API failed with status 404'],
     ['a redirect status (301)', { status: 301, body: {} }, 'Banner API failed with status 301'],
     ['a dropped connection', { drop: true }, 'No internet connection'],
   ])('fails for %s', async (_name, reply, message) => {

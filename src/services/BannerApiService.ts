@@ -5,7 +5,7 @@ import { trace } from '../core/trace';
 import { BannerModel } from '../models/BannerModel';
 import { BannerApiException } from './BannerApiException';
 import { isJsonObject, parseJson } from './json';
-import { exchange, TimeoutFailure, UnexpectedReply, type Reply } from './request';
+import { exchange, TimeoutFailure, type Reply } from './request';
 
 export { BannerApiException } from './BannerApiException';
 
@@ -44,15 +44,14 @@ export class BannerApiService {
     } catch (error) {
       if (error instanceof TimeoutFailure) throw new BannerApiException('Banner request timeout');
       if (error instanceof TypeError) throw new BannerApiException('No internet connection');
-      // A body that cannot even be decoded as text is no valid JSON either.
-      if (error instanceof UnexpectedReply) throw new BannerApiException('Malformed banner response');
       throw error;
     }
     if (import.meta.env.DEV) trace(`Status: ${reply.status}`);
     if (reply.status < 200 || reply.status > 299) {
       throw new BannerApiException(`Banner API failed with status ${reply.status}`);
     }
-    const decoded = parseJson(reply.text);
+    // A body that cannot even be decoded as text is no valid JSON either.
+    const decoded = reply.undecodable ? undefined : parseJson(reply.text);
     if (decoded === undefined) throw new BannerApiException('Malformed banner response');
     if (!isJsonObject(decoded)) throw new BannerApiException('Invalid banner API response format');
     if (decoded.success !== true) return [];

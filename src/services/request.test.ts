@@ -204,3 +204,20 @@ describe('json helpers', () => {
     expect(_extractMessage({ error: false }, 'fb')).toBe('false');
   });
 });
+
+describe('traced replies', () => {
+  it('leave secret members out at any depth and trace other text as it came', async () => {
+    server.reply(
+      { status: 200, body: { success: true, data: { token: 'T-SECRET', user: { id: 'u1' }, list: [{ accessToken: 'A' }] } } },
+      { status: 502, body: '<html>token T-page</html>', headers: { 'Content-Type': 'text/html' } },
+    );
+    const first = await call();
+    expect(first.data).toMatchObject({ data: { token: 'T-SECRET' } });
+    await call();
+    const raws = globalThis.traceLines.filter((l) => l.startsWith('PROBE RAW: '));
+    expect(raws).toEqual([
+      'PROBE RAW: {"success":true,"data":{"user":{"id":"u1"},"list":[{}]}}',
+      'PROBE RAW: <html>token T-page</html>',
+    ]);
+  });
+});

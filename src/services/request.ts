@@ -2,7 +2,7 @@
 // `runOperation`: the try/catch, the time-out, the body decoding and the failure mapping live
 // here once.
 import { timeoutMs } from '../core/config';
-import { trace } from '../core/trace';
+import { trace, traceableReply } from '../core/trace';
 import { _extractMessage, _safeJsonMap, type JsonObject } from './json';
 import { _buildResponse, type ServiceResult } from './ServiceResult';
 
@@ -42,8 +42,10 @@ export interface RequestSpec {
 export interface Reply {
   status: number;
   headers: Headers;
-  /** The body decoded as text. */
+  /** The body decoded as text ('' when it could not be decoded). */
   text: string;
+  /** The body could not be decoded with its charset: the reply is unreadable. */
+  undecodable: boolean;
   /** The body when it is a JSON object. */
   json: JsonObject | null;
 }
@@ -130,14 +132,15 @@ export async function exchange(spec: RequestSpec): Promise<Reply> {
     });
     if (spec.timeoutCoversBody === false) clearTimeout(timer);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    let text: string;
+    let text = '';
+    let undecodable = false;
     try {
       text = decodeBody(bytes, response.headers.get('content-type'), spec.forceUtf8);
     } catch {
       // The decoder's TypeError must not read as a socket failure: the reply arrived, unreadable.
-      throw new UnexpectedReply('the reply body cannot be decoded');
+      undecodable = true;
     }
-    return { status: response.status, headers: response.headers, text, json: _safeJsonMap(text) };
+    return { status: response.status, headers: response.headers, text, undecodable, json: _safeJsonMap(text) };
   } catch (error) {
     if (timedOut) throw new TimeoutFailure();
     throw error;
@@ -168,7 +171,7 @@ function traceRequest(spec: RequestSpec): void {
 function traceReply(spec: RequestSpec, reply: Reply): void {
   if (import.meta.env.DEV) {
     trace(`${spec.tag} ${spec.statusWord ?? 'STATUS'}: ${reply.status}`);
-    trace(`${spec.tag} RAW: ${reply.text}`);
+    trace(`${spec.tag} RAW: ${traceableReply(reply.text)}`);
   }
 }
 
@@ -204,6 +207,7 @@ export async function runSpec(
     return failureResult(error, family);
   }
   traceReply(spec, reply);
+  if (reply.undecodable) return _buildResponse(MESSAGES.serverError, 500, false);
   try {
     return interpret(reply);
   } catch {

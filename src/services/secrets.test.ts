@@ -58,6 +58,10 @@ describe.each([
   ['a success', { status: 200, body: { success: true, data: [] } }],
   ['a missing record', { status: 404, body: { message: 'not here' } }],
   ['an expired session', { status: 401, body: {} }],
+  [
+    'a reply that hands out the token',
+    { status: 200, body: { success: true, token: TOKEN, data: { token: TOKEN, user: { id: 'u1', otp: OTP } } } },
+  ],
 ])('after %s', (_name, reply) => {
   it('no trace line holds the password, the code or the token, though the server received them', async () => {
     await ApiClient.saveToken(TOKEN);
