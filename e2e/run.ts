@@ -4,7 +4,7 @@
 //
 //   npm run build && npm run test:e2e [-- <part of a journey's name> ...]
 import { spawn } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -143,6 +143,7 @@ async function main(): Promise<number> {
     process.once(sig, () => {
       backend.killNow();
       void browser?.close().catch(() => undefined);
+      rmSync(tmp, { recursive: true, force: true });
       process.exit(130);
     });
   }
