@@ -125,8 +125,10 @@ describe('NavigatorHost back', () => {
     act(() => globalThis.testPlatform.pressBack());
     expect(visibleScreens()).toEqual(['B']);
     act(() => globalThis.testPlatform.pressBack());
+    expect(globalThis.testPlatform.exits).toBe(0);
     act(() => globalThis.testPlatform.pressBack());
     expect(mountedScreens()).toEqual(['A']);
+    expect(globalThis.testPlatform.exits).toBe(1);
   });
 
   it('pops on the browser back, and a pop of its own does not pop twice', async () => {

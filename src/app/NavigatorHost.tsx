@@ -321,7 +321,11 @@ export function NavigatorHost({ home, routes, onReady }: NavigatorHostProps): Re
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
   useHistorySync(store);
 
-  useEffect(() => platform().backButton.subscribe(() => store.back()), [store]);
+  useEffect(() => {
+    const backButton = platform().backButton;
+    // On the last screen with nothing above it, back leaves the app as members expect on Android.
+    return backButton.subscribe(() => (store.canPop() ? store.back() : backButton.exitApp()));
+  }, [store]);
   useEffect(() => () => store.dispose(), [store]);
   useEffect(() => {
     onReady?.(store);

@@ -60,6 +60,9 @@ const backButton: BackButton = {
       remove?.();
     };
   },
+  exitApp() {
+    void import('./backButton').then(({ exitNativeApp }) => exitNativeApp());
+  },
 };
 
 let kvPromise: Promise<KeyValueStore> | null = null;

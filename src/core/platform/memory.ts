@@ -50,6 +50,8 @@ export interface MemoryPlatform extends Platform {
   opened: string[];
   /** Simulates a press of the system back button. */
   pressBack(): void;
+  /** How often the app asked to be left. */
+  exits: number;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -62,6 +64,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     nextPicture: null,
     copied: [],
     opened: [],
+    exits: 0,
     keyValueStore: async () => kv,
     secureStore: async () => secure,
     picturePicker: { pickFromGallery: async () => p.nextPicture },
@@ -82,6 +85,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       subscribe: (handler) => {
         backHandlers.add(handler);
         return () => backHandlers.delete(handler);
+      },
+      exitApp: () => {
+        p.exits += 1;
       },
     },
     pressBack: () => {

@@ -40,6 +40,8 @@ export interface LinkOpener {
 export interface BackButton {
   /** Calls `handler` on every press of the system back button; answers the unsubscribe function. */
   subscribe(handler: () => void): () => void;
+  /** Leaves the app, as the back button does on the last screen (a browser keeps its own history). */
+  exitApp(): void;
 }
 
 export interface Platform {
