@@ -8,7 +8,6 @@ import { useNavigator } from '../../../app/navigator';
 import {
   completeNumber,
   DEFAULT_COUNTRY,
-  flagEmoji,
   phoneDigits,
   phoneLengthInvalid,
   searchCountries,
@@ -43,7 +42,7 @@ function CountryList({ onSelect }: { onSelect(country: ParsedCountry): void }) {
           <li key={c.iso2}>
             <button type="button" className={styles.countryItem} onClick={() => onSelect(c)}>
               <span className={styles.flag} aria-hidden>
-                {flagEmoji(c.iso2)}
+                {c.iso2.toUpperCase()}
               </span>
               <span className={styles.countryName}>{c.name}</span>
               <span className={styles.countryCode}>+{c.dialCode}</span>
@@ -86,7 +85,7 @@ export function PhoneField({ label, digits, onDigitsChange, onNumberChange }: Ph
         >
           <ChevronDown size={18} aria-hidden />
           <span className={styles.flag} aria-hidden>
-            {flagEmoji(country.iso2)}
+            {country.iso2.toUpperCase()}
           </span>
           <span aria-hidden>+{country.dialCode}</span>
         </button>

@@ -4,7 +4,6 @@ import {
   COUNTRIES,
   completeNumber,
   DEFAULT_COUNTRY,
-  flagEmoji,
   phoneDigits,
   phoneLengthInvalid,
   referralCodeToSend,
@@ -78,10 +77,6 @@ describe('the phone field rules', () => {
     expect(searchCountries('GB').map((c) => c.iso2)).toContain('gb');
     expect(searchCountries('   ')).toHaveLength(COUNTRIES.length);
     expect(searchCountries('zzzz')).toEqual([]);
-  });
-
-  it('draws a flag from the ISO code', () => {
-    expect(flagEmoji('pk')).toBe('🇵🇰');
   });
 });
 

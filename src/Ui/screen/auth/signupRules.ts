@@ -68,11 +68,6 @@ export function phoneLengthInvalid(country: ParsedCountry, digits: string): bool
   return verdict !== undefined && verdict !== 'INVALID_COUNTRY';
 }
 
-/** The flag of a country as the two regional-indicator letters of its ISO code. */
-export function flagEmoji(iso2: string): string {
-  return [...iso2.toUpperCase()].map((ch) => String.fromCodePoint(0x1f1e6 + ch.charCodeAt(0) - 65)).join('');
-}
-
 export type SignupOutcome = { kind: 'created' } | { kind: 'error'; message: string };
 
 /** What a signup result means for the member. */
