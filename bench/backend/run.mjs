@@ -22,15 +22,18 @@ function startServer() {
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30000);
-    child.stdout.on('data', (d) => {
+    const onData = (d) => {
       out += d;
       const m = /^Tarvo backend listening on (http:\/\/[^\s]+)$/m.exec(out);
       if (m) {
         clearTimeout(timer);
+        // From here on the server's log lines are read and dropped.
+        child.stdout.off('data', onData);
         child.stdout.resume();
         resolve({ child, origin: m[1] });
       }
-    });
+    };
+    child.stdout.on('data', onData);
     child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
   });
 }
