@@ -124,7 +124,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.get('/api/health', async () => ({ status: 'ok' }));
 
-  if (mode !== 'production') devRoutes(app, ctx);
+  // After the plugins, so that an injected fault still carries the CORS headers a browser needs.
+  app.after(() => {
+    if (mode !== 'production') devRoutes(app, ctx);
+  });
   authRoutes(app, ctx);
   userRoutes(app, ctx);
   moneyRoutes(app, ctx);

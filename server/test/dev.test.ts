@@ -28,6 +28,13 @@ describe('fault switch', () => {
     expect((await s.call('POST', '/api/users/auth', { json: DEMO })).status).toBe(200);
   });
 
+  it('answers an injected failure with the CORS headers, so a browser sees the status', async () => {
+    await arm({ path: '/api/users/auth', mode: 'status', status: 500 });
+    const r = await s.call('POST', '/api/users/auth', { json: DEMO, headers: { Origin: 'http://127.0.0.1:5173' } });
+    expect(r.status).toBe(500);
+    expect(r.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+  });
+
   it('delays a call', async () => {
     await arm({ path: '/api/health', mode: 'slow', delayMs: 400 });
     const started = Date.now();
