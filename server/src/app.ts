@@ -59,7 +59,7 @@ export function isAllowedOrigin(origin: string, mode: Mode, allowed: string[]): 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const mode = options.mode;
   const app = Fastify({
-    logger: options.logger ? { level: mode === 'production' ? 'info' : 'info', redact: { paths: REDACT, censor: '[redacted]' } } : false,
+    logger: options.logger ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } } : false,
     bodyLimit: 1024 * 1024,
   });
   const db = openDatabase(options.dataDir);
