@@ -42,7 +42,7 @@ export function settleMember(db: Db, userId: string, now: number): void {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         );
         for (let day = c.accrued_days + 1; day <= lastDay; day++) {
-          insert.run(`ROI-${c.id.slice(0, 6).toUpperCase()}-${day}`, userId, c.id, day, c.amount, earned, percent, c.start_ms + day * DAY_MS);
+          insert.run(`${c.id}-${day}`, userId, c.id, day, c.amount, earned, percent, c.start_ms + day * DAY_MS);
         }
         sql(db, `UPDATE contracts SET accrued_days = ? WHERE id = ?`).run(lastDay, c.id);
       }

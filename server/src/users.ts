@@ -122,7 +122,8 @@ function roiData(ctx: Context, userId: string, now: number) {
   return {
     lockedEntries: contracts.map((c) => contractJson(c, now, totals.get(c.id))),
     dailyRecords: records.map((r) => ({
-      txNo: r.id,
+      txNo: `ROI-${r.contract_id.slice(0, 6).toUpperCase()}-${r.day}`,
+      id: r.id,
       contractId: r.contract_id,
       day: r.day,
       stakedTokens: r.staked,
