@@ -128,7 +128,7 @@ const signupJourney: Journey = {
     await ctx.screenshot('notice-signup-picture-required');
 
     // The searchable country list.
-    await signup.getByRole('button', { name: /Country: Pakistan \+92/ }).click();
+    await signup.getByRole('button', { name: /^PK \+92 \(Pakistan\)/ }).click();
     const dialog = page.getByRole('dialog');
     await expect.visible(dialog);
     await dialog.getByRole('searchbox', { name: 'Search country' }).fill('pak');

@@ -80,14 +80,12 @@ export function PhoneField({ label, digits, onDigitsChange, onNumberChange }: Ph
         <button
           type="button"
           className={styles.countryButton}
-          aria-label={`Country: ${country.name} +${country.dialCode}. Change country`}
+          aria-label={`${country.iso2.toUpperCase()} +${country.dialCode} (${country.name}), change country`}
           onClick={() => void chooseCountry()}
         >
           <ChevronDown size={18} aria-hidden />
-          <span className={styles.flag} aria-hidden>
-            {country.iso2.toUpperCase()}
-          </span>
-          <span aria-hidden>+{country.dialCode}</span>
+          <span className={styles.flag}>{country.iso2.toUpperCase()}</span>{' '}
+          <span>+{country.dialCode}</span>
         </button>
         <input
           id={inputId}

@@ -181,12 +181,12 @@ describe('SignupScreen fields', () => {
     h.server.reply(json(400, { message: 'stop' }));
     const user = await fill({ phone: '5512345' });
     expect(screen.getByText('Invalid Mobile Number')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: /Country: Pakistan \+92/ }));
+    await user.click(screen.getByRole('button', { name: /^PK \+92 \(Pakistan\)/ }));
     const dialog = await screen.findByRole('dialog');
     await user.type(within(dialog).getByRole('searchbox', { name: 'Search country' }), 'icel');
     await user.click(within(dialog).getByRole('button', { name: /Iceland/ }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByRole('button', { name: /Country: Iceland \+354/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^IS \+354 \(Iceland\)/ })).toBeInTheDocument();
     expect(screen.queryByText('Invalid Mobile Number')).toBeNull();
     await submit(user);
     await waitFor(() => expect(signups(h)).toHaveLength(1));
