@@ -136,7 +136,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   bannerRoutes(app, ctx);
 
   app.addHook('onReady', async () => {
-    await seedIfEmpty(ctx, process.env.TARVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);
+    // A production server never carries the built-in demo password: it seeds the demo only when
+    // the operator sets TARVO_DEMO_PASSWORD explicitly.
+    const demoPassword = process.env.TARVO_DEMO_PASSWORD || (mode === 'production' ? '' : DEFAULT_DEMO_PASSWORD);
+    if (demoPassword) await seedIfEmpty(ctx, demoPassword);
   });
   app.addHook('onClose', async () => {
     db.close();

@@ -87,6 +87,8 @@ describe('production mode', () => {
       expect((await p.call('POST', '/dev/operator', { json: { command: 'advance-days', args: ['1'] } })).status).toBe(404);
       const r = await p.call('GET', '/api/health', { headers: { Origin: 'http://localhost:39211' } });
       expect(r.headers.get('access-control-allow-origin')).toBeNull();
+      const demo = await p.call('POST', '/api/users/auth', { json: { email: 'demo@tarvo.app', password: 'TarvoDemo2026!' } });
+      expect(demo.status).toBe(401);
     } finally {
       await p.close();
     }
