@@ -152,6 +152,13 @@ const signupJourney: Journey = {
     await ctx.screenshot('otp');
     await axeScreen(ctx, 'the OTP screen');
 
+    // The backend allows a new code only a minute after the last one: the failed resend shows
+    // its message and starts no cooldown (the countdown itself is shown by the component tests).
+    await otp.getByRole('button', { name: 'Resend OTP' }).click();
+    await notice(ctx, 'Please wait');
+    await ctx.screenshot('notice-otp-resend-refused');
+    await expect.visible(otp.getByRole('button', { name: 'Resend OTP' }));
+
     const sent = expect.present(await ctx.outbox(email), `the code sent to ${email}`);
     // A wrong code first: the boxes empty for a new try.
     const wrong = sent.otp === '000000' ? '111111' : '000000';
@@ -238,7 +245,7 @@ const rememberJourney: Journey = {
 };
 
 const failuresJourney: Journey = {
-  name: 'a wrong password, a suspended member and a stopped backend each show their notice',
+  name: 'a wrong password, a suspended member, an unverified member and a stopped backend each get their notice',
   timeoutMs: 120_000,
   async run(ctx) {
     const { page, expect } = ctx;
@@ -260,6 +267,18 @@ const failuresJourney: Journey = {
     await page.locator(LOGIN).getByLabel('Email Address').fill('');
     await page.locator(LOGIN).getByRole('button', { name: 'Login' }).click();
     await notice(ctx, 'Email and password are required');
+
+    // A member who has not confirmed the e-mail yet is sent to the code, with nothing stored.
+    const unverified = uniqueEmail('unverified');
+    await registerMember(ctx, unverified, password);
+    await login(page, unverified, password);
+    await notice(ctx, 'Please verify your email to continue');
+    await expect.visible(page.locator(OTP), 10_000);
+    await expect.text(page.locator(OTP), unverified);
+    expect.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token')), null, 'a token stored for an unverified member');
+    await ctx.screenshot('otp-after-unverified-login');
+    await page.locator(OTP).getByRole('button', { name: 'Back to login' }).click();
+    await expect.visible(page.locator(LOGIN));
 
     await ctx.stopBackend();
     await login(page, ctx.demo.email, ctx.demo.password);
