@@ -1,6 +1,6 @@
 // The member's own profile (the PROFILE tab): record, balance, referrals, referral code,
 // personal information and account status; and the way out (logout).
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { lazy, Suspense, useEffect, useId, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import {
   Ban,
   BadgeCheck,
@@ -100,6 +100,8 @@ export function ProfileScreen() {
   const [referralLevels, setReferralLevels] = useState<JsonObject>({});
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
+  const personalId = useId();
+  const statusId = useId();
 
   useEffect(() => {
     const _fetchReferralLevels = async () => {
@@ -227,8 +229,8 @@ export function ProfileScreen() {
           <ChevronRight size={22} aria-hidden />
         </button>
 
-        <section className={styles.card} aria-labelledby="profile-personal">
-          <h2 className={styles.sectionTitle} id="profile-personal">
+        <section className={styles.card} aria-labelledby={personalId}>
+          <h2 className={styles.sectionTitle} id={personalId}>
             Personal Information
           </h2>
           <InfoRow icon={<User size={18} />} label="Full Name" value={fullName} />
@@ -238,8 +240,8 @@ export function ProfileScreen() {
           <InfoRow icon={<ShieldUser size={18} />} label="Role" value={roleText(record)} />
         </section>
 
-        <section className={styles.card} aria-labelledby="profile-status">
-          <h2 className={styles.sectionTitle} id="profile-status">
+        <section className={styles.card} aria-labelledby={statusId}>
+          <h2 className={styles.sectionTitle} id={statusId}>
             Account Status
           </h2>
           <div className={styles.badges}>

@@ -93,6 +93,8 @@ describe('LoginScreen failures', () => {
     const user = await fillAndLogin(h, 'demo@tarvo.app', 'x');
     const button = screen.getByRole('button', { name: 'Logging in' });
     expect(button).toBeDisabled();
+    // The way to signup is closed too: the reply would otherwise lead on from under another screen.
+    expect(screen.getByRole('button', { name: 'Sign Up' })).toBeDisabled();
     await user.click(button);
     await waitFor(() => expect(h.notices).toHaveLength(1));
     expect(loginRequests(h)).toHaveLength(1);

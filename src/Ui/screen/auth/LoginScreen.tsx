@@ -262,6 +262,7 @@ export function LoginScreen() {
             <button
               type="button"
               className={`${styles.linkButton} ${styles.semiBold}`}
+              disabled={loading}
               onClick={() => void navigator.pushNamed(Routes.signup)}
             >
               Sign Up
