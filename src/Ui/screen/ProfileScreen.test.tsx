@@ -119,6 +119,33 @@ describe('ProfileScreen shows the record', () => {
     expect(screen.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', 'https://cdn.tarvo.app/ada.png');
   });
 
+  it('pulling the page down reloads the record, not the referral count', async () => {
+    const h = await open(fullRecord);
+    await loaded();
+    const page = screen.getByRole('main', { name: 'Profile' });
+    const count = (path: string) => h.server.requests.filter((r) => r.url === path).length;
+    await waitFor(() => expect(count('/api/users/referralLevels')).toBe(1));
+    expect(count('/api/users/u-1')).toBe(1);
+    h.server.setDefault(backend({ ...fullRecord, fullName: 'Ada King' }));
+    fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 120 }] });
+    fireEvent.touchEnd(page);
+    expect(await screen.findByRole('heading', { level: 1, name: 'Ada King' })).toBeInTheDocument();
+    expect(count('/api/users/u-1')).toBe(2);
+    expect(count('/api/users/referralLevels')).toBe(1);
+  });
+
+  it('a short pull does not reload', async () => {
+    const h = await open(fullRecord);
+    await loaded();
+    const page = screen.getByRole('main', { name: 'Profile' });
+    fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 40 }] });
+    fireEvent.touchEnd(page);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(h.server.requests.filter((r) => r.url === '/api/users/u-1')).toHaveLength(1);
+  });
+
   it('the referral code card opens the referral levels screen on top', async () => {
     const h = await open(fullRecord);
     await loaded();
