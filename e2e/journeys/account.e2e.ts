@@ -55,6 +55,8 @@ async function axeScreen(ctx: JourneyContext, label: string): Promise<void> {
 /** The notice on screen shows this text. */
 async function notice(ctx: JourneyContext, text: string): Promise<void> {
   await ctx.expect.text(ctx.page.locator('.tv-notice'), text, 12_000);
+  // Let its short entrance animation end, so that a screenshot shows it as the member reads it.
+  await ctx.sleep(250);
 }
 
 async function login(page: Page, email: string, password: string, remember = false): Promise<void> {
