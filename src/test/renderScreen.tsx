@@ -46,9 +46,11 @@ function standInRoutes(): RouteTable {
 }
 
 const openServers = new Set<ScriptedServer>();
+const cleanups: Array<() => void> = [];
 
-/** Closes the scripted servers of every harness (call in afterEach). */
+/** Undoes every harness: notice watchers, and the scripted servers (call in afterEach). */
 export async function closeScreenHarnesses(): Promise<void> {
+  for (const undo of cleanups.splice(0).reverse()) undo();
   const all = [...openServers];
   openServers.clear();
   await Promise.all(all.map((s) => s.close()));
@@ -73,11 +75,16 @@ export async function renderScreen(
       notices.push(toShown(current));
     }
   });
-  const originalShow = noticeQueue.show.bind(noticeQueue);
-  noticeQueue.show = (request) => {
+  const originalShow = noticeQueue.show;
+  noticeQueue.show = function (this: typeof noticeQueue, request) {
     requested.push({ message: request.message, kind: request.icon ?? 'none', color: request.color });
-    originalShow(request);
+    originalShow.call(this, request);
   };
+  cleanups.push(() => {
+    stopWatching();
+    noticeQueue.show = originalShow;
+    noticeQueue.reset();
+  });
   const appState = new AppState();
   let navigator: Navigator | null = null;
   const routes = { ...standInRoutes(), ...options.routes } as RouteTable;
@@ -90,9 +97,7 @@ export async function renderScreen(
   if (navigator === null) throw new Error('The navigator did not start');
   const unmount = () => {
     stopWatching();
-    noticeQueue.show = originalShow;
     result.unmount();
-    noticeQueue.reset();
   };
   return {
     ...result,
