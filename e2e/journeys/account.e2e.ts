@@ -28,6 +28,25 @@ function picturePng(size = 64): Buffer {
   return PNG.sync.write(png);
 }
 
+/** A noisy 160×160 JPEG at quality 1.0, drawn by the page's own canvas. */
+async function jpegAtFullQuality(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 160;
+    const g = canvas.getContext('2d')!;
+    for (let y = 0; y < 160; y += 4) {
+      for (let x = 0; x < 160; x += 4) {
+        g.fillStyle = `rgb(${(x * 7 + y * 3) % 256}, ${(x * y) % 256}, ${(x + y * 11) % 256})`;
+        g.fillRect(x, y, 4, 4);
+      }
+    }
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 1));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
 function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}@tarvo.app`;
 }
@@ -139,9 +158,12 @@ const signupJourney: Journey = {
     await dialog.getByRole('button', { name: /Pakistan/ }).click();
     await expect.hidden(dialog);
 
+    // A JPEG from the "gallery" (drawn by the browser at full quality): the app re-encodes it at
+    // quality 85 and uploads it under its own name.
+    const original = await jpegAtFullQuality(page);
     const chooser = page.waitForEvent('filechooser');
     await signup.getByRole('button', { name: 'Upload' }).click();
-    await (await chooser).setFiles({ name: 'grace.png', mimeType: 'image/png', buffer: picturePng() });
+    await (await chooser).setFiles({ name: 'Grace.JPG', mimeType: 'image/jpeg', buffer: original });
     await expect.visible(signup.getByText('Image selected'));
     await expect.visible(signup.getByRole('img', { name: 'Selected profile picture' }));
     await ctx.screenshot('signup');
@@ -182,6 +204,21 @@ const signupJourney: Journey = {
     await notice(ctx, 'Login successful');
     await throughBannerToShell(ctx, null);
     await ctx.screenshot('shell-after-signup');
+
+    // The picture the backend keeps is the re-encoded JPEG.
+    const auth = await fetch(`${ctx.apiUrl}/api/users/auth`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const record = ((await auth.json()) as { data?: { user?: { profilePictureUrl?: string } } }).data?.user;
+    const url = expect.present(record?.profilePictureUrl, 'the new member\'s picture URL');
+    const kept = Buffer.from(await (await fetch(new URL(url, ctx.apiUrl))).arrayBuffer());
+    expect.ok(kept[0] === 0xff && kept[1] === 0xd8, 'the uploaded picture is a JPEG');
+    expect.ok(
+      kept.length < original.length,
+      `the uploaded picture (${kept.length} bytes) is the quality-85 copy, smaller than the picked one (${original.length} bytes)`,
+    );
   },
 };
 
