@@ -1,21 +1,17 @@
 // Peer-to-peer transfers between members, with the stored token.
 import { ApiClient } from './ApiClient';
 import { encodeJsonBody, JsonReal } from './json';
-import { localFailure, mapStatus, MESSAGES, runOperation, type RequestSpec, type StatusRules } from './request';
+import { localFailure, mapStatus, runOperation, type RequestSpec } from './request';
 import {
   _buildResponse,
   _extractMessage,
   _safeJsonMap,
-  dataObjectOrWhole,
   endpoint,
+  storedTokenRules,
   TEN_SECONDS,
   withJsonCharset,
 } from './serviceSupport';
 import type { ServiceResult } from './ServiceResult';
-
-function rules(success: number[], fallback: string): StatusRules {
-  return { success, fixed: { 401: MESSAGES.loginAgain }, fallback, data: dataObjectOrWhole };
-}
 
 export class P2PService {
   static readonly _buildResponse = _buildResponse;
@@ -46,7 +42,7 @@ export class P2PService {
           timeout: TEN_SECONDS,
         };
       },
-      (reply) => mapStatus(reply, rules([200, 201], 'Transfer failed. Please try again.')),
+      (reply) => mapStatus(reply, storedTokenRules([200, 201], 'Transfer failed. Please try again.')),
     );
   }
 
@@ -60,7 +56,7 @@ export class P2PService {
         headers: await ApiClient.authHeaders(),
         timeout: TEN_SECONDS,
       }),
-      (reply) => mapStatus(reply, rules([200], 'Failed to fetch P2P transfer history. Please try again.')),
+      (reply) => mapStatus(reply, storedTokenRules([200], 'Failed to fetch P2P transfer history. Please try again.')),
     );
   }
 }

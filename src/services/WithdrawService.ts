@@ -1,21 +1,17 @@
 // Withdrawal requests to a BEP20 or TRC20 wallet, with the stored token.
 import { ApiClient } from './ApiClient';
 import { encodeJsonBody, JsonReal } from './json';
-import { localFailure, mapStatus, MESSAGES, runOperation, type RequestSpec, type StatusRules } from './request';
+import { localFailure, mapStatus, runOperation, type RequestSpec } from './request';
 import {
   _buildResponse,
   _extractMessage,
   _safeJsonMap,
-  dataObjectOrWhole,
   endpoint,
+  storedTokenRules,
   TEN_SECONDS,
   withJsonCharset,
 } from './serviceSupport';
 import type { ServiceResult } from './ServiceResult';
-
-function rules(success: number[], fallback: string): StatusRules {
-  return { success, fixed: { 401: MESSAGES.loginAgain }, fallback, data: dataObjectOrWhole };
-}
 
 export class WithdrawService {
   static readonly _buildResponse = _buildResponse;
@@ -40,7 +36,7 @@ export class WithdrawService {
           timeout: TEN_SECONDS,
         };
       },
-      (reply) => mapStatus(reply, rules([200, 201], 'Withdrawal request failed. Please try again.')),
+      (reply) => mapStatus(reply, storedTokenRules([200, 201], 'Withdrawal request failed. Please try again.')),
     );
   }
 
@@ -54,7 +50,7 @@ export class WithdrawService {
         headers: await ApiClient.authHeaders(),
         timeout: TEN_SECONDS,
       }),
-      (reply) => mapStatus(reply, rules([200], 'Failed to fetch withdrawal history. Please try again.')),
+      (reply) => mapStatus(reply, storedTokenRules([200], 'Failed to fetch withdrawal history. Please try again.')),
     );
   }
 }

@@ -3,7 +3,7 @@
 import { apiOrigin } from '../core/config';
 import type { PickedPicture } from '../core/platform/types';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
-import type { Reply } from './request';
+import { MESSAGES, type Reply, type StatusRules } from './request';
 
 export { _buildResponse } from './ServiceResult';
 export { _extractMessage, _safeJsonMap } from './json';
@@ -92,4 +92,12 @@ export function dataObjectOrWhole(reply: Reply): JsonObject | null {
 /** The decoded reply object, or an empty object when the body is not one. */
 export function wholeOrEmpty(reply: Reply): JsonObject {
   return reply.json ?? {};
+}
+
+/**
+ * The status rules of the transfer and withdrawal calls (stored token): 401 asks for a new login,
+ * and a success carries the reply's "data" object, else the whole reply.
+ */
+export function storedTokenRules(success: number[], fallback: string): StatusRules {
+  return { success, fixed: { 401: MESSAGES.loginAgain }, fallback, data: dataObjectOrWhole };
 }
