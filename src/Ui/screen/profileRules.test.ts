@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../services/json';
 import {
   _formatDate,
@@ -27,12 +27,29 @@ describe('_getTotalReferralCount', () => {
 });
 
 describe('_formatDate and the member-since line', () => {
+  // West of UTC, so that reading a zoned time as local time would give the month before.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it('runs west of UTC', () => {
+    expect(new Date('2024-03-01T00:00:00Z').getMonth()).toBe(1);
+  });
+
   it.each([
     ['2024-03-15T10:20:30.000Z', 'Mar 2024'],
     ['2024-03-01T00:00:00Z', 'Mar 2024'],
     ['2023-12-31T23:59:59.999Z', 'Dec 2023'],
     ['2025-01-05', 'Jan 2025'],
     ['2024-07-04 12:00:00', 'Jul 2024'],
+    ['2024-03-01 00:30:00Z', 'Mar 2024'],
+    ['2024-03-01 00:30:00+00:00', 'Mar 2024'],
+    ['2024-03-01T00:30:00', 'Mar 2024'],
     ['2024-13-01T00:00:00Z', 'N/A'],
     ['yesterday', 'N/A'],
     ['15/03/2024', 'N/A'],

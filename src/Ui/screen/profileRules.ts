@@ -46,8 +46,9 @@ export function _formatDate(text: string): string {
   const trimmed = text.trim();
   const date = parseISO(trimmed);
   if (!isValid(date)) return 'N/A';
-  // A time with a zone (Z or an offset) is read in UTC; one without, as local time.
-  const zoned = /T.*(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/.test(trimmed);
+  // A time with a zone (Z or an offset) is read in UTC; one without, as local time. The time
+  // may follow the date after a "T" or a space.
+  const zoned = /[T ].*(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/.test(trimmed);
   const month = zoned ? date.getUTCMonth() : date.getMonth();
   const year = zoned ? date.getUTCFullYear() : date.getFullYear();
   return `${MONTHS[month]} ${year}`;
