@@ -24,6 +24,7 @@ import { ApiClient } from '../../services/ApiClient';
 import type { JsonObject } from '../../services/json';
 import { TransactionService } from '../../services/TransactionService';
 import { showNotice } from '../../utils/notices';
+import { failureText } from './failureText';
 import { useIsMounted } from '../../utils/useIsMounted';
 import {
   _getTotalReferralCount,
@@ -132,7 +133,7 @@ export function ProfileScreen() {
     } catch (error) {
       if (isMounted()) {
         showNotice({
-          message: `Error during logout: ${error instanceof Error ? error.message : String(error)}`,
+          message: `Error during logout: ${failureText(error)}`,
           color: 'var(--color-error)',
           icon: 'error',
         });

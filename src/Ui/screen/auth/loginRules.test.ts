@@ -97,9 +97,17 @@ describe('loginFailureNotice', () => {
 });
 
 describe('thrownLoginMessage', () => {
-  it('tells a socket-level failure from anything else', () => {
-    expect(thrownLoginMessage(new TypeError('Failed to fetch'))).toBe('No internet connection');
-    expect(thrownLoginMessage(new Error('disk full'))).toBe('Error: disk full');
-    expect(thrownLoginMessage('odd')).toBe('Error: odd');
+  it.each<[string, unknown, string]>([
+    ['a socket-level failure', new TypeError('Failed to fetch'), 'No internet connection'],
+    ['an error', new Error('disk full'), 'Error: disk full'],
+    ['an error without a message', new RangeError(''), 'Error: RangeError'],
+    ['a text', 'odd', 'Error: odd'],
+    // Plugins may reject with plain objects; nothing shows "[object Object]" or "undefined".
+    ['an object with a message', { code: 'E_LOCKED', message: 'keystore locked' }, 'Error: keystore locked'],
+    ['an object without one', { code: 'E_LOCKED' }, 'Error: unknown error'],
+    ['undefined', undefined, 'Error: unknown error'],
+    ['null', null, 'Error: unknown error'],
+  ])('%s', (_name, error, text) => {
+    expect(thrownLoginMessage(error)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 // The login screen's rules that are more than layout: the e-mail pattern, the lenient boolean,
 // what a login reply's data yields, and which notice a failed login shows.
 import type { JsonObject, JsonValue } from '../../../services/json';
+import { failureText } from '../failureText';
 
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
@@ -97,5 +98,5 @@ export function loginFailureNotice(statusCode: number, message: string): LoginFa
 /** The notice text of a failure thrown while a login result was handled. */
 export function thrownLoginMessage(error: unknown): string {
   if (error instanceof TypeError) return 'No internet connection';
-  return `Error: ${error instanceof Error ? error.message : String(error)}`;
+  return `Error: ${failureText(error)}`;
 }
