@@ -64,4 +64,16 @@ describe('NoticeHost', () => {
     act(() => vi.advanceTimersByTime(1500));
     expect(shown()).toBe('');
   });
+
+  it('gives options passed as undefined their defaults: no icon, white text, 3 s', () => {
+    render(<NoticeHost />);
+    act(() => showNotice({ message: 'Saved', color: '#333', icon: undefined, durationMs: undefined, textColor: undefined }));
+    const box = screen.getByRole('status').firstElementChild as HTMLElement;
+    expect(box.querySelector('svg')).toBeNull();
+    expect(box.style.color).toBe('white');
+    act(() => vi.advanceTimersByTime(2999));
+    expect(shown()).toBe('Saved');
+    act(() => vi.advanceTimersByTime(1));
+    expect(shown()).toBe('');
+  });
 });

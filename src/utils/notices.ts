@@ -28,11 +28,13 @@ class NoticeQueue {
   private readonly listeners = new Set<Listener>();
 
   show(request: NoticeRequest): void {
+    // A field given as undefined takes its default too (spreading it would blank the default).
     this.waiting.push({
-      icon: 'none',
-      durationMs: 3000,
-      textColor: 'white',
-      ...request,
+      message: request.message,
+      color: request.color,
+      icon: request.icon ?? 'none',
+      durationMs: request.durationMs ?? 3000,
+      textColor: request.textColor ?? 'white',
       id: this.nextId++,
     });
     if (this.current === null) this.advance();
