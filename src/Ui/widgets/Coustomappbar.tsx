@@ -79,7 +79,6 @@ export function Coustomappbar({
         width: '100%',
         minHeight: 'calc(56px + var(--safe-top, 0px))',
         paddingTop: 'var(--safe-top, 0px)',
-        background: 'var(--gradient-app-bar)',
         color: '#FFFFFF',
         display: 'grid',
         gridTemplateColumns: '56px minmax(0, 1fr) 56px',

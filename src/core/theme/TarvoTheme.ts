@@ -15,6 +15,7 @@ function buildDarkTheme(): ThemeData {
   const primary = '#2862BA';
   const primaryLight = '#89C8FB';
   const canvas = '#1E3A5F';
+  const appBarStops = `${primary} 0%, ${primary} 25%, ${primaryLight} 50%, ${primary} 75%, ${primary} 100%`;
   return Object.freeze({
     brightness: 'dark',
     fontFamily: 'Inter',
@@ -68,7 +69,12 @@ function buildDarkTheme(): ThemeData {
       '--color-on-top-bar': '#FFFFFF',
       // Gradients
       '--gradient-primary': `linear-gradient(135deg, ${primary}, ${primaryLight}, ${primary})`,
-      '--gradient-app-bar': `linear-gradient(to bottom right, ${primary} 0%, ${primary} 25%, ${primaryLight} 50%, ${primary} 75%, ${primary} 100%)`,
+      // The top bar's gradient runs along its diagonal, from the top-left corner to the
+      // bottom-right one, so the light band stands across the middle of the bar. ("to bottom
+      // right" would instead lay the band along the other diagonal: a thin streak on a wide bar.)
+      // The angle follows the bar's shape: full width, 56 high plus the status bar.
+      '--gradient-app-bar': `linear-gradient(calc(90deg + atan2(calc(56px + env(safe-area-inset-top, 0px)), 100vw)), ${appBarStops})`,
+      '--gradient-app-bar-corners': `linear-gradient(to bottom right, ${appBarStops})`,
       // Shapes
       '--radius-card': '12px',
       '--radius-field': '12px',
