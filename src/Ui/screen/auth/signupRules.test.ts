@@ -67,6 +67,12 @@ describe('the phone field rules', () => {
     ['us', '2025550123', false],
     ['us', '20255501234567', true],
     ['gb', '7400123456', false],
+    // A trunk prefix typed before the number would be sent after the dialling code.
+    ['pk', '03001234567', true],
+    ['gb', '07400123456', true],
+    ['us', '12025550123', true],
+    // Italy's leading 0 belongs to the number.
+    ['it', '0612345678', false],
   ])('%s %j invalid length: %s', (iso2, digits, invalid) => {
     expect(phoneLengthInvalid(country(iso2), digits)).toBe(invalid);
   });

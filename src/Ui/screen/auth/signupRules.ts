@@ -1,6 +1,6 @@
 // The signup screen's rules that are more than layout: the form's checks in their order, the
 // phone number as the member typed it, and the notice of a signup result.
-import { validatePhoneNumberLength, type CountryCode } from 'libphonenumber-js';
+import { parsePhoneNumberFromString, validatePhoneNumberLength, type CountryCode } from 'libphonenumber-js';
 import { defaultCountries, parseCountry, type ParsedCountry } from 'react-international-phone';
 import type { ServiceResult } from '../../../services/ServiceResult';
 import { _isValidEmail } from './loginRules';
@@ -60,12 +60,21 @@ export function completeNumber(country: ParsedCountry, digits: string): string {
   return digits === '' ? '' : `+${country.dialCode}${digits}`;
 }
 
-/** Whether "Invalid Mobile Number" shows: digits typed whose length the country's rules reject. */
+/**
+ * Whether "Invalid Mobile Number" shows: digits typed whose length the country's rules reject.
+ * The digits are judged as they are sent, after the dialling code: a leading trunk prefix
+ * ("0300…" in Pakistan, "1 202…" in the US) makes the complete number too long, although the
+ * length rules alone would read past it.
+ */
 export function phoneLengthInvalid(country: ParsedCountry, digits: string): boolean {
   if (digits === '') return false;
-  const verdict = validatePhoneNumberLength(digits, country.iso2.toUpperCase() as CountryCode);
+  const iso2 = country.iso2.toUpperCase() as CountryCode;
+  const verdict = validatePhoneNumberLength(digits, iso2);
   // A country the length rules do not know is not judged.
-  return verdict !== undefined && verdict !== 'INVALID_COUNTRY';
+  if (verdict === 'INVALID_COUNTRY') return false;
+  if (verdict !== undefined) return true;
+  const parsed = parsePhoneNumberFromString(digits, iso2);
+  return parsed !== undefined && parsed.nationalNumber !== digits;
 }
 
 export type SignupOutcome = { kind: 'created' } | { kind: 'error'; message: string };
