@@ -201,7 +201,9 @@ export function OtpVerificationScreen({ email }: { email: string }) {
         >
           {verifying ? <span className={styles.spinner} aria-hidden /> : 'Verify OTP'}
         </button>
-        <p className={styles.resendRow} aria-live="polite">
+        {/* Not a live region: the countdown would be read out every second. The resend's own
+            notice tells a screen reader what happened. */}
+        <p className={styles.resendRow}>
           Didn&apos;t receive the code?{' '}
           {countdown !== null ? (
             <span>{countdown}</span>
