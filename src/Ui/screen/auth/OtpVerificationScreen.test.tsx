@@ -201,7 +201,9 @@ describe('OtpVerificationScreen resend and cooldown', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' }));
     await screen.findByText('Resend in 60s');
     expect(h.notices.map((n) => n.message)).toEqual(['OTP resent successfully!']);
-    act(() => vi.advanceTimersByTime(61_000));
+    // At 0 the link is back while the first timer still runs until its next tick.
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(vi.getTimerCount()).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' }));
     await screen.findByText('Resend in 60s');
     expect(vi.getTimerCount()).toBe(1);
