@@ -124,6 +124,23 @@ describe('OtpVerificationScreen verify', () => {
     expect(screen.getByRole('button', { name: 'Verify OTP' })).toBeEnabled();
   });
 
+  it.each([
+    ['before the reply came', 200, false],
+    ['during the 500 ms pause', 0, true],
+  ])('shows nothing more and goes nowhere when the screen was left %s', async (_name, delayMs, afterNotice) => {
+    const h = await open();
+    h.server.reply({ ...json(200, { message: 'ok' }), delayMs });
+    const user = userEvent.setup();
+    await user.click(box(0));
+    await user.paste('123456');
+    await user.click(screen.getByRole('button', { name: 'Verify OTP' }));
+    if (afterNotice) await waitFor(() => expect(h.requestedNotices()).toHaveLength(1));
+    act(() => h.navigator.pushNamedAndRemoveAll('/signup'));
+    await new Promise((r) => setTimeout(r, 800));
+    expect(h.requestedNotices()).toHaveLength(afterNotice ? 1 : 0);
+    expect(h.currentRoute()).toEqual({ route: '/signup', argument: '' });
+  });
+
   it('is busy while verifying', async () => {
     const h = await open();
     h.server.reply({ ...json(400, { message: 'no' }), delayMs: 300 });

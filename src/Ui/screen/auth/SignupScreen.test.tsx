@@ -166,6 +166,18 @@ describe('SignupScreen sends', () => {
     expect(h.currentRoute()).toBeNull();
   });
 
+  it('shows nothing and opens nothing when the screen was left before the reply came', async () => {
+    const h = await renderScreen(() => <SignupScreen />);
+    h.server.reply({ ...json(201, { message: 'ok' }), delayMs: 200 });
+    const user = await fill({});
+    await submit(user);
+    act(() => h.navigator.pushNamedAndRemoveAll('/login'));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(signups(h)).toHaveLength(1);
+    expect(h.requestedNotices()).toEqual([]);
+    expect(h.currentRoute()).toEqual({ route: '/login', argument: '' });
+  });
+
   it('offline, shows "No internet connection"', async () => {
     const h = await renderScreen(() => <SignupScreen />);
     testSettings.setApiOrigin(await closedOrigin());
