@@ -224,6 +224,23 @@ describe('LoginScreen remembered credentials', () => {
     expect(screen.getByRole('checkbox', { name: 'Remember me' })).not.toBeChecked();
   });
 
+  it('does not overwrite what the member typed while the stores were read', async () => {
+    testPlatform.kv.values.set('saved_email', 'demo@tarvo.app');
+    testPlatform.kv.values.set('remember_me', 'true');
+    // The secure store answers only once the member has typed.
+    let answer: (password: string) => void = () => {};
+    testPlatform.secure.get = () => new Promise((resolve) => (answer = resolve));
+    await renderScreen(() => <LoginScreen />);
+    await userEvent.setup().type(field(/^Email Address$/), 'ada@tarvo.app');
+    await act(async () => {
+      answer('TarvoDemo2026!');
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(field(/^Email Address$/)).toHaveValue('ada@tarvo.app');
+    expect(field(/^Password$/)).toHaveValue('');
+    expect(screen.getByRole('checkbox', { name: 'Remember me' })).not.toBeChecked();
+  });
+
   it('shows the empty form when the stores cannot be read', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     testPlatform.secure.get = () => Promise.reject(new Error('locked'));
