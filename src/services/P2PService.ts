@@ -1,15 +1,13 @@
 // Peer-to-peer transfers between members, with the stored token.
-import { ApiClient } from './ApiClient';
-import { encodeJsonBody, JsonReal } from './json';
-import { localFailure, mapStatus, runOperation, type RequestSpec } from './request';
+import { JsonReal } from './json';
+import { localFailure, mapStatus, runOperation } from './request';
 import {
   _buildResponse,
   _extractMessage,
   _safeJsonMap,
-  endpoint,
+  authJsonPost,
+  storedTokenGet,
   storedTokenRules,
-  TEN_SECONDS,
-  withJsonCharset,
 } from './serviceSupport';
 import type { ServiceResult } from './ServiceResult';
 
@@ -26,22 +24,12 @@ export class P2PService {
     const trimmedNote = note.trim();
     return runOperation(
       'account',
-      async (): Promise<RequestSpec> => {
-        const body = encodeJsonBody({
+      () =>
+        authJsonPost('P2P TRANSFER', '/api/p2p/transfer', undefined, {
           recipientEmail,
           amount: new JsonReal(amount),
           note: trimmedNote === '' ? undefined : trimmedNote,
-        });
-        return {
-          tag: 'P2P TRANSFER',
-          method: 'POST',
-          url: endpoint('/api/p2p/transfer'),
-          headers: withJsonCharset(await ApiClient.authHeaders()),
-          body,
-          traceBody: body,
-          timeout: TEN_SECONDS,
-        };
-      },
+        }),
       (reply) => mapStatus(reply, storedTokenRules([200, 201], 'Transfer failed. Please try again.')),
     );
   }
@@ -49,13 +37,7 @@ export class P2PService {
   static getHistory(): Promise<ServiceResult> {
     return runOperation(
       'account',
-      async (): Promise<RequestSpec> => ({
-        tag: 'P2P HISTORY',
-        method: 'GET',
-        url: endpoint('/api/p2p/history'),
-        headers: await ApiClient.authHeaders(),
-        timeout: TEN_SECONDS,
-      }),
+      () => storedTokenGet('P2P HISTORY', '/api/p2p/history'),
       (reply) => mapStatus(reply, storedTokenRules([200], 'Failed to fetch P2P transfer history. Please try again.')),
     );
   }

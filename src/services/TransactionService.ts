@@ -2,7 +2,7 @@
 import type { PickedPicture } from '../core/platform/types';
 import { trace } from '../core/trace';
 import { ApiClient } from './ApiClient';
-import { encodeJsonBody, isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from './json';
 import {
   dataMember,
   localFailure,
@@ -18,6 +18,7 @@ import {
   _buildResponse,
   _extractMessage,
   _safeJsonMap,
+  authJsonPost,
   endpoint,
   imageType,
   lowerExtension,
@@ -25,7 +26,6 @@ import {
   present,
   TEN_SECONDS,
   wholeOrEmpty,
-  withJsonCharset,
   withoutContentType,
 } from './serviceSupport';
 import type { ServiceResult } from './ServiceResult';
@@ -56,20 +56,6 @@ async function claimPost(tag: string, path: string, token: string): Promise<Requ
     headers: await ApiClient.authHeaders(token),
     timeout: TEN_SECONDS,
     traceUrl: false,
-  };
-}
-
-/** An authenticated POST with a JSON body, traced whole (it holds no secret). */
-async function jsonPost(tag: string, path: string, token: string | undefined, body: Record<string, unknown>): Promise<RequestSpec> {
-  const text = encodeJsonBody(body);
-  return {
-    tag,
-    method: 'POST',
-    url: endpoint(path),
-    headers: withJsonCharset(await ApiClient.authHeaders(token)),
-    body: text,
-    traceBody: text,
-    timeout: TEN_SECONDS,
   };
 }
 
@@ -205,7 +191,7 @@ export class TransactionService {
     if (!PAYMENT_SOURCES.includes(paymentSource)) return localFailure('Invalid payment source.');
     return runOperation(
       'account',
-      () => jsonPost('PURCHASE TARVO', '/api/users/purchaseTarvo', token, { tarvoCoinsAmount: amount, paymentSource }),
+      () => authJsonPost('PURCHASE TARVO', '/api/users/purchaseTarvo', token, { tarvoCoinsAmount: amount, paymentSource }),
       (reply) =>
         mapStatus(reply, { ...stakingRules('Purchase failed. Please try again.'), failureData: wholeOrEmpty }),
     );
@@ -216,7 +202,7 @@ export class TransactionService {
     if (!(amount > 0)) return localFailure('Lock amount must be greater than zero.');
     return runOperation(
       'account',
-      () => jsonPost('LOCK TARVO COINS', '/api/users/lockTarvoCoins', token, { amount }),
+      () => authJsonPost('LOCK TARVO COINS', '/api/users/lockTarvoCoins', token, { amount }),
       (reply) => mapStatus(reply, stakingRules('Failed to lock TarvoCoins. Please try again.')),
     );
   }
@@ -226,7 +212,7 @@ export class TransactionService {
     if (!(amount > 0)) return localFailure('Unstake amount must be greater than zero.');
     return runOperation(
       'account',
-      () => jsonPost('UNSTAKE TARVO COINS', '/api/users/unstakeTarvoCoins', token, { amount, entryId }),
+      () => authJsonPost('UNSTAKE TARVO COINS', '/api/users/unstakeTarvoCoins', token, { amount, entryId }),
       (reply) => mapStatus(reply, stakingRules('Failed to unstake TarvoCoins. Please try again.')),
     );
   }

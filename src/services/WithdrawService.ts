@@ -1,15 +1,13 @@
 // Withdrawal requests to a BEP20 or TRC20 wallet, with the stored token.
-import { ApiClient } from './ApiClient';
-import { encodeJsonBody, JsonReal } from './json';
-import { localFailure, mapStatus, runOperation, type RequestSpec } from './request';
+import { JsonReal } from './json';
+import { localFailure, mapStatus, runOperation } from './request';
 import {
   _buildResponse,
   _extractMessage,
   _safeJsonMap,
-  endpoint,
+  authJsonPost,
+  storedTokenGet,
   storedTokenRules,
-  TEN_SECONDS,
-  withJsonCharset,
 } from './serviceSupport';
 import type { ServiceResult } from './ServiceResult';
 
@@ -24,18 +22,12 @@ export class WithdrawService {
     if (wallet === '') return localFailure('Wallet address is required');
     return runOperation(
       'account',
-      async (): Promise<RequestSpec> => {
-        const body = encodeJsonBody({ amount: new JsonReal(amount), walletAddress: wallet, network });
-        return {
-          tag: 'REQUEST WITHDRAWAL',
-          method: 'POST',
-          url: endpoint('/api/withdrawals/requestWithdrawal'),
-          headers: withJsonCharset(await ApiClient.authHeaders()),
-          body,
-          traceBody: body,
-          timeout: TEN_SECONDS,
-        };
-      },
+      () =>
+        authJsonPost('REQUEST WITHDRAWAL', '/api/withdrawals/requestWithdrawal', undefined, {
+          amount: new JsonReal(amount),
+          walletAddress: wallet,
+          network,
+        }),
       (reply) => mapStatus(reply, storedTokenRules([200, 201], 'Withdrawal request failed. Please try again.')),
     );
   }
@@ -43,13 +35,7 @@ export class WithdrawService {
   static getMyWithdrawals(): Promise<ServiceResult> {
     return runOperation(
       'account',
-      async (): Promise<RequestSpec> => ({
-        tag: 'GET MY WITHDRAWALS',
-        method: 'GET',
-        url: endpoint('/api/withdrawals/myWithdrawals'),
-        headers: await ApiClient.authHeaders(),
-        timeout: TEN_SECONDS,
-      }),
+      () => storedTokenGet('GET MY WITHDRAWALS', '/api/withdrawals/myWithdrawals'),
       (reply) => mapStatus(reply, storedTokenRules([200], 'Failed to fetch withdrawal history. Please try again.')),
     );
   }

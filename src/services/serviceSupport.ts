@@ -2,8 +2,9 @@
 // picture rules of the multipart uploads, and the readers of reply members.
 import { apiOrigin } from '../core/config';
 import type { PickedPicture } from '../core/platform/types';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
-import { MESSAGES, type Reply, type StatusRules } from './request';
+import { ApiClient } from './ApiClient';
+import { encodeJsonBody, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { MESSAGES, type Reply, type RequestSpec, type StatusRules } from './request';
 
 export { _buildResponse } from './ServiceResult';
 export { _extractMessage, _safeJsonMap } from './json';
@@ -28,6 +29,39 @@ export function withJsonCharset(headers: Record<string, string>): Record<string,
     out[name] = name.toLowerCase() === 'content-type' && value === 'application/json' ? 'application/json; charset=utf-8' : value;
   }
   return out;
+}
+
+/**
+ * An authenticated POST with a JSON body, traced whole (it holds no secret). Without a token the
+ * stored one is sent.
+ */
+export async function authJsonPost(
+  tag: string,
+  path: string,
+  token: string | undefined,
+  body: Record<string, unknown>,
+): Promise<RequestSpec> {
+  const text = encodeJsonBody(body);
+  return {
+    tag,
+    method: 'POST',
+    url: endpoint(path),
+    headers: withJsonCharset(await ApiClient.authHeaders(token)),
+    body: text,
+    traceBody: text,
+    timeout: TEN_SECONDS,
+  };
+}
+
+/** A GET with the stored token. */
+export async function storedTokenGet(tag: string, path: string): Promise<RequestSpec> {
+  return {
+    tag,
+    method: 'GET',
+    url: endpoint(path),
+    headers: await ApiClient.authHeaders(),
+    timeout: TEN_SECONDS,
+  };
 }
 
 /** A header set without its content type (a multipart upload sets its own, with the boundary). */
