@@ -1,7 +1,7 @@
 // Login and signup: the two calls a member makes before holding a token.
 import type { PickedPicture } from '../core/platform/types';
 import { trace, traceableBody } from '../core/trace';
-import { encodeJsonBody, jsonText } from './json';
+import { jsonText } from './json';
 import { dataMember, localFailure, mapStatus, runOperation, type Reply } from './request';
 import {
   _buildResponse,
@@ -9,13 +9,11 @@ import {
   _safeJsonMap,
   endpoint,
   imageType,
-  jsonHeaders,
   lastPathComponent,
   lowerExtension,
   pictureBlob,
+  preLoginJsonPost,
   present,
-  TEN_SECONDS,
-  withJsonCharset,
 } from './serviceSupport';
 import type { ServiceResult } from './ServiceResult';
 
@@ -64,18 +62,7 @@ export class AuthService {
     if (password === '') return localFailure('Email and password are required');
     return runOperation(
       'auth',
-      () => {
-        const body = { email, password };
-        return {
-          tag: 'LOGIN',
-          method: 'POST',
-          url: endpoint('/api/users/auth'),
-          headers: withJsonCharset(jsonHeaders()),
-          body: encodeJsonBody(body),
-          traceBody: traceableBody(body),
-          timeout: TEN_SECONDS,
-        };
-      },
+      () => preLoginJsonPost('LOGIN', '/api/users/auth', { email, password }),
       (reply) =>
         mapStatus(reply, {
           success: [200],

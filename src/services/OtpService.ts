@@ -1,31 +1,13 @@
 // The one-time code that confirms a member's e-mail address after signup.
-import { traceableBody } from '../core/trace';
-import { encodeJsonBody } from './json';
-import { dataMember, localFailure, mapStatus, runOperation, type RequestSpec } from './request';
-import {
-  _buildResponse,
-  _extractMessage,
-  _safeJsonMap,
-  endpoint,
-  jsonHeaders,
-  TEN_SECONDS,
-  withJsonCharset,
-} from './serviceSupport';
+import { dataMember, localFailure, mapStatus, runOperation } from './request';
+import { _buildResponse, _extractMessage, _safeJsonMap, preLoginJsonPost } from './serviceSupport';
 import type { ServiceResult } from './ServiceResult';
 
 function otpPost(tag: string, path: string, body: Record<string, string>, fallback: string): Promise<ServiceResult> {
   return runOperation(
     'auth',
-    (): RequestSpec => ({
-      tag,
-      method: 'POST',
-      url: endpoint(path),
-      headers: withJsonCharset(jsonHeaders()),
-      body: encodeJsonBody(body),
-      // The code is a secret: the traced body leaves it out.
-      traceBody: traceableBody(body),
-      timeout: TEN_SECONDS,
-    }),
+    // The code is a secret: the traced body leaves it out.
+    () => preLoginJsonPost(tag, path, body),
     (reply) =>
       mapStatus(reply, {
         success: [200, 201],

@@ -2,6 +2,7 @@
 // picture rules of the multipart uploads, and the readers of reply members.
 import { apiOrigin } from '../core/config';
 import type { PickedPicture } from '../core/platform/types';
+import { traceableBody } from '../core/trace';
 import { ApiClient } from './ApiClient';
 import { encodeJsonBody, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { MESSAGES, type Reply, type RequestSpec, type StatusRules } from './request';
@@ -29,6 +30,19 @@ export function withJsonCharset(headers: Record<string, string>): Record<string,
     out[name] = name.toLowerCase() === 'content-type' && value === 'application/json' ? 'application/json; charset=utf-8' : value;
   }
   return out;
+}
+
+/** A JSON POST of the calls made before login; the traced body leaves the secrets out. */
+export function preLoginJsonPost(tag: string, path: string, body: Record<string, string>): RequestSpec {
+  return {
+    tag,
+    method: 'POST',
+    url: endpoint(path),
+    headers: withJsonCharset(jsonHeaders()),
+    body: encodeJsonBody(body),
+    traceBody: traceableBody(body),
+    timeout: TEN_SECONDS,
+  };
 }
 
 /**
