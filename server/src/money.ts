@@ -68,6 +68,30 @@ function sumUnclaimed(db: Db, table: 'bonuses' | 'profit_shares', column: string
   ).get(userId) as { total: number; count: number; members: number };
 }
 
+/**
+ * Marks every unclaimed earning of the member in `table` claimed at `at` and books their sum into
+ * `wallet`, in one transaction; nothing when there is none to claim.
+ */
+function claimUnclaimed(
+  db: Db,
+  userId: string,
+  table: 'bonuses' | 'profit_shares',
+  column: string,
+  wallet: 'account' | 'p2p',
+  kind: string,
+  at: string,
+): { total: number; count: number } | null {
+  return db
+    .transaction(() => {
+      const { total, count } = sumUnclaimed(db, table, column, userId);
+      if (count === 0) return null;
+      sql(db, `UPDATE ${table} SET claimed_at = ? WHERE user_id = ? AND claimed_at IS NULL`).run(at, userId);
+      book(db, userId, wallet, total, kind, newId(), at);
+      return { total, count };
+    })
+    .immediate();
+}
+
 function walletsOf(db: Db, userId: string) {
   const u = loadUser(db, userId);
   return { newAccountBalance: money(u.account_cents), newP2PWallet: money(u.p2p_cents) };
@@ -116,15 +140,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/users/claimBonuses', auth, async (request, reply) => {
     const userId = request.member.id;
     const at = iso(clockNow(db));
-    const claimed = db
-      .transaction(() => {
-        const { total, count } = sumUnclaimed(db, 'bonuses', 'bonus_cents', userId);
-        if (count === 0) return null;
-        sql(db, `UPDATE bonuses SET claimed_at = ? WHERE user_id = ? AND claimed_at IS NULL`).run(at, userId);
-        book(db, userId, 'p2p', total, 'bonus-claim', newId(), at);
-        return { total, count };
-      })
-      .immediate();
+    const claimed = claimUnclaimed(db, userId, 'bonuses', 'bonus_cents', 'p2p', 'bonus-claim', at);
     if (!claimed) return fail(reply, 400, 'No unclaimed bonuses to claim');
     return {
       success: true,
@@ -136,15 +152,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/users/claimDownchainProfitShares', auth, async (request, reply) => {
     const userId = request.member.id;
     const at = iso(clockNow(db));
-    const claimed = db
-      .transaction(() => {
-        const { total, count } = sumUnclaimed(db, 'profit_shares', 'share_cents', userId);
-        if (count === 0) return null;
-        sql(db, `UPDATE profit_shares SET claimed_at = ? WHERE user_id = ? AND claimed_at IS NULL`).run(at, userId);
-        book(db, userId, 'account', total, 'profit-share-claim', newId(), at);
-        return { total, count };
-      })
-      .immediate();
+    const claimed = claimUnclaimed(db, userId, 'profit_shares', 'share_cents', 'account', 'profit-share-claim', at);
     if (!claimed) return fail(reply, 400, 'No unclaimed profit shares to claim');
     return {
       success: true,
