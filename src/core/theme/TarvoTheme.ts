@@ -75,6 +75,9 @@ function buildDarkTheme(): ThemeData {
       // The angle follows the bar's shape: full width, 56 high plus the status bar.
       '--gradient-app-bar': `linear-gradient(calc(90deg + atan2(calc(56px + env(safe-area-inset-top, 0px)), 100vw)), ${appBarStops})`,
       '--gradient-app-bar-corners': `linear-gradient(to bottom right, ${appBarStops})`,
+      // The same bands for a screen's own gradient boxes, which pick the angle of their shape:
+      // linear-gradient(135deg, var(--gradient-band-stops)).
+      '--gradient-band-stops': appBarStops,
       // Shapes
       '--radius-card': '12px',
       '--radius-field': '12px',
