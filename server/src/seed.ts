@@ -6,7 +6,7 @@ import path from 'node:path';
 import { DAY_MS, book, clockNow, iso, seedId, sql, type Db } from './db.ts';
 import { hashPassword } from './auth.ts';
 import type { Context } from './http.ts';
-import { drawPicture } from './images.ts';
+import { drawAvatar, drawBanner, drawGatewayLogo, drawReceipt, type BannerDesign, type GatewayDesign } from './images.ts';
 import { settleMember } from './money.ts';
 import { creditBonuses, creditProfitShares } from './referrals.ts';
 import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, percentOf } from './rules.ts';
@@ -74,7 +74,7 @@ export async function seedIfEmpty(ctx: Context, demoPassword: string): Promise<b
   db.transaction(() => {
     // Members, oldest first so that every parent exists before its children.
     for (const m of [...MEMBERS].sort((a, b) => b.ageDays - a.ageDays)) {
-      const pic = picture(ctx, `seed-${m.key}.png`, drawPicture(96, 96, m.colour, [15, 42, 74], [255, 255, 255]));
+      const pic = picture(ctx, `seed-${m.key}.png`, drawAvatar(m.colour));
       const created = iso(ago(m.ageDays));
       sql(
         db,
@@ -122,8 +122,7 @@ export async function seedIfEmpty(ctx: Context, demoPassword: string): Promise<b
     book(db, demo, 'account', oldShares.n, 'profit-share-claim', null, claimedAt);
 
     // Deposits in each status.
-    const receipt = (key: string, colour: [number, number, number]) =>
-      picture(ctx, `seed-receipt-${key}.png`, drawPicture(120, 200, [250, 250, 250], colour, [40, 98, 186]));
+    const receipt = (key: string) => picture(ctx, `seed-receipt-${key}.png`, drawReceipt([40, 98, 186]));
     const deposits: [string, string, number, 'approved' | 'pending' | 'rejected', number][] = [
       ['d1', 'TRX8f3a91c2d4e5b6a7', 50000, 'approved', 40],
       ['d2', 'TRX1b2c3d4e5f60718', 25000, 'pending', 2],
@@ -135,7 +134,7 @@ export async function seedIfEmpty(ctx: Context, demoPassword: string): Promise<b
         db,
         `INSERT INTO deposits (id, user_id, account_name, transaction_id, amount_cents, status, screenshot_path, created_at, reviewed_at)
          VALUES (?, ?, 'Demo Member', ?, ?, ?, ?, ?, ?)`,
-      ).run(depId, demo, txId, cents, status, receipt(key, [200, 220, 240]), iso(ago(age)), status === 'pending' ? null : iso(ago(age - 1)));
+      ).run(depId, demo, txId, cents, status, receipt(key), iso(ago(age)), status === 'pending' ? null : iso(ago(age - 1)));
       if (status === 'approved') book(db, demo, 'account', cents, 'deposit', depId, iso(ago(age - 1)));
     }
 
@@ -186,22 +185,22 @@ export async function seedIfEmpty(ctx: Context, demoPassword: string): Promise<b
     });
 
     // Two payment gateways and two banners, with pictures served by this server.
-    const gateways: [string, string, string, [number, number, number]][] = [
-      ['USDT (TRC20)', 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE', 'TRC20', [38, 161, 123]],
-      ['USDT (BEP20)', '0x3f5CE5FBFe3E9af3971dD833D26bA9b5C936f0bE', 'BEP20', [243, 186, 47]],
+    const gateways: [string, string, string, GatewayDesign][] = [
+      ['USDT (TRC20)', 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE', 'TRC20', 'trc20'],
+      ['USDT (BEP20)', '0x3f5CE5FBFe3E9af3971dD833D26bA9b5C936f0bE', 'BEP20', 'bep20'],
     ];
-    gateways.forEach(([name, address, network, colour], i) => {
-      const img = picture(ctx, `seed-gateway-${i + 1}.png`, drawPicture(96, 96, colour, [255, 255, 255], [15, 42, 74]));
+    gateways.forEach(([name, address, network, design], i) => {
+      const img = picture(ctx, `seed-gateway-${i + 1}.png`, drawGatewayLogo(design));
       sql(db, `INSERT INTO gateways (id, wallet_name, wallet_address, network, image_path, created_at) VALUES (?, ?, ?, ?, ?, ?)`).run(
         seedId(`gateway:${i}`), name, address, network, img, iso(ago(200 - i)),
       );
     });
-    const banners: [string, string, string, string, [number, number, number]][] = [
-      ['Stake and earn 6% a month', 'Lock Tarvo Tokens for 420 days and claim your ROI every day.', 'https://example.com/tarvo/staking', 'external_url', [40, 98, 186]],
-      ['Invite friends, earn bonuses', 'Open up to 12 referral levels as your team grows.', '', 'none', [103, 58, 183]],
+    const banners: [string, string, string, string, BannerDesign][] = [
+      ['Stake and earn 6% a month', 'Lock Tarvo Tokens for 420 days and claim your ROI every day.', 'https://example.com/tarvo/staking', 'external_url', 'stake'],
+      ['Invite friends, earn bonuses', 'Open up to 12 referral levels as your team grows.', '', 'none', 'invite'],
     ];
-    banners.forEach(([title, description, link, type, colour], i) => {
-      const img = picture(ctx, `seed-banner-${i + 1}.png`, drawPicture(270, 480, colour, [0, 0, 0], [137, 200, 251]));
+    banners.forEach(([title, description, link, type, design], i) => {
+      const img = picture(ctx, `seed-banner-${i + 1}.png`, drawBanner(design));
       sql(
         db,
         `INSERT INTO banners (id, title, description, image_path, action_link, action_type, duration, sort) VALUES (?, ?, ?, ?, ?, ?, 5, ?)`,
