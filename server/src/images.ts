@@ -217,10 +217,16 @@ class Canvas {
   /** Fills the whole canvas with a top-to-bottom ramp through `colours`. */
   fillVertical(colours: Rgb[]): void {
     const ramp = new Ramp((_x, y) => y / this.height, colours);
+    const row = new Float32Array(this.width * 4);
     for (let y = 0; y < this.height; y++) {
       const k = Math.round(((y + 0.5) / this.height) * RAMP_STEPS) * 3;
-      const [r, g, b] = [ramp.table[k]!, ramp.table[k + 1]!, ramp.table[k + 2]!];
-      for (let x = 0; x < this.width; x++) this.blend((y * this.width + x) * 4, r, g, b, 1);
+      for (let x = 0; x < row.length; x += 4) {
+        row[x] = ramp.table[k]!;
+        row[x + 1] = ramp.table[k + 1]!;
+        row[x + 2] = ramp.table[k + 2]!;
+        row[x + 3] = 1;
+      }
+      this.data.set(row, y * row.length);
     }
   }
 
@@ -626,7 +632,7 @@ function inviteBanner(): Buffer {
   wordmark(c, cx, 96);
   const shadow = { dx: 0, dy: 6, blur: 14, alpha: 0.55 };
   write(c, 'INVITE FRIENDS', cx, 800, { cell: 6.3, fill: WHITE, shadow });
-  write(c, '12 LEVELS', cx, 880, { cell: 10.4, weight: 0.22, fill: vertical(CYAN, SKY, 880, 953), shadow });
+  write(c, '12 LEVELS', cx, 880, { cell: 9.8, weight: 0.22, fill: vertical(CYAN, SKY, 880, 949), shadow });
   c.shape(capsule(cx - 40, 992, cx + 40, 992, 2), [cx - 46, 986, cx + 46, 998], CYAN, 0.9);
   write(c, 'EARN BONUSES AS YOUR TEAM GROWS', cx, 1018, { cell: 2.7, weight: 0.12, fill: SKY, alpha: 0.95 });
   // Twelve level pips along the bottom, brightening from the first to the last.
