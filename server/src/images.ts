@@ -680,19 +680,19 @@ export function drawGatewayLogo(design: GatewayDesign, size = 256): Buffer {
       const r = size * 0.46;
       c.shape(disc(cx, cy, r), all, diagonal(mix(green, WHITE, 0.2), mix(green, INK, 0.25), cx - r, cy - r, 2 * r));
       c.shape(ring(cx, cy, r * 0.86, size * 0.008), all, WHITE, 0.45);
-      const t = tokenT(cx, cy - size * 0.06, size * 0.34);
+      const t = tokenT(cx, cy - size * 0.05, size * 0.28);
       c.soft(shifted(t, 0, size * 0.012), all, size * 0.02, INK, 0.3);
       c.shape(t, all, WHITE);
-      write(c, 'TRC20', cx, cy + size * 0.25, { cell: size / 80, weight: 0.15, fill: WHITE, alpha: 0.95 });
+      write(c, 'TRC20', cx, cy + size * 0.2, { cell: size / 88, weight: 0.15, fill: WHITE, alpha: 0.95 });
     } else {
       const gold: Rgb = [243, 186, 47]; // #F3BA2F
       const r = size * 0.44;
       c.shape(hexagon(cx, cy, r, size * 0.06), all, diagonal(mix(gold, WHITE, 0.25), mix(gold, [150, 90, 0], 0.45), cx - r, cy - r, 2 * r));
       c.shape((x, y) => Math.abs(hexagon(cx, cy, r * 0.84, size * 0.04)(x, y)) - size * 0.007, all, WHITE, 0.55);
-      const t = tokenT(cx, cy - size * 0.06, size * 0.32);
+      const t = tokenT(cx, cy - size * 0.05, size * 0.27);
       c.soft(shifted(t, 0, size * 0.012), all, size * 0.02, [120, 70, 0], 0.35);
       c.shape(t, all, [26, 26, 26]);
-      write(c, 'BEP20', cx, cy + size * 0.23, { cell: size / 80, weight: 0.15, fill: [26, 26, 26], alpha: 0.9 });
+      write(c, 'BEP20', cx, cy + size * 0.19, { cell: size / 88, weight: 0.15, fill: [26, 26, 26], alpha: 0.9 });
     }
     return c.png();
   });
