@@ -157,9 +157,10 @@ class Canvas {
    * Lays `fill` over a shape: fully where its distance is at most `inner`, fading to nothing at
    * `outer` (-0.5 and 0.5 give a crisp anti-aliased edge; a wider band gives a shadow or a glow).
    * Tiles wholly outside or inside the band are settled from their centre alone, which needs
-   * `sdf` to be a true distance (or to underestimate it); `exact: false` checks every pixel.
+   * `sdf` to be a true distance (or to underestimate it); `cullScale` below 1 allows for one that
+   * may overestimate by up to 1 / cullScale, and `exact: false` checks every pixel.
    */
-  fillSdf(sdf: Sdf, box: Box | null, fill: Fill, alpha: number, inner: number, outer: number, exact = true): void {
+  fillSdf(sdf: Sdf, box: Box | null, fill: Fill, alpha: number, inner: number, outer: number, exact = true, cullScale = 1): void {
     const [x0, y0, x1, y1] = this.clip(box);
     const crisp = inner === -0.5 && outer === 0.5;
     for (let ty = y0; ty < y1; ty += TILE) {
@@ -168,7 +169,7 @@ class Canvas {
         const ey = Math.min(ty + TILE, y1);
         let full = false;
         if (exact) {
-          const d = sdf((tx + ex) / 2, (ty + ey) / 2);
+          const d = sdf((tx + ex) / 2, (ty + ey) / 2) * cullScale;
           if (d - TILE_REACH >= outer) continue;
           full = d + TILE_REACH <= inner;
         }
@@ -552,11 +553,15 @@ function stakeBanner(): Buffer {
   // An orbit around the coin: its far half behind it, its near half in front.
   const tilt = -0.28;
   const orbit = ellipseRing(cx, cy + 10, 300, 78, tilt, 2.2);
+  // Distance to the orbit's major axis: negative on the far side, positive on the near side.
   const side = (x: number, y: number) => -(x - cx) * Math.sin(tilt) + (y - cy - 10) * Math.cos(tilt);
   const orbitBox: Box = [cx - 320, cy - 200, cx + 320, cy + 220];
-  c.paint(orbitBox, (x, y) => (side(x, y) < 0 ? cover(orbit(x, y)) : 0), CYAN, 0.75);
+  const far: Sdf = (x, y) => Math.max(orbit(x, y), side(x, y));
+  const near: Sdf = (x, y) => Math.max(orbit(x, y), -side(x, y));
+  // The ellipse distance is a first-order estimate; halving it keeps the tile culling safe.
+  c.fillSdf(far, orbitBox, CYAN, 0.75, -0.5, 0.5, true, 0.5);
   coin(c, cx, cy, r, [88, 150, 226], [[92, 176, 246], [26, 70, 150]], vertical(WHITE, [214, 236, 255], cy - r, cy + r));
-  c.paint(orbitBox, (x, y) => (side(x, y) >= 0 ? cover(orbit(x, y)) : 0), CYAN, 0.9);
+  c.fillSdf(near, orbitBox, CYAN, 0.9, -0.5, 0.5, true, 0.5);
   for (const a of [0.35, 3.6]) {
     const u = Math.cos(a) * 300;
     const v = Math.sin(a) * 78;
