@@ -730,14 +730,6 @@ export function drawReceipt(accent: Rgb, width = 240, height = 400): Buffer {
   });
 }
 
-/** A PNG with a diagonal two-colour gradient and a centred disc, deterministic for its inputs. */
-export function drawPicture(width: number, height: number, from: Rgb, to: Rgb, discColour: Rgb): Buffer {
-  const c = new Canvas(width, height, diagonal(from, to, 0, 0, Math.max(width, height)));
-  const r = Math.min(width, height) / 4;
-  c.shape(disc(width / 2, height / 2, r), [0, 0, width, height], discColour);
-  return c.png();
-}
-
 // The pictures never change, so a process that seeds several databases (the tests do) draws each once.
 const drawn = new Map<string, Buffer>();
 function memo(key: string, draw: () => Buffer): Buffer {
