@@ -39,6 +39,11 @@ import styles from './ProfileScreen.module.css';
 
 const ReferralLevelsScreen = lazy(() => import('./referrellevel'));
 
+/** Shown in place of the page when no record could be loaded. */
+export const PROFILE_NOT_LOADED = 'Your profile could not be loaded.';
+/** Shown above what an earlier load brought when the latest one failed. */
+export const PROFILE_NOT_UPDATED = 'Your details could not be brought up to date.';
+
 /** How far the page must be pulled down before a release refreshes it. */
 const PULL_TRIGGER_PX = 70;
 
@@ -101,6 +106,7 @@ export function ProfileScreen() {
   const [referralLevels, setReferralLevels] = useState<JsonObject>({});
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
+  const confirming = useRef(false);
   const personalId = useId();
   const statusId = useId();
 
@@ -142,10 +148,17 @@ export function ProfileScreen() {
   };
 
   const _showLogoutConfirmation = async () => {
-    const logout = await navigator.showDialog<boolean>((close) => <LogoutDialog close={close} />, {
-      label: 'Logout Confirmation',
-    });
-    if (logout === true) await _performLogout();
+    // One dialog at a time: a second tap while it is open (or closing into logout) does nothing.
+    if (confirming.current) return;
+    confirming.current = true;
+    try {
+      const logout = await navigator.showDialog<boolean>((close) => <LogoutDialog close={close} />, {
+        label: 'Logout Confirmation',
+      });
+      if (logout === true) await _performLogout();
+    } finally {
+      confirming.current = false;
+    }
   };
 
   const openReferralLevels = () =>
@@ -179,6 +192,19 @@ export function ProfileScreen() {
   }
 
   const record = viewModel.userData;
+  // No record was ever loaded: say so, with a way to try again, rather than show stand-ins.
+  if (record === null) {
+    return (
+      <main className={styles.loading} aria-label="Profile">
+        <div className={styles.failed} role="alert">
+          <p>{PROFILE_NOT_LOADED}</p>
+          <button type="button" className={styles.retry} onClick={() => void viewModel.refresh()}>
+            Try again
+          </button>
+        </div>
+      </main>
+    );
+  }
   const fullName = viewModel.fullName;
   const email = viewModel.email;
   const referralCode = viewModel.referralCode;
@@ -196,6 +222,11 @@ export function ProfileScreen() {
         {pull > 0 && <span className={styles.spinner} style={{ width: 24, height: 24, borderWidth: 3 }} />}
       </div>
       <div className={styles.column}>
+        {viewModel.loadFailed && (
+          <p className={styles.stale} role="status">
+            {PROFILE_NOT_UPDATED}
+          </p>
+        )}
         <section className={styles.header} aria-label="Member">
           <Avatar url={viewModel.profilePictureUrl} name={fullName} />
           <h1 className={styles.name}>{fullName}</h1>
