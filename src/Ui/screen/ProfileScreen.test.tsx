@@ -125,7 +125,7 @@ describe('ProfileScreen shows the record', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Your profile could not be loaded.');
     expect(document.body.textContent).not.toMatch(/TARVO DEZUVEDAZOS|member@example\.com|0 TARVO/);
     h.server.setDefault(backend(fullRecord));
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Try again' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('heading', { level: 1, name: 'Ada Lovelace' })).toBeInTheDocument();
   });
 

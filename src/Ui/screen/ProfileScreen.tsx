@@ -28,6 +28,7 @@ import { failureText } from './failureText';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { usePullToRefresh } from '../../utils/usePullToRefresh';
 import { DialogBody } from '../widgets/DialogBody';
+import { ErrorView } from '../widgets/ErrorView';
 import { PullIndicator } from '../widgets/PullIndicator';
 import {
   _getTotalReferralCount,
@@ -180,12 +181,7 @@ export function ProfileScreen() {
   if (record === null) {
     return (
       <main className={styles.loading} aria-label="Profile">
-        <div className={styles.failed} role="alert">
-          <p>{PROFILE_NOT_LOADED}</p>
-          <button type="button" className={styles.retry} onClick={() => void viewModel.refresh()}>
-            Try again
-          </button>
-        </div>
+        <ErrorView message={PROFILE_NOT_LOADED} onRetry={() => void viewModel.refresh()} />
       </main>
     );
   }
