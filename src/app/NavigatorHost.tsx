@@ -41,6 +41,7 @@ export interface ModalEntry {
   render: (close: (result?: unknown) => void) => ReactNode;
   dismissible: boolean;
   label: string;
+  className: string | undefined;
   resolve: (value: unknown) => void;
 }
 
@@ -181,6 +182,7 @@ export class NavigatorStore implements Navigator {
         render,
         dismissible: options?.dismissible ?? true,
         label: options?.label ?? (kind === 'dialog' ? 'Dialog' : 'Sheet'),
+        className: options?.className,
         resolve: resolve as (v: unknown) => void,
       };
       this.set({ ...this.snapshot, modals: [...this.snapshot.modals, modal] });

@@ -5,8 +5,7 @@ import { format } from 'date-fns';
 import { isoZoneOffsetMinutes, parseIsoText } from '../../models/parse';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../services/json';
 
-/** The colours of status badges and direction marks (StatusPill maps each to its theme colour). */
-export type Tone = 'success' | 'greenAccent' | 'green' | 'orangeAccent' | 'redAccent' | 'white';
+export type { Tone } from '../widgets/money/StatusPill';
 
 /** The value's text when it is present and not null; else the fallback. */
 export function textOf(record: JsonObject, key: string, fallback: string): string {

@@ -3,7 +3,7 @@
 import type { JsonObject } from '../../services/json';
 import { formatMoney, readTypedAmount, toCents, truncatedCents } from '../../utils/money';
 import { localMinuteText, nameOf, numberOf, textOf, type Tone } from './moneyHistoryRules';
-import type { CardLine, HistoryCardModel } from './withdrawRules';
+import type { CardLine, HistoryCardModel } from '../widgets/money/HistorySheet';
 
 /** The first failing check of the form, in its order; null when the transfer may go. */
 export function transferProblem(recipientText: string, amountText: string, balance: number): string | null {

@@ -3,6 +3,7 @@
 import { walletAddressProblem } from '../../../shared/walletAddress';
 import type { JsonObject } from '../../services/json';
 import { formatFixed, formatMoney, readTypedAmount, toCents, truncatedCents } from '../../utils/money';
+import type { CardLine, HistoryCardModel } from '../widgets/money/HistorySheet';
 import { localMinuteText, numberOf, textOf, type Tone } from './moneyHistoryRules';
 
 export type WithdrawalProblem = { field: 'amount' | 'address'; message: string; notice: boolean };
@@ -51,19 +52,6 @@ export function withdrawalTone(status: string): Tone {
     default:
       return 'green';
   }
-}
-
-export interface CardLine {
-  text: string;
-  tone?: Tone;
-}
-
-export interface HistoryCardModel {
-  title: string;
-  /** The status as the badge shows it (lower-cased). */
-  status: string;
-  tone: Tone;
-  lines: CardLine[];
 }
 
 export function withdrawalCard(record: JsonObject): HistoryCardModel {
