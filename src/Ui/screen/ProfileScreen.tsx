@@ -27,6 +27,7 @@ import { showNotice } from '../../utils/notices';
 import { failureText } from './failureText';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { usePullToRefresh } from '../../utils/usePullToRefresh';
+import { DialogBody } from '../widgets/DialogBody';
 import { PullIndicator } from '../widgets/PullIndicator';
 import {
   _getTotalReferralCount,
@@ -78,18 +79,18 @@ function Avatar({ url, name }: { url: string; name: string }) {
 
 function LogoutDialog({ close }: { close: (logout?: boolean) => void }) {
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>Logout Confirmation</h2>
+    <DialogBody
+      title="Logout Confirmation"
+      className={styles.dialog}
+      titleClassName={styles.dialogTitle}
+      buttonClassName={styles.dialogButton}
+      actions={[
+        { label: 'Cancel', onClick: () => close(false) },
+        { label: 'Logout', onClick: () => close(true) },
+      ]}
+    >
       <p className={styles.dialogText}>Are you sure you want to logout?</p>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.dialogButton} onClick={() => close(false)}>
-          Cancel
-        </button>
-        <button type="button" className={styles.dialogButton} onClick={() => close(true)}>
-          Logout
-        </button>
-      </div>
-    </div>
+    </DialogBody>
   );
 }
 
