@@ -37,6 +37,8 @@ export interface RequestSpec {
   timeoutCoversBody?: boolean;
   /** Decode the reply as UTF-8 whatever it declares. */
   forceUtf8?: boolean;
+  /** The caller's own cancel (a screen that goes): the exchange then ends with `CallerAborted`. */
+  signal?: AbortSignal;
 }
 
 export interface Reply {
@@ -55,6 +57,14 @@ export class TimeoutFailure extends Error {
   constructor() {
     super('timeout');
     this.name = 'TimeoutFailure';
+  }
+}
+
+/** Thrown when the caller's signal ended the exchange before the whole reply was read. */
+export class CallerAborted extends Error {
+  constructor() {
+    super('aborted');
+    this.name = 'CallerAborted';
   }
 }
 
@@ -121,7 +131,10 @@ export async function exchange(spec: RequestSpec): Promise<Reply> {
     timedOut = true;
     controller.abort();
   }, timeoutMs(spec.timeout));
+  const cancel = () => controller.abort();
+  spec.signal?.addEventListener('abort', cancel);
   try {
+    if (spec.signal?.aborted) throw new CallerAborted();
     const response = await fetch(spec.url, {
       method: spec.method,
       headers: spec.headers,
@@ -143,9 +156,11 @@ export async function exchange(spec: RequestSpec): Promise<Reply> {
     return { status: response.status, headers: response.headers, text, undecodable, json: _safeJsonMap(text) };
   } catch (error) {
     if (timedOut) throw new TimeoutFailure();
+    if (spec.signal?.aborted) throw new CallerAborted();
     throw error;
   } finally {
     clearTimeout(timer);
+    spec.signal?.removeEventListener('abort', cancel);
   }
 }
 

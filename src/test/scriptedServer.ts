@@ -15,6 +15,8 @@ export interface ScriptedReply {
   drop?: boolean;
   /** Send the headers, part of the body, then cut the connection. */
   dropAfterHeaders?: boolean;
+  /** Send the headers and part of the body, then nothing more (the body never ends). */
+  stallAfterHeaders?: boolean;
 }
 
 export interface RecordedRequest {
@@ -53,6 +55,11 @@ function send(res: ServerResponse, reply: ScriptedReply): void {
     res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(body.length + 100) });
     res.write(body.subarray(0, Math.floor(body.length / 2)));
     setTimeout(() => res.socket?.destroy(), 5);
+    return;
+  }
+  if (reply.stallAfterHeaders) {
+    res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(body.length + 100) });
+    res.write(body.subarray(0, Math.floor(body.length / 2)));
     return;
   }
   res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(body.length) });
