@@ -26,7 +26,7 @@ describe('loadBonusHistory', () => {
   });
 
   const ok = (body: unknown): ScriptedReply => ({ status: 200, body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
-  const error = (pattern: RegExp) => ({ ok: false, message: expect.stringMatching(pattern) as unknown as string });
+  const error = (pattern: RegExp): BonusHistoryLoad => ({ ok: false, message: expect.stringMatching(pattern) as unknown as string });
 
   it.each<[string, ScriptedReply, BonusHistoryLoad]>([
     [
