@@ -9,7 +9,7 @@ import { ApiClient } from '../../services/ApiClient';
 import type { JsonObject } from '../../services/json';
 import type { ServiceResult } from '../../services/ServiceResult';
 import { TransactionService } from '../../services/TransactionService';
-import { showNotice } from '../../utils/notices';
+import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { Coustomappbar } from '../widgets/Coustomappbar';
 import { VirtualList } from '../widgets/VirtualList';
@@ -252,9 +252,9 @@ export function ReferralLevelsScreen() {
     if (code === LOADING_CODE) return;
     try {
       await platform().clipboard.copyText(code);
-      if (isMounted()) showNotice({ message: 'Referral code copied!', color: 'var(--color-success)', icon: 'success', durationMs: 2000 });
+      if (isMounted()) showSuccessNotice('Referral code copied!', { durationMs: 2000 });
     } catch {
-      if (isMounted()) showNotice({ message: 'Could not copy the referral code', color: 'var(--color-error)', icon: 'error', durationMs: 3000 });
+      if (isMounted()) showErrorNotice('Could not copy the referral code');
     }
   };
 
