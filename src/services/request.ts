@@ -142,22 +142,9 @@ export class RequestNotBuilt extends Error {
  */
 export async function exchange(spec: RequestSpec): Promise<Reply> {
   const controller = new AbortController();
-<<<<<<< HEAD
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs(spec.timeout));
-  const cancel = () => controller.abort();
-  spec.signal?.addEventListener('abort', cancel);
-  try {
-    if (spec.signal?.aborted) throw new CallerAborted();
-    const response = await fetch(spec.url, {
-=======
   let request: Request;
   try {
     request = new Request(spec.url, {
->>>>>>> main
       method: spec.method,
       headers: spec.headers,
       body: spec.body ?? null,
@@ -168,11 +155,14 @@ export async function exchange(spec: RequestSpec): Promise<Reply> {
   } catch (error) {
     throw new RequestNotBuilt(error);
   }
+  if (spec.signal?.aborted) throw new CallerAborted();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs(spec.timeout));
+  const cancel = () => controller.abort();
+  spec.signal?.addEventListener('abort', cancel);
   try {
     const response = await fetch(request);
     const bytes = new Uint8Array(await response.arrayBuffer());

@@ -116,7 +116,7 @@ describe('BonusHistoryScreen', () => {
   });
 
   it('a refused request shows the error view, and "Retry" shows the spinner and loads again', async () => {
-    const h = await open(json(401, { message: 'Unauthorized' }), json(200, { data: { bonuses: [bonus(1)] } }));
+    const h = await open(json(500, { message: 'down' }), json(200, { data: { bonuses: [bonus(1)] } }));
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Failed to load bonus history.');
     await userEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
@@ -142,7 +142,7 @@ describe('BonusHistoryScreen', () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const h = await open({ hang: true });
     await waitFor(() => expect(h.server.requests).toHaveLength(1));
-    const signal = fetchSpy.mock.calls[0]![1]!.signal!;
+    const signal = (fetchSpy.mock.calls[0]![0] as Request).signal;
     expect(signal.aborted).toBe(false);
     h.unmount();
     expect(signal.aborted).toBe(true);

@@ -47,7 +47,7 @@ function backend(b: Backend) {
       case '/api/users/profitShareHistory':
         return b.shares ?? json(200, { data: { profitShares: [] } });
       case '/api/users/u-1':
-        return json(200, { user: { referralCode: 'FROM-PROFILE', profilePictureUrl: '' } });
+        return json(200, { user: { id: 'u-1', email: 'ada@tarvo.app', referralCode: 'FROM-PROFILE', profilePictureUrl: '' } });
       default:
         return json(404, {});
     }
