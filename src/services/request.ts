@@ -252,6 +252,8 @@ export interface StatusRules {
   otherMessage?: string;
   /** The fallback text of `_extractMessage`. */
   fallback: string;
+  /** The fallback of a success whose reply holds no message (the failure fallback unless set). */
+  successFallback?: string;
   /** What a success carries in `data`; may throw `UnexpectedReply` (500). */
   data?: (reply: Reply) => JsonObject | null;
   /** What a failure of the last row carries in `data`. */
@@ -262,7 +264,7 @@ export interface StatusRules {
 export function mapStatus(reply: Reply, rules: StatusRules): ServiceResult {
   const { status, json } = reply;
   if (rules.success.includes(status) && (!rules.successNeedsObject || json !== null)) {
-    const message = rules.successMessage ?? _extractMessage(json, rules.fallback);
+    const message = rules.successMessage ?? _extractMessage(json, rules.successFallback ?? rules.fallback);
     return _buildResponse(message, status, true, rules.data ? rules.data(reply) : null);
   }
   const fixed = rules.fixed?.[status];

@@ -42,6 +42,11 @@ export function userById(db: Db, id: string): UserRow | undefined {
   return sql(db, `SELECT * FROM users WHERE id = ?`).get(id) as UserRow | undefined;
 }
 
+/** The member whose referral code this is, in any letter case. */
+export function userByReferralCode(db: Db, code: string): UserRow | undefined {
+  return sql(db, `SELECT * FROM users WHERE referral_code = ? COLLATE NOCASE`).get(code.trim()) as UserRow | undefined;
+}
+
 /** The member with this e-mail; the e-mail is compared trimmed and in lower case. */
 export function userByEmail(db: Db, email: string): UserRow | undefined {
   return sql(db, `SELECT * FROM users WHERE email = ?`).get(email.trim().toLowerCase()) as UserRow | undefined;
