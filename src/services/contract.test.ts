@@ -291,4 +291,9 @@ describe('the app against the reference backend', () => {
     await BannerApiService.markBannerAsSeen(banners[0]!.id);
     expect((await BannerApiService.getFirstUnseenBanner(session.token, session.userId))?.id).toBe(banners[1]!.id);
   });
+
+  it('logs out: the backend refuses the token from then on', async () => {
+    expect(await AuthService.logout(session.token)).toMatchObject({ success: true, statusCode: 200 });
+    expect(await TransactionService.fetchUserDetails(session.token, session.userId)).toMatchObject({ success: false, statusCode: 401 });
+  });
 });

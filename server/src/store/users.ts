@@ -94,6 +94,11 @@ export function markVerified(db: Db, userId: string): void {
   sql(db, `UPDATE users SET is_verified = 1 WHERE id = ?`).run(userId);
 }
 
+export function statusOf(db: Db, userId: string): string | undefined {
+  const row = sql(db, `SELECT status FROM users WHERE id = ?`).get(userId) as { status: string } | undefined;
+  return row?.status;
+}
+
 export function setStatus(db: Db, userId: string, status: string, reason: string | null): void {
   sql(db, `UPDATE users SET status = ?, status_reason = ? WHERE id = ?`).run(status, reason, userId);
 }
