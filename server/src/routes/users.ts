@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readMember } from '../domain/member.ts';
 import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, accruedRoiMicro, microDollars, money } from '../domain/rules.ts';
-import { daysBetween } from '../domain/staking.ts';
+import { dailyRoiPercent, daysBetween, roiRecordId } from '../domain/staking.ts';
 import type { ContractRow } from '../store/contracts.ts';
 import { clockNow, iso } from '../store/db.ts';
 import { fail, pictureUrl, requireMember, type Context } from './http.ts';
@@ -42,6 +42,7 @@ export function memberRecord(ctx: Context, request: FastifyRequest, userId: stri
   const now = clockNow(ctx.db);
   const m = readMember(ctx.db, userId, now);
   const user = m.user;
+  const contractOf = new Map(m.contracts.map((c) => [c.id, c]));
   return {
     id: user.id,
     _id: user.id,
@@ -72,12 +73,12 @@ export function memberRecord(ctx: Context, request: FastifyRequest, userId: stri
       lockedEntries: m.contracts.map((c) => contractJson(c, now)),
       dailyRecords: m.records.map((r) => ({
         txNo: `ROI-${r.contract_id.slice(0, 6).toUpperCase()}-${r.day}`,
-        id: r.id,
+        id: roiRecordId(r.contract_id, r.day),
         contractId: r.contract_id,
         day: r.day,
-        stakedTokens: r.staked,
+        stakedTokens: contractOf.get(r.contract_id)!.amount,
         earnedTokens: microDollars(r.earned_micro),
-        roiPercent: r.roi_percent,
+        roiPercent: dailyRoiPercent(contractOf.get(r.contract_id)!.roi_rate),
         date: iso(r.date_ms),
         isClaimed: r.claimed_at !== null,
         claimedAt: r.claimed_at,

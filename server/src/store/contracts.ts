@@ -24,13 +24,11 @@ export interface ContractRow {
   last_claim_at: string | null;
 }
 
+/** What the member record shows of a daily ROI record (its id, stake and rate are the contract's). */
 export interface RoiRecordRow {
-  id: string;
   contract_id: string;
   day: number;
-  staked: number;
   earned_micro: number;
-  roi_percent: number;
   date_ms: number;
   claimed_at: string | null;
 }
@@ -142,9 +140,13 @@ export function addClaimed(db: Db, contractId: string, micro: number, days: numb
 
 /** The member's latest ROI records, newest first. */
 export function recentRoiRecords(db: Db, userId: string, limit: number): RoiRecordRow[] {
-  return sql(
+  // Read as arrays (the member record reads this on every call; building objects costs more than the query).
+  const rows = sql(
     db,
-    `SELECT id, contract_id, day, staked, earned_micro, roi_percent, date_ms, claimed_at
+    `SELECT contract_id, day, earned_micro, date_ms, claimed_at
      FROM roi_records WHERE user_id = ? ORDER BY date_ms DESC, day DESC LIMIT ?`,
-  ).all(userId, limit) as RoiRecordRow[];
+  )
+    .raw(true)
+    .all(userId, limit) as [string, number, number, number, string | null][];
+  return rows.map(([contract_id, day, earned_micro, date_ms, claimed_at]) => ({ contract_id, day, earned_micro, date_ms, claimed_at }));
 }
