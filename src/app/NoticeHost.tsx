@@ -80,7 +80,7 @@ function NoticeBox({ notice }: { notice: Notice }): ReactNode {
             background: 'rgba(255, 255, 255, 0.2)',
           }}
         >
-          <Icon size={20} color="#FFFFFF" />
+          <Icon size={20} color={notice.textColor} />
         </span>
       )}
       <span

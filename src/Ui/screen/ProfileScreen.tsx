@@ -135,6 +135,7 @@ export function ProfileScreen() {
         showNotice({
           message: `Error during logout: ${failureText(error)}`,
           color: 'var(--color-error)',
+          textColor: 'var(--color-on-error)',
           icon: 'error',
         });
       }
