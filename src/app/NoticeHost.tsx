@@ -56,13 +56,14 @@ function NoticeBox({ notice }: { notice: Notice }): ReactNode {
     <div
       className="tv-notice"
       data-icon={notice.icon}
+      data-opacity={notice.opacity}
       style={{
         display: 'flex',
         alignItems: 'center',
         gap: 12,
         padding: '14px 16px',
         borderRadius: 'var(--radius-notice, 12px)',
-        background: withAlpha(notice.color, 95),
+        background: withAlpha(notice.color, notice.opacity),
         boxShadow: `0 6px 12px ${withAlpha(notice.color, 35)}`,
         color: notice.textColor,
         pointerEvents: 'auto',

@@ -98,6 +98,8 @@ describe('signup', () => {
     ['a space between digits', { phoneNumber: '+4915 112345678' }, 'Please enter a valid international phone number'],
     ['no plus sign', { phoneNumber: '4915112345678' }, 'Please enter a valid international phone number'],
     ['a 7-character password', { password: 'abcdefg', confirmPassword: 'x' }, 'Password must be at least 8 characters'],
+    ['a password of spaces only', { password: '          ', confirmPassword: '          ' }, 'Password must be at least 8 characters'],
+    ['a password of tabs and spaces', { password: ' \t \t \t \t ', confirmPassword: ' \t \t \t \t ' }, 'Password must be at least 8 characters'],
     ['a different confirmation', { confirmPassword: 'abcdefgH' }, 'Passwords do not match'],
   ])('refuses %s locally, checks in order', async (_name, change, message) => {
     const result = await AuthService.signup({ ...valid, ...change });
@@ -168,12 +170,20 @@ describe('signup', () => {
     expect(ctx.server.requests).toHaveLength(0);
   });
 
-  it('waits 30 s rather than 10 s', async () => {
+  it('waits 30 s rather than 10 s, for the whole exchange', async () => {
     shortTimeouts();
     ctx.server.reply({ status: 200, body: { message: 'late but fine' }, delayMs: 150 });
     expect(await AuthService.signup(valid)).toMatchObject({ success: true, message: 'late but fine' });
     ctx.server.reply({ hang: true });
     expect(await AuthService.signup(valid)).toMatchObject({ statusCode: 408 });
+    // Headers sent, then the body stalls: the same deadline ends it.
+    ctx.server.reply({ status: 201, body: { message: 'never complete' }, stallAfterHeaders: true });
+    expect(await AuthService.signup(valid)).toEqual({
+      success: false,
+      statusCode: 408,
+      message: 'Request timeout. Please try again.',
+      data: null,
+    });
   });
 
   it('traces its lines without the passwords', async () => {

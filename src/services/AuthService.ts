@@ -80,7 +80,8 @@ export class AuthService {
     if (fullName === '') return localFailure('Full name is required');
     if (!AuthService._isValidEmail(email)) return localFailure('Please enter a valid email address');
     if (!AuthService._isValidPhone(phoneNumber)) return localFailure('Please enter a valid international phone number');
-    if (password.length < 8) return localFailure('Password must be at least 8 characters');
+    // A password of spaces only is no password at all, whatever its length.
+    if (password.length < 8 || password.trim() === '') return localFailure('Password must be at least 8 characters');
     if (password !== confirmPassword) return localFailure('Passwords do not match');
     return runOperation(
       'auth',
@@ -109,7 +110,6 @@ export class AuthService {
           body: form,
           timeout: SIGNUP_TIMEOUT,
           traceUrl: false,
-          timeoutCoversBody: false,
           forceUtf8: true,
         };
       },

@@ -1,6 +1,6 @@
 // The member's own profile (the PROFILE tab): record, balance, referrals, referral code,
 // personal information and account status; and the way out (logout).
-import { lazy, Suspense, useEffect, useId, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { lazy, Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Ban,
   BadgeCheck,
@@ -26,6 +26,10 @@ import { TransactionService } from '../../services/TransactionService';
 import { showNotice } from '../../utils/notices';
 import { failureText } from './failureText';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { usePullToRefresh } from '../../utils/usePullToRefresh';
+import { DialogBody } from '../widgets/DialogBody';
+import { ErrorView } from '../widgets/ErrorView';
+import { PullIndicator } from '../widgets/PullIndicator';
 import {
   _getTotalReferralCount,
   avatarLetter,
@@ -39,8 +43,10 @@ import styles from './ProfileScreen.module.css';
 
 const ReferralLevelsScreen = lazy(() => import('./referrellevel'));
 
-/** How far the page must be pulled down before a release refreshes it. */
-const PULL_TRIGGER_PX = 70;
+/** Shown in place of the page when no record could be loaded. */
+export const PROFILE_NOT_LOADED = 'Your profile could not be loaded.';
+/** Shown above what an earlier load brought when the latest one failed. */
+export const PROFILE_NOT_UPDATED = 'Your details could not be brought up to date.';
 
 function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
@@ -79,18 +85,18 @@ function Avatar({ url, name }: { url: string; name: string }) {
 
 function LogoutDialog({ close }: { close: (logout?: boolean) => void }) {
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>Logout Confirmation</h2>
+    <DialogBody
+      title="Logout Confirmation"
+      className={styles.dialog}
+      titleClassName={styles.dialogTitle}
+      buttonClassName={styles.dialogButton}
+      actions={[
+        { label: 'Cancel', onClick: () => close(false) },
+        { label: 'Logout', onClick: () => close(true) },
+      ]}
+    >
       <p className={styles.dialogText}>Are you sure you want to logout?</p>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.dialogButton} onClick={() => close(false)}>
-          Cancel
-        </button>
-        <button type="button" className={styles.dialogButton} onClick={() => close(true)}>
-          Logout
-        </button>
-      </div>
-    </div>
+    </DialogBody>
   );
 }
 
@@ -99,8 +105,8 @@ export function ProfileScreen() {
   const isMounted = useIsMounted();
   const viewModel = useProfileViewModel();
   const [referralLevels, setReferralLevels] = useState<JsonObject>({});
-  const [pull, setPull] = useState(0);
-  const pullStart = useRef<number | null>(null);
+  const pull = usePullToRefresh(() => viewModel.refresh());
+  const confirming = useRef(false);
   const personalId = useId();
   const statusId = useId();
 
@@ -143,10 +149,17 @@ export function ProfileScreen() {
   };
 
   const _showLogoutConfirmation = async () => {
-    const logout = await navigator.showDialog<boolean>((close) => <LogoutDialog close={close} />, {
-      label: 'Logout Confirmation',
-    });
-    if (logout === true) await _performLogout();
+    // One dialog at a time: a second tap while it is open (or closing into logout) does nothing.
+    if (confirming.current) return;
+    confirming.current = true;
+    try {
+      const logout = await navigator.showDialog<boolean>((close) => <LogoutDialog close={close} />, {
+        label: 'Logout Confirmation',
+      });
+      if (logout === true) await _performLogout();
+    } finally {
+      confirming.current = false;
+    }
   };
 
   const openReferralLevels = () =>
@@ -155,21 +168,6 @@ export function ProfileScreen() {
         <ReferralLevelsScreen />
       </Suspense>
     ));
-
-  const onTouchStart = (e: TouchEvent<HTMLElement>) => {
-    pullStart.current = e.currentTarget.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchMove = (e: TouchEvent<HTMLElement>) => {
-    if (pullStart.current === null) return;
-    const dy = (e.touches[0]?.clientY ?? pullStart.current) - pullStart.current;
-    setPull(Math.max(0, Math.min(dy, PULL_TRIGGER_PX * 1.5)));
-  };
-  const onTouchEnd = () => {
-    const pulled = pull;
-    pullStart.current = null;
-    setPull(0);
-    if (pulled >= PULL_TRIGGER_PX) void viewModel.refresh();
-  };
 
   if (viewModel.isLoading) {
     return (
@@ -180,23 +178,28 @@ export function ProfileScreen() {
   }
 
   const record = viewModel.userData;
+  // No record was ever loaded: say so, with a way to try again, rather than show stand-ins.
+  if (record === null) {
+    return (
+      <main className={styles.loading} aria-label="Profile">
+        <ErrorView message={PROFILE_NOT_LOADED} onRetry={() => void viewModel.refresh()} />
+      </main>
+    );
+  }
   const fullName = viewModel.fullName;
   const email = viewModel.email;
   const referralCode = viewModel.referralCode;
   const memberSince = memberSinceText(record);
 
   return (
-    <main
-      className={styles.page}
-      aria-label="Profile"
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-    >
-      <div className={styles.pull} style={{ height: pull }} aria-hidden>
-        {pull > 0 && <span className={styles.spinner} style={{ width: 24, height: 24, borderWidth: 3 }} />}
-      </div>
+    <main className={styles.page} aria-label="Profile" {...pull.bind}>
+      <PullIndicator pull={pull} />
       <div className={styles.column}>
+        {viewModel.loadFailed && (
+          <p className={styles.stale} role="status">
+            {PROFILE_NOT_UPDATED}
+          </p>
+        )}
         <section className={styles.header} aria-label="Member">
           <Avatar url={viewModel.profilePictureUrl} name={fullName} />
           <h1 className={styles.name}>{fullName}</h1>
