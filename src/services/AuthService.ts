@@ -1,7 +1,8 @@
 // Login and signup: the two calls a member makes before holding a token.
+import { isValidEmail } from '../../shared/email';
+import { jsonText } from '../core/json';
 import type { PickedPicture } from '../core/platform/types';
 import { trace, traceableBody } from '../core/trace';
-import { jsonText } from './json';
 import { dataMember, localFailure, mapStatus, runOperation, type Reply } from './request';
 import {
   _buildResponse,
@@ -17,7 +18,6 @@ import {
 } from './serviceSupport';
 import type { ServiceResult } from './ServiceResult';
 
-const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const PHONE_PATTERN = /^\+\d{8,15}$/;
 const SIGNUP_TIMEOUT = 30_000;
 
@@ -49,9 +49,7 @@ export class AuthService {
   static readonly _safeJsonMap = _safeJsonMap;
   static readonly _extractMessage = _extractMessage;
 
-  static _isValidEmail(email: string): boolean {
-    return EMAIL_PATTERN.test(email);
-  }
+  static readonly _isValidEmail = isValidEmail;
 
   static _isValidPhone(phone: string): boolean {
     return PHONE_PATTERN.test(phone);
