@@ -179,6 +179,7 @@ export class NavigatorStore implements Navigator {
         render,
         dismissible: options?.dismissible ?? true,
         label: options?.label ?? (kind === 'dialog' ? 'Dialog' : 'Sheet'),
+        className: options?.className,
         resolve: resolve as (v: unknown) => void,
       };
       this.set({ ...this.snapshot, modals: [...this.snapshot.modals, modal] });

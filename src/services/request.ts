@@ -39,6 +39,8 @@ export interface RequestSpec {
   sessionNeutral?: boolean;
   /** Decode the reply as UTF-8 whatever it declares. */
   forceUtf8?: boolean;
+  /** The caller's own cancel (a screen that goes): the exchange then ends with `CallerAborted`. */
+  signal?: AbortSignal;
 }
 
 export interface Reply {
@@ -57,6 +59,14 @@ export class TimeoutFailure extends Error {
   constructor() {
     super('timeout');
     this.name = 'TimeoutFailure';
+  }
+}
+
+/** Thrown when the caller's signal ended the exchange before the whole reply was read. */
+export class CallerAborted extends Error {
+  constructor() {
+    super('aborted');
+    this.name = 'CallerAborted';
   }
 }
 
@@ -146,11 +156,14 @@ export async function exchange(spec: RequestSpec): Promise<Reply> {
   } catch (error) {
     throw new RequestNotBuilt(error);
   }
+  if (spec.signal?.aborted) throw new CallerAborted();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs(spec.timeout));
+  const cancel = () => controller.abort();
+  spec.signal?.addEventListener('abort', cancel);
   try {
     const response = await fetch(request);
     const bytes = new Uint8Array(await response.arrayBuffer());
@@ -167,9 +180,11 @@ export async function exchange(spec: RequestSpec): Promise<Reply> {
     return { status: response.status, headers: response.headers, text, undecodable, json };
   } catch (error) {
     if (timedOut) throw new TimeoutFailure();
+    if (spec.signal?.aborted) throw new CallerAborted();
     throw error;
   } finally {
     clearTimeout(timer);
+    spec.signal?.removeEventListener('abort', cancel);
   }
 }
 
@@ -253,6 +268,8 @@ export interface StatusRules {
   otherMessage?: string;
   /** The fallback text of `_extractMessage`. */
   fallback: string;
+  /** The fallback of a success whose reply holds no message (the failure fallback unless set). */
+  successFallback?: string;
   /** What a success carries in `data`; may throw `UnexpectedReply` (500). */
   data?: (reply: Reply) => JsonObject | null;
   /** What a failure of the last row carries in `data`. */
@@ -263,7 +280,7 @@ export interface StatusRules {
 export function mapStatus(reply: Reply, rules: StatusRules): ServiceResult {
   const { status, json } = reply;
   if (rules.success.includes(status) && (!rules.successNeedsObject || json !== null)) {
-    const message = rules.successMessage ?? _extractMessage(json, rules.fallback);
+    const message = rules.successMessage ?? _extractMessage(json, rules.successFallback ?? rules.fallback);
     return _buildResponse(message, status, true, rules.data ? rules.data(reply) : null);
   }
   const fixed = rules.fixed?.[status];

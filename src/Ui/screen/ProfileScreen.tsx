@@ -22,6 +22,7 @@ import { useProfileViewModel } from '../../app/appState';
 import { Routes, useNavigator } from '../../app/navigator';
 import type { JsonObject } from '../../core/json';
 import { ApiClient } from '../../services/ApiClient';
+import { AuthService } from '../../services/AuthService';
 import { TransactionService } from '../../services/TransactionService';
 import { showNotice } from '../../utils/notices';
 import { failureText } from './failureText';
@@ -134,6 +135,9 @@ export function ProfileScreen() {
 
   const _performLogout = async () => {
     try {
+      // The backend revokes the token in passing; logout neither waits for it nor fails with it.
+      const token = await ApiClient.getToken();
+      if (token) void AuthService.logout(token);
       await ApiClient.clearToken();
       if (isMounted()) viewModel.clearProfile();
       if (isMounted()) navigator.pushNamedAndRemoveAll(Routes.login);
