@@ -21,7 +21,7 @@ export interface TestSmtp {
 export const SMTP_USER = 'mailer@tarvo.test';
 export const SMTP_PASSWORD = 'smtp-secret-41';
 
-export async function startSmtp(options: SMTPServerOptions = {}): Promise<TestSmtp> {
+export async function startSmtp(options: SMTPServerOptions = {}, listenPort = 0): Promise<TestSmtp> {
   const received: Received[] = [];
   const logins: TestSmtp['logins'] = [];
   const server = new SMTPServer({
@@ -48,7 +48,7 @@ export async function startSmtp(options: SMTPServerOptions = {}): Promise<TestSm
     },
     ...options,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(listenPort, '127.0.0.1', resolve));
   const port = (server.server.address() as AddressInfo).port;
   return {
     port,
