@@ -41,6 +41,36 @@ export default tseslint.config(
     settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } } },
   },
   {
+    // The backend's layers import only downward: start-up (app, main, cli) → routes and dev →
+    // domain → store and mail; config.ts is a leaf any layer may read. The cycle rule resolves
+    // the backend's explicit `.ts` imports through the plugin's own resolver.
+    files: ['server/**/*.ts'],
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            below('./server/src/store', './server/src/domain', 'the store does not import the domain'),
+            below('./server/src/store', './server/src/routes', 'the store does not import routes'),
+            below('./server/src/store', './server/src/mail', 'the store does not import mail'),
+            below('./server/src/store', ['./server/src/dev', './server/src/seed', './server/src/app.ts', './server/src/main.ts', './server/src/cli.ts'], 'the store imports nothing above it'),
+            below('./server/src/mail', ['./server/src/store', './server/src/domain', './server/src/routes', './server/src/dev', './server/src/seed', './server/src/app.ts'], 'mail imports only config'),
+            below('./server/src/domain', './server/src/routes', 'the domain never sees a request'),
+            below('./server/src/domain', ['./server/src/dev', './server/src/seed', './server/src/app.ts', './server/src/main.ts', './server/src/cli.ts'], 'the domain imports nothing above it'),
+            below('./server/src/routes', ['./server/src/dev', './server/src/seed', './server/src/app.ts', './server/src/main.ts'], 'routes import the domain, the store and each other only'),
+            below('./server/src/seed', ['./server/src/routes', './server/src/dev', './server/src/app.ts'], 'the seed writes through the domain and the store'),
+            below('./server/src/config.ts', './server/src', 'config.ts is a leaf'),
+          ],
+        },
+      ],
+    },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.mjs'] })],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

@@ -4,17 +4,19 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
-import { authRoutes } from './auth.ts';
-import { bannerRoutes } from './banners.ts';
-import { openDatabase } from './db.ts';
-import { devRoutes } from './dev.ts';
-import { MAX_UPLOAD_BYTES, type Context, type Mode } from './http.ts';
-import { moneyRoutes } from './money.ts';
-import { createOutbox } from './outbox.ts';
-import { referralRoutes } from './referrals.ts';
-import { seedIfEmpty } from './seed.ts';
-import { transactionRoutes } from './transactions.ts';
-import { userRoutes } from './users.ts';
+import type { Mode } from './config.ts';
+import { devRoutes } from './dev/routes.ts';
+import { createOutbox } from './mail/outbox.ts';
+import { authRoutes } from './routes/auth.ts';
+import { bannerRoutes } from './routes/banners.ts';
+import type { Context } from './routes/http.ts';
+import { moneyRoutes } from './routes/money.ts';
+import { referralRoutes } from './routes/referrals.ts';
+import { transactionRoutes } from './routes/transactions.ts';
+import { userRoutes } from './routes/users.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import { openDatabase } from './store/db.ts';
+import { MAX_UPLOAD_BYTES } from './store/uploads.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -139,7 +141,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // A production server never carries the built-in demo password: it seeds the demo only when
     // the operator sets TARVO_DEMO_PASSWORD explicitly.
     const demoPassword = process.env.TARVO_DEMO_PASSWORD || (mode === 'production' ? '' : DEFAULT_DEMO_PASSWORD);
-    if (demoPassword) await seedIfEmpty(ctx, demoPassword);
+    if (demoPassword) await seedIfEmpty(db, ctx.uploadsDir, demoPassword);
   });
   app.addHook('onClose', async () => {
     db.close();

@@ -1,8 +1,8 @@
 // Operator commands against the data directory (TARVO_DATA_DIR): `npm run operator -- <command> ...`.
 // A running server sees the changes at its next request (SQLite in WAL mode).
 import { dataDirFromEnv } from './config.ts';
-import { openDatabase } from './db.ts';
-import { OPERATOR_COMMANDS, runOperator } from './operator.ts';
+import { OPERATOR_COMMANDS, runOperator } from './domain/operator.ts';
+import { openDatabase } from './store/db.ts';
 
 const [command, ...args] = process.argv.slice(2);
 if (!command || command === 'help' || command === '--help') {

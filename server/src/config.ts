@@ -1,7 +1,9 @@
-// Settings read from the environment, shared by the server's entry point and the CLI.
+// Settings read from the environment, shared by the server's entry point and the CLI. A leaf:
+// every layer may read the mode from here, and this file imports nothing of the server.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Mode } from './http.ts';
+
+export type Mode = 'development' | 'test' | 'production';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -1,7 +1,7 @@
 // Entry point of the Tarvo backend: `npm run server`.
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.ts';
 import { appOriginsFromEnv, dataDirFromEnv, isLoopbackHost, modeFromEnv } from './config.ts';
-import { DEMO_EMAIL, FRIEND_EMAIL } from './seed.ts';
+import { DEMO_EMAIL, FRIEND_EMAIL } from './seed/seed.ts';
 
 async function main(): Promise<void> {
   const mode = modeFromEnv();

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { buildServer } from '../src/app.ts';
-import type { Mode } from '../src/http.ts';
+import type { Mode } from '../src/config.ts';
 
 export const DEMO = { email: 'demo@tarvo.app', password: 'TarvoDemo2026!' };
 export const FRIEND = { email: 'friend@tarvo.app', password: 'TarvoDemo2026!' };

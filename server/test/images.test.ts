@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { drawAvatar, drawBanner, drawGatewayLogo, drawReceipt } from '../src/images.ts';
+import { drawAvatar, drawBanner, drawGatewayLogo, drawReceipt } from '../src/seed/images.ts';
 
 const read = (png: Buffer) => PNG.sync.read(png);
 const pixel = (img: PNG, x: number, y: number) => {

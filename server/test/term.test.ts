@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { textToCents, toCents, unstakePenalty } from '../src/rules.ts';
+import { textToCents, toCents, unstakePenalty } from '../src/domain/rules.ts';
 import { DEMO, ledgerMismatches, startServer, type TestServer } from './harness.ts';
 
 describe('penalty by the day of the unstake request', () => {

@@ -1,6 +1,6 @@
 // The member's own profile (the PROFILE tab): record, balance, referrals, referral code,
 // personal information and account status; and the way out (logout).
-import { lazy, Suspense, useEffect, useId, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { lazy, Suspense, useEffect, useId, useState, type ReactNode } from 'react';
 import {
   Ban,
   BadgeCheck,
@@ -26,6 +26,8 @@ import { TransactionService } from '../../services/TransactionService';
 import { showNotice } from '../../utils/notices';
 import { failureText } from './failureText';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { usePullToRefresh } from '../../utils/usePullToRefresh';
+import { PullIndicator } from '../widgets/PullIndicator';
 import {
   _getTotalReferralCount,
   avatarLetter,
@@ -38,9 +40,6 @@ import {
 import styles from './ProfileScreen.module.css';
 
 const ReferralLevelsScreen = lazy(() => import('./referrellevel'));
-
-/** How far the page must be pulled down before a release refreshes it. */
-const PULL_TRIGGER_PX = 70;
 
 function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
@@ -99,8 +98,7 @@ export function ProfileScreen() {
   const isMounted = useIsMounted();
   const viewModel = useProfileViewModel();
   const [referralLevels, setReferralLevels] = useState<JsonObject>({});
-  const [pull, setPull] = useState(0);
-  const pullStart = useRef<number | null>(null);
+  const pull = usePullToRefresh(() => viewModel.refresh());
   const personalId = useId();
   const statusId = useId();
 
@@ -155,21 +153,6 @@ export function ProfileScreen() {
       </Suspense>
     ));
 
-  const onTouchStart = (e: TouchEvent<HTMLElement>) => {
-    pullStart.current = e.currentTarget.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchMove = (e: TouchEvent<HTMLElement>) => {
-    if (pullStart.current === null) return;
-    const dy = (e.touches[0]?.clientY ?? pullStart.current) - pullStart.current;
-    setPull(Math.max(0, Math.min(dy, PULL_TRIGGER_PX * 1.5)));
-  };
-  const onTouchEnd = () => {
-    const pulled = pull;
-    pullStart.current = null;
-    setPull(0);
-    if (pulled >= PULL_TRIGGER_PX) void viewModel.refresh();
-  };
-
   if (viewModel.isLoading) {
     return (
       <main className={styles.loading} aria-label="Profile" aria-busy="true">
@@ -185,16 +168,8 @@ export function ProfileScreen() {
   const memberSince = memberSinceText(record);
 
   return (
-    <main
-      className={styles.page}
-      aria-label="Profile"
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-    >
-      <div className={styles.pull} style={{ height: pull }} aria-hidden>
-        {pull > 0 && <span className={styles.spinner} style={{ width: 24, height: 24, borderWidth: 3 }} />}
-      </div>
+    <main className={styles.page} aria-label="Profile" {...pull.bind}>
+      <PullIndicator pull={pull} />
       <div className={styles.column}>
         <section className={styles.header} aria-label="Member">
           <Avatar url={viewModel.profilePictureUrl} name={fullName} />

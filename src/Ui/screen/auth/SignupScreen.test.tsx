@@ -231,6 +231,15 @@ describe('SignupScreen fields', () => {
     expect(screen.getByText('Image selected')).toBeInTheDocument();
   });
 
+  it('a picked file that is no JPEG, PNG, GIF or WebP by its first bytes is refused at once, whatever its name', async () => {
+    const h = await renderScreen(() => <SignupScreen />);
+    testPlatform.nextPicture = { name: 'me.png', file: new File(['%PDF-1.7 not a picture'], 'me.png', { type: 'image/png' }) };
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Upload' }));
+    await waitFor(() => expect(h.notices.map((n) => n.message)).toEqual(['Please choose a JPEG, PNG, GIF or WebP picture']));
+    expect(h.notices[0]?.kind).toBe('error');
+    expect(screen.getByText('No image selected')).toBeInTheDocument();
+  });
+
   it('"Login" pushes the login route on top', async () => {
     const h = await renderScreen(() => <SignupScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Login' }));

@@ -9,6 +9,7 @@ import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { PhoneField } from './PhoneField';
 import { preparePicture } from './picturePrep';
+import { NOT_A_PICTURE, pictureKind } from '../../../utils/pictureKind';
 import { referralCodeToSend, signupFormError, signupOutcome, thrownSignupMessage } from './signupRules';
 import styles from './auth.module.css';
 
@@ -100,6 +101,10 @@ export function SignupScreen() {
     try {
       const picked = await platform().picturePicker.pickFromGallery();
       if (picked === null || !isMounted()) return;
+      if ((await pictureKind(picked)) === null) {
+        if (isMounted()) SnackBarHelper.showError(NOT_A_PICTURE);
+        return;
+      }
       const prepared = await preparePicture(picked);
       if (isMounted()) choosePicture(prepared);
     } catch (error) {

@@ -3,13 +3,14 @@
 // ROI claims pay profit shares, so the histories and the balances agree.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { DAY_MS, book, clockNow, iso, seedId, sql, type Db } from './db.ts';
-import { hashPassword } from './auth.ts';
-import type { Context } from './http.ts';
+import { hashPassword } from '../domain/accounts.ts';
+import { creditBonuses, creditProfitShares } from '../domain/referrals.ts';
+import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, percentOf } from '../domain/rules.ts';
+import { settleMember } from '../domain/staking.ts';
+import { claimableRoiUpTo, insertContract, markRoiClaimedUpTo } from '../store/contracts.ts';
+import { DAY_MS, book, clockNow, iso, seedId, sql, type Db } from '../store/db.ts';
+import { countUsers } from '../store/users.ts';
 import { drawAvatar, drawBanner, drawGatewayLogo, drawReceipt, type BannerDesign, type GatewayDesign } from './images.ts';
-import { settleMember } from './money.ts';
-import { creditBonuses, creditProfitShares } from './referrals.ts';
-import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, percentOf } from './rules.ts';
 
 export const DEMO_EMAIL = 'demo@tarvo.app';
 export const FRIEND_EMAIL = 'friend@tarvo.app';
@@ -45,27 +46,22 @@ const MEMBERS: SeedMember[] = [
   { key: 'hamza', name: 'Hamza Ali', email: 'hamza@tarvo.app', phone: '+923117776655', code: 'TRVHAMZA1', parent: 'gul', ageDays: 12, account: 0, p2p: 0, coins: 0, colour: [121, 85, 72], contracts: [[400, 10]] },
 ];
 
-function picture(ctx: Context, name: string, png: Buffer): string {
-  writeFileSync(path.join(ctx.uploadsDir, name), png);
+function picture(uploadsDir: string, name: string, png: Buffer): string {
+  writeFileSync(path.join(uploadsDir, name), png);
   return `/uploads/${name}`;
 }
 
 /** A member claims, at time `at`, the ROI records dated up to then, as the claim route does. */
 function claimAt(db: Db, userId: string, at: number): void {
-  const row = sql(
-    db,
-    `SELECT COALESCE(SUM(earned_cents), 0) AS n FROM roi_records WHERE user_id = ? AND claimed_at IS NULL AND date_ms <= ?`,
-  ).get(userId, at) as { n: number };
-  if (row.n <= 0) return;
-  sql(db, `UPDATE roi_records SET claimed_at = ? WHERE user_id = ? AND claimed_at IS NULL AND date_ms <= ?`).run(iso(at), userId, at);
-  book(db, userId, 'account', row.n, 'roi-claim', null, iso(at));
-  creditProfitShares(db, userId, row.n, iso(at));
+  const cents = claimableRoiUpTo(db, userId, at);
+  if (cents <= 0) return;
+  markRoiClaimedUpTo(db, userId, at, iso(at));
+  book(db, userId, 'account', cents, 'roi-claim', null, iso(at));
+  creditProfitShares(db, userId, cents, iso(at));
 }
 
-export async function seedIfEmpty(ctx: Context, demoPassword: string): Promise<boolean> {
-  const db = ctx.db;
-  const count = (sql(db, `SELECT COUNT(*) AS n FROM users`).get() as { n: number }).n;
-  if (count > 0) return false;
+export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: string): Promise<boolean> {
+  if (countUsers(db) > 0) return false;
   const passwordHash = await hashPassword(demoPassword);
   const now = clockNow(db);
   const ago = (days: number) => now - days * DAY_MS;
@@ -74,7 +70,7 @@ export async function seedIfEmpty(ctx: Context, demoPassword: string): Promise<b
   db.transaction(() => {
     // Members, oldest first so that every parent exists before its children.
     for (const m of [...MEMBERS].sort((a, b) => b.ageDays - a.ageDays)) {
-      const pic = picture(ctx, `seed-${m.key}.png`, drawAvatar(m.colour));
+      const pic = picture(uploadsDir, `seed-${m.key}.png`, drawAvatar(m.colour));
       const created = iso(ago(m.ageDays));
       sql(
         db,
@@ -93,11 +89,22 @@ export async function seedIfEmpty(ctx: Context, demoPassword: string): Promise<b
       m.contracts.map(([coins, age], i) => ({ member: m, coins, start: ago(age), cid: seedId(`contract:${m.key}:${i}`) })),
     ).sort((a, b) => a.start - b.start);
     for (const c of contracts) {
-      sql(
-        db,
-        `INSERT INTO contracts (id, user_id, amount, start_ms, end_ms, roi_rate, coin_rate_cents, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'active')`,
-      ).run(c.cid, id(c.member.key), c.coins, c.start, c.start + LOCK_DAYS * DAY_MS, MONTHLY_ROI_PERCENT, COIN_RATE_CENTS);
+      insertContract(db, {
+        id: c.cid,
+        user_id: id(c.member.key),
+        amount: c.coins,
+        start_ms: c.start,
+        end_ms: c.start + LOCK_DAYS * DAY_MS,
+        roi_rate: MONTHLY_ROI_PERCENT,
+        coin_rate_cents: COIN_RATE_CENTS,
+        status: 'active',
+        accrued_days: 0,
+        unlock_requested_ms: null,
+        unlock_day: null,
+        penalty_rate: null,
+        amount_after_penalty: null,
+        released_ms: null,
+      });
       book(db, id(c.member.key), 'coins', -c.coins, 'lock', c.cid, iso(c.start));
     }
     for (const c of contracts) creditBonuses(db, id(c.member.key), c.cid, c.coins, iso(c.start));
@@ -122,7 +129,7 @@ export async function seedIfEmpty(ctx: Context, demoPassword: string): Promise<b
     book(db, demo, 'account', oldShares.n, 'profit-share-claim', null, claimedAt);
 
     // Deposits in each status.
-    const receipt = (key: string) => picture(ctx, `seed-receipt-${key}.png`, drawReceipt([40, 98, 186]));
+    const receipt = (key: string) => picture(uploadsDir, `seed-receipt-${key}.png`, drawReceipt([40, 98, 186]));
     const deposits: [string, string, number, 'approved' | 'pending' | 'rejected', number][] = [
       ['d1', 'TRX8f3a91c2d4e5b6a7', 50000, 'approved', 40],
       ['d2', 'TRX1b2c3d4e5f60718', 25000, 'pending', 2],
@@ -190,7 +197,7 @@ export async function seedIfEmpty(ctx: Context, demoPassword: string): Promise<b
       ['USDT (BEP20)', '0x3f5CE5FBFe3E9af3971dD833D26bA9b5C936f0bE', 'BEP20', 'bep20'],
     ];
     gateways.forEach(([name, address, network, design], i) => {
-      const img = picture(ctx, `seed-gateway-${i + 1}.png`, drawGatewayLogo(design));
+      const img = picture(uploadsDir, `seed-gateway-${i + 1}.png`, drawGatewayLogo(design));
       sql(db, `INSERT INTO gateways (id, wallet_name, wallet_address, network, image_path, created_at) VALUES (?, ?, ?, ?, ?, ?)`).run(
         seedId(`gateway:${i}`), name, address, network, img, iso(ago(200 - i)),
       );
@@ -200,7 +207,7 @@ export async function seedIfEmpty(ctx: Context, demoPassword: string): Promise<b
       ['Invite friends, earn bonuses', 'Open up to 12 referral levels as your team grows.', '', 'none', 'invite'],
     ];
     banners.forEach(([title, description, link, type, design], i) => {
-      const img = picture(ctx, `seed-banner-${i + 1}.png`, drawBanner(design));
+      const img = picture(uploadsDir, `seed-banner-${i + 1}.png`, drawBanner(design));
       sql(
         db,
         `INSERT INTO banners (id, title, description, image_path, action_link, action_type, duration, sort) VALUES (?, ?, ?, ?, ?, ?, 5, ?)`,

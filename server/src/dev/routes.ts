@@ -1,8 +1,8 @@
 // Development and test only: the dev outbox, the fault switch and the operator route.
 // None of this is registered in production mode.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, type Context } from './http.ts';
-import { runOperator } from './operator.ts';
+import { runOperator } from '../domain/operator.ts';
+import { fail, type Context } from '../routes/http.ts';
 
 type FaultMode = 'slow' | 'status' | 'body' | 'drop';
 

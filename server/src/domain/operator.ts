@@ -1,8 +1,20 @@
 // Operator commands, shared by the CLI and the development route: review deposits and
 // withdrawals, suspend and reinstate members, move the clock, credit a wallet for a demo.
-import { advanceClock, book, clockNow, iso, newId, sql, type Db } from './db.ts';
-import { money, textToCents } from './rules.ts';
 import { randomBytes } from 'node:crypto';
+import { advanceClock, book, clockNow, iso, newId, type Db } from '../store/db.ts';
+import {
+  completeWithdrawal,
+  depositById,
+  listDeposits,
+  listWithdrawals,
+  rejectWithdrawal,
+  setDepositReviewed,
+  withdrawalById,
+  withdrawalByNumber,
+} from '../store/payments.ts';
+import { deleteSessionsOf } from '../store/sessions.ts';
+import { setStatus, userIdByEmail } from '../store/users.ts';
+import { money, textToCents } from './rules.ts';
 
 export interface OperatorResult {
   ok: boolean;
@@ -24,21 +36,9 @@ export const OPERATOR_COMMANDS = [
   'credit <email> <amount> [account|p2p|coins]',
 ];
 
-function userIdByEmail(db: Db, email: string | undefined): string | null {
-  if (!email) return null;
-  const row = sql(db, `SELECT id FROM users WHERE email = ?`).get(email.trim().toLowerCase()) as
-    | { id: string }
-    | undefined;
-  return row?.id ?? null;
-}
-
 function withdrawalByRef(db: Db, ref: string) {
   const match = /^WD-(\d+)$/i.exec(ref);
-  return (
-    match
-      ? sql(db, `SELECT * FROM withdrawals WHERE withdrawal_no = ?`).get(Number(match[1]))
-      : sql(db, `SELECT * FROM withdrawals WHERE id = ?`).get(ref)
-  ) as { id: string; user_id: string; amount_cents: number; status: string } | undefined;
+  return match ? withdrawalByNumber(db, Number(match[1])) : withdrawalById(db, ref);
 }
 
 export function runOperator(db: Db, command: string, args: string[]): OperatorResult {
@@ -49,17 +49,11 @@ export function runOperator(db: Db, command: string, args: string[]): OperatorRe
       const id = args[0] ?? '';
       return db
         .transaction((): OperatorResult => {
-          const d = sql(db, `SELECT * FROM deposits WHERE id = ?`).get(id) as
-            | { id: string; user_id: string; amount_cents: number; status: string }
-            | undefined;
+          const d = depositById(db, id);
           if (!d) return { ok: false, message: `No deposit with id ${id}` };
           if (d.status !== 'pending') return { ok: false, message: `Deposit ${id} is already ${d.status}` };
           const approve = command === 'approve-deposit';
-          sql(db, `UPDATE deposits SET status = ?, reviewed_at = ? WHERE id = ?`).run(
-            approve ? 'approved' : 'rejected',
-            at,
-            id,
-          );
+          setDepositReviewed(db, id, approve ? 'approved' : 'rejected', at);
           if (approve) book(db, d.user_id, 'account', d.amount_cents, 'deposit', id, at);
           return { ok: true, message: `Deposit ${id} ${approve ? 'approved' : 'rejected'}` };
         })
@@ -76,19 +70,11 @@ export function runOperator(db: Db, command: string, args: string[]): OperatorRe
             return { ok: false, message: `Withdrawal ${ref} is already ${w.status}` };
           if (command === 'approve-withdrawal') {
             const hash = `0x${randomBytes(32).toString('hex')}`;
-            sql(db, `UPDATE withdrawals SET status = 'completed', transaction_hash = ?, updated_at = ? WHERE id = ?`).run(
-              hash,
-              at,
-              w.id,
-            );
+            completeWithdrawal(db, w.id, hash, at);
             return { ok: true, message: `Withdrawal ${ref} completed`, data: { transactionID: hash } };
           }
           const reason = args.slice(1).join(' ').trim() || 'Rejected by operator';
-          sql(db, `UPDATE withdrawals SET status = 'rejected', rejection_reason = ?, updated_at = ? WHERE id = ?`).run(
-            reason,
-            at,
-            w.id,
-          );
+          rejectWithdrawal(db, w.id, reason, at);
           // The held amount goes back to the member.
           book(db, w.user_id, 'account', w.amount_cents, 'withdrawal-refund', w.id, at);
           return { ok: true, message: `Withdrawal ${ref} rejected; $${money(w.amount_cents).toFixed(2)} returned` };
@@ -114,8 +100,8 @@ export function runOperator(db: Db, command: string, args: string[]): OperatorRe
         reason = null;
       }
       db.transaction(() => {
-        sql(db, `UPDATE users SET status = ?, status_reason = ? WHERE id = ?`).run(status, reason, id);
-        if (status !== 'active') sql(db, `DELETE FROM sessions WHERE user_id = ?`).run(id);
+        setStatus(db, id, status, reason);
+        if (status !== 'active') deleteSessionsOf(db, id);
       }).immediate();
       return { ok: true, message: `${args[0]} is now ${status}${reason ? ` (${reason})` : ''}` };
     }
@@ -127,26 +113,9 @@ export function runOperator(db: Db, command: string, args: string[]): OperatorRe
       return { ok: true, message: `Clock moved forward ${days} day(s); server time is now ${iso(clockNow(db))}` };
     }
     case 'list-deposits':
-      return {
-        ok: true,
-        message: 'Deposits',
-        data: sql(
-          db,
-          `SELECT d.id, u.email, d.transaction_id AS transactionId, d.amount_cents / 100.0 AS amount, d.status, d.created_at AS createdAt
-           FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.created_at DESC`,
-        ).all(),
-      };
+      return { ok: true, message: 'Deposits', data: listDeposits(db) };
     case 'list-withdrawals':
-      return {
-        ok: true,
-        message: 'Withdrawals',
-        data: sql(
-          db,
-          `SELECT w.id, printf('WD-%06d', w.withdrawal_no) AS withdrawalId, u.email, w.amount_cents / 100.0 AS amount,
-             w.network, w.status, w.created_at AS createdAt
-           FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.created_at DESC`,
-        ).all(),
-      };
+      return { ok: true, message: 'Withdrawals', data: listWithdrawals(db) };
     case 'credit': {
       const id = userIdByEmail(db, args[0]);
       if (!id) return { ok: false, message: `No member with e-mail ${args[0] ?? ''}` };

@@ -3,7 +3,7 @@
 // code is never written anywhere readable.
 import { appendFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Mode } from './http.ts';
+import type { Mode } from '../config.ts';
 
 export interface OutboxEntry {
   email: string;

@@ -1,17 +1,7 @@
 // Promotional banners shown after login.
 import type { FastifyInstance } from 'fastify';
-import { sql } from './db.ts';
+import { activeBanners } from '../store/banners.ts';
 import { fail, pictureUrl, requireMember, type Context } from './http.ts';
-
-interface BannerRow {
-  id: string;
-  title: string;
-  description: string;
-  image_path: string;
-  action_link: string;
-  action_type: string;
-  duration: number;
-}
 
 export function bannerRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { userId?: string } }>(
@@ -22,10 +12,9 @@ export function bannerRoutes(app: FastifyInstance, ctx: Context): void {
       // The banners are asked for on behalf of the logged-in member only.
       if (userId !== undefined && userId !== request.member.id)
         return fail(reply, 403, 'You can only fetch banners for your own account');
-      const rows = sql(ctx.db, `SELECT * FROM banners WHERE is_active = 1 ORDER BY sort, id`).all() as BannerRow[];
       return {
         success: true,
-        data: rows.map((b) => ({
+        data: activeBanners(ctx.db).map((b) => ({
           id: b.id,
           _id: b.id,
           title: b.title,

@@ -1,0 +1,198 @@
+// Members and sessions: registration, e-mail confirmation by one-time code, login with bearer
+// tokens. Passwords are hashed with scrypt; tokens and codes are kept hashed.
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Outbox } from '../mail/outbox.ts';
+import { clockNow, iso, newId, sha256, type Db } from '../store/db.ts';
+import { countOtpAttempt, deleteOtp, insertSession, otpOf, saveOtp } from '../store/sessions.ts';
+import { removeUpload, saveUpload } from '../store/uploads.ts';
+import {
+  insertUser,
+  markVerified,
+  referralCodeTaken,
+  userByEmail,
+  userIdByReferralCode,
+  type UserRow,
+} from '../store/users.ts';
+
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number; maxmem: number },
+) => Promise<Buffer>;
+
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LENGTH = 64;
+
+export const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+export const PHONE_PATTERN = /^\+\d{8,15}$/;
+
+export const OTP_TTL_MS = 10 * 60 * 1000;
+export const OTP_MAX_ATTEMPTS = 5;
+export const OTP_RESEND_COOLDOWN_MS = 60 * 1000;
+export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(keyText, 'base64');
+  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+// Compared against when the e-mail is unknown, so both paths take the same time.
+let dummyHash: Promise<string> | null = null;
+
+export function newOtp(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Issues a fresh code for the member and hands it to the outbox. */
+export function issueOtp(db: Db, outbox: Outbox, user: Pick<UserRow, 'id' | 'email'>): void {
+  const code = newOtp();
+  const now = Date.now();
+  saveOtp(db, user.id, sha256(`${user.id}:${code}`), now + OTP_TTL_MS, now);
+  outbox.send(user.email, code);
+}
+
+export function issueToken(db: Db, userId: string): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  insertSession(db, sha256(token), userId, now, now + SESSION_TTL_MS);
+  return token;
+}
+
+function newReferralCode(db: Db): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  for (;;) {
+    let code = 'TRV';
+    for (let i = 0; i < 6; i++) code += alphabet[randomInt(alphabet.length)];
+    if (!referralCodeTaken(db, code)) return code;
+  }
+}
+
+export interface Registration {
+  fullName: string;
+  email: string;
+  phoneNumber: string;
+  password: string;
+  referralCode: string;
+  picture: { bytes: Buffer; kind: string };
+}
+
+export type RegisterOutcome = { kind: 'bad-referral' } | { kind: 'taken' } | { kind: 'ok'; id: string };
+
+/** Registers a checked sign-up and sends its first one-time code. */
+export async function registerMember(
+  db: Db,
+  outbox: Outbox,
+  uploadsDir: string,
+  form: Registration,
+): Promise<RegisterOutcome> {
+  let referrerId: string | null = null;
+  if (form.referralCode) {
+    referrerId = userIdByReferralCode(db, form.referralCode.toUpperCase());
+    if (!referrerId) return { kind: 'bad-referral' };
+  }
+  if (userByEmail(db, form.email)) return { kind: 'taken' };
+
+  const passwordHash = await hashPassword(form.password);
+  const picturePath = saveUpload(uploadsDir, form.picture.bytes, form.picture.kind, 'profile');
+  const id = newId();
+  try {
+    insertUser(db, {
+      id,
+      email: form.email,
+      fullName: form.fullName,
+      phone: form.phoneNumber,
+      passwordHash,
+      referralCode: newReferralCode(db),
+      referredBy: referrerId,
+      picturePath,
+      createdAt: iso(clockNow(db)),
+    });
+  } catch (error) {
+    // Two registrations of one e-mail racing each other: the unique index decides.
+    removeUpload(uploadsDir, picturePath);
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { kind: 'taken' };
+    throw error;
+  }
+  issueOtp(db, outbox, { id, email: form.email });
+  return { kind: 'ok', id };
+}
+
+export type VerifyOutcome =
+  | { kind: 'no-account' }
+  | { kind: 'verified' }
+  | { kind: 'no-code' }
+  | { kind: 'too-many' }
+  | { kind: 'expired' }
+  | { kind: 'wrong'; left: number }
+  | { kind: 'ok' };
+
+export function verifyOtp(db: Db, email: string, otp: string): VerifyOutcome {
+  const user = userByEmail(db, email);
+  if (!user) return { kind: 'no-account' };
+  if (user.is_verified) return { kind: 'verified' };
+  const row = otpOf(db, user.id);
+  if (!row) return { kind: 'no-code' };
+  if (row.attempts >= OTP_MAX_ATTEMPTS) return { kind: 'too-many' };
+  if (row.expires_at <= Date.now()) return { kind: 'expired' };
+  const given = Buffer.from(sha256(`${user.id}:${otp}`));
+  const expected = Buffer.from(row.code_hash);
+  if (!timingSafeEqual(given, expected)) {
+    countOtpAttempt(db, user.id);
+    return { kind: 'wrong', left: OTP_MAX_ATTEMPTS - row.attempts - 1 };
+  }
+  db.transaction(() => {
+    markVerified(db, user.id);
+    deleteOtp(db, user.id);
+  })();
+  return { kind: 'ok' };
+}
+
+export type ResendOutcome = { kind: 'no-account' } | { kind: 'verified' } | { kind: 'wait'; ms: number } | { kind: 'ok' };
+
+export function resendOtp(db: Db, outbox: Outbox, email: string): ResendOutcome {
+  const user = userByEmail(db, email);
+  if (!user) return { kind: 'no-account' };
+  if (user.is_verified) return { kind: 'verified' };
+  const row = otpOf(db, user.id);
+  const wait = row ? row.sent_at + OTP_RESEND_COOLDOWN_MS - Date.now() : 0;
+  if (wait > 0) return { kind: 'wait', ms: wait };
+  issueOtp(db, outbox, user);
+  return { kind: 'ok' };
+}
+
+export type LoginOutcome =
+  | { kind: 'invalid' }
+  | { kind: 'blocked'; user: UserRow }
+  | { kind: 'unverified'; user: UserRow }
+  | { kind: 'ok'; user: UserRow; token: string };
+
+export async function login(db: Db, email: string, password: string): Promise<LoginOutcome> {
+  const user = userByEmail(db, email);
+  if (!user) {
+    dummyHash ??= hashPassword('not-a-member-password');
+    await verifyPassword(password, await dummyHash);
+    return { kind: 'invalid' };
+  }
+  if (!(await verifyPassword(password, user.password_hash))) return { kind: 'invalid' };
+  if (user.status !== 'active') return { kind: 'blocked', user };
+  // No session until the e-mail is confirmed.
+  if (!user.is_verified) return { kind: 'unverified', user };
+  return { kind: 'ok', user, token: issueToken(db, user.id) };
+}

@@ -1,0 +1,117 @@
+// Money in and out: deposit reports with a screenshot, withdrawals to BEP20 or TRC20 wallets,
+// and P2P transfers between members.
+import { book, clockNow, iso, newId, type Db } from '../store/db.ts';
+import {
+  depositById,
+  depositTransactionTaken,
+  insertDeposit,
+  insertTransfer,
+  insertWithdrawal,
+  transferById,
+  withdrawalById,
+  type DepositRow,
+  type TransferRow,
+  type WithdrawalRow,
+} from '../store/payments.ts';
+import { saveUpload } from '../store/uploads.ts';
+import { loadUser, userByEmail, userById, type UserRow } from '../store/users.ts';
+import { MIN_WITHDRAWAL_CENTS, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, percentOf } from './rules.ts';
+
+export const WALLET_PATTERNS: Record<string, RegExp> = {
+  BEP20: /^0x[0-9a-fA-F]{40}$/,
+  TRC20: /^T[1-9A-HJ-NP-Za-km-z]{33}$/,
+};
+
+export type DepositOutcome = { kind: 'duplicate' } | { kind: 'ok'; row: DepositRow };
+
+/** Records a deposit report (pending until an operator reviews it) with its stored screenshot. */
+export function submitDeposit(
+  db: Db,
+  uploadsDir: string,
+  userId: string,
+  d: { accountName: string; transactionId: string; cents: number; screenshot: { bytes: Buffer; kind: string } },
+): DepositOutcome {
+  if (depositTransactionTaken(db, userId, d.transactionId)) return { kind: 'duplicate' };
+  const screenshot = saveUpload(uploadsDir, d.screenshot.bytes, d.screenshot.kind, 'receipt');
+  const id = newId();
+  try {
+    insertDeposit(db, {
+      id,
+      userId,
+      accountName: d.accountName,
+      transactionId: d.transactionId,
+      cents: d.cents,
+      screenshot,
+      at: iso(clockNow(db)),
+    });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { kind: 'duplicate' };
+    throw error;
+  }
+  return { kind: 'ok', row: depositById(db, id)! };
+}
+
+export type WithdrawalOutcome =
+  | { kind: 'below-minimum' }
+  | { kind: 'short'; balance: number }
+  | { kind: 'ok'; row: WithdrawalRow; balance: number };
+
+/** Requests a withdrawal; the amount is held at once and a rejection gives it back. */
+export function requestWithdrawal(
+  db: Db,
+  userId: string,
+  cents: number,
+  network: string,
+  address: string,
+): WithdrawalOutcome {
+  if (cents < MIN_WITHDRAWAL_CENTS) return { kind: 'below-minimum' };
+  const at = iso(clockNow(db));
+  const outcome = db
+    .transaction(() => {
+      const u = loadUser(db, userId);
+      if (u.account_cents < cents) return { short: u.account_cents, id: null };
+      const id = newId();
+      const fee = percentOf(cents, WITHDRAWAL_FEE_PERCENT);
+      insertWithdrawal(db, { id, userId, cents, feePercent: WITHDRAWAL_FEE_PERCENT, fee, network, address, at });
+      book(db, userId, 'account', -cents, 'withdrawal-hold', id, at);
+      return { short: null, id };
+    })
+    .immediate();
+  if (!outcome.id) return { kind: 'short', balance: outcome.short ?? 0 };
+  return { kind: 'ok', row: withdrawalById(db, outcome.id)!, balance: loadUser(db, userId).account_cents };
+}
+
+/** A transfer recipient by e-mail, or else by member id. */
+export function findRecipient(db: Db, to: string): UserRow | undefined {
+  return to.includes('@') ? userByEmail(db, to) : userById(db, to.toLowerCase());
+}
+
+export type TransferOutcome =
+  | { kind: 'not-found' }
+  | { kind: 'self' }
+  | { kind: 'cannot-receive' }
+  | { kind: 'short'; balance: number }
+  | { kind: 'ok'; row: TransferRow; recipient: UserRow; balance: number };
+
+/** Moves money between two members' P2P wallets; the fee comes off what the recipient gets. */
+export function transfer(db: Db, senderId: string, to: string, cents: number, note: string): TransferOutcome {
+  const recipient = findRecipient(db, to);
+  if (!recipient) return { kind: 'not-found' };
+  if (recipient.id === senderId) return { kind: 'self' };
+  if (!recipient.is_verified || recipient.status !== 'active') return { kind: 'cannot-receive' };
+  const at = iso(clockNow(db));
+  const outcome = db
+    .transaction(() => {
+      const sender = loadUser(db, senderId);
+      if (sender.p2p_cents < cents) return { short: sender.p2p_cents, id: null };
+      const id = newId();
+      const fee = percentOf(cents, P2P_FEE_PERCENT);
+      insertTransfer(db, { id, senderId, recipientId: recipient.id, cents, fee, note: note || null, at });
+      book(db, senderId, 'p2p', -cents, 'p2p-sent', id, at);
+      book(db, recipient.id, 'p2p', cents - fee, 'p2p-received', id, at);
+      return { short: null, id };
+    })
+    .immediate();
+  if (!outcome.id) return { kind: 'short', balance: outcome.short ?? 0 };
+  return { kind: 'ok', row: transferById(db, outcome.id)!, recipient, balance: loadUser(db, senderId).p2p_cents };
+}

@@ -1,0 +1,128 @@
+// Registration with a picture, e-mail confirmation by one-time code, and login with bearer
+// tokens: the request checks and the replies.
+import type { FastifyInstance } from 'fastify';
+import { EMAIL_PATTERN, PHONE_PATTERN, login, registerMember, resendOtp, verifyOtp } from '../domain/accounts.ts';
+import { imageKind } from '../store/uploads.ts';
+import { blockedReply, fail, readUploadForm, type Context } from './http.ts';
+import { memberRecord } from './users.ts';
+
+function textField(body: unknown, key: string): string {
+  if (body && typeof body === 'object' && key in body) {
+    const value = (body as Record<string, unknown>)[key];
+    if (typeof value === 'string') return value;
+  }
+  return '';
+}
+
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/api/users/register', async (request, reply) => {
+    if (!request.isMultipart()) return fail(reply, 400, 'Registration must be sent as a multipart form');
+    const { fields, file } = await readUploadForm(request);
+    const fullName = (fields.fullName ?? '').trim();
+    const email = (fields.email ?? '').trim().toLowerCase();
+    const phoneNumber = (fields.phoneNumber ?? '').trim();
+    const password = fields.password ?? '';
+    const confirmPassword = fields.confirmPassword ?? '';
+    const referralCode = (fields.referralCode ?? '').trim();
+
+    if (fullName.length < 3) return fail(reply, 400, 'Full name must be at least 3 characters');
+    if (fullName.length > 100) return fail(reply, 400, 'Full name is too long');
+    if (!EMAIL_PATTERN.test(email) || email.length > 254)
+      return fail(reply, 400, 'Please enter a valid email address');
+    if (!PHONE_PATTERN.test(phoneNumber))
+      return fail(reply, 400, 'Please enter a valid international phone number');
+    if (password.length < 8) return fail(reply, 400, 'Password must be at least 8 characters');
+    if (password.length > 200) return fail(reply, 400, 'Password is too long');
+    if (password !== confirmPassword) return fail(reply, 400, 'Passwords do not match');
+    if (!file || file.field !== 'profilePicture') return fail(reply, 400, 'Profile picture is required');
+    const kind = imageKind(file.bytes);
+    if (!kind) return fail(reply, 400, 'Profile picture must be a JPEG, PNG, GIF or WebP image');
+
+    const outcome = await registerMember(ctx.db, ctx.outbox, ctx.uploadsDir, {
+      fullName,
+      email,
+      phoneNumber,
+      password,
+      referralCode,
+      picture: { bytes: file.bytes, kind },
+    });
+    if (outcome.kind === 'bad-referral') return fail(reply, 400, 'Invalid referral code');
+    if (outcome.kind === 'taken') return fail(reply, 409, 'Email already registered');
+    const id = outcome.id;
+    return reply.code(201).send({
+      success: true,
+      message: 'Registration successful. Please verify your email with the OTP sent to you.',
+      data: { user: { id, _id: id, email, fullName, isVerified: false } },
+    });
+  });
+
+  app.post('/api/users/verify-otp', async (request, reply) => {
+    const email = textField(request.body, 'email').trim();
+    const otp = textField(request.body, 'otp').trim();
+    if (!email || !otp) return fail(reply, 400, 'Email and OTP are required');
+    const outcome = verifyOtp(ctx.db, email, otp);
+    switch (outcome.kind) {
+      case 'no-account':
+        return fail(reply, 404, 'No account found for this email');
+      case 'verified':
+        return fail(reply, 400, 'Email is already verified');
+      case 'no-code':
+        return fail(reply, 400, 'No OTP found. Please request a new one.');
+      case 'too-many':
+        return fail(reply, 429, 'Too many attempts. Please request a new OTP.');
+      case 'expired':
+        return fail(reply, 400, 'OTP has expired. Please request a new one.');
+      case 'wrong': {
+        const left = outcome.left;
+        return fail(
+          reply,
+          400,
+          left > 0 ? `Invalid OTP. ${left} attempt${left === 1 ? '' : 's'} left.` : 'Invalid OTP. Please request a new one.',
+        );
+      }
+    }
+    return { success: true, message: 'Email verified successfully. You can now log in.' };
+  });
+
+  app.post('/api/users/resend-otp', async (request, reply) => {
+    const email = textField(request.body, 'email').trim();
+    if (!email) return fail(reply, 400, 'Email is required');
+    const outcome = resendOtp(ctx.db, ctx.outbox, email);
+    switch (outcome.kind) {
+      case 'no-account':
+        return fail(reply, 404, 'No account found for this email');
+      case 'verified':
+        return fail(reply, 400, 'Email is already verified');
+      case 'wait':
+        return fail(reply, 429, `Please wait ${Math.ceil(outcome.ms / 1000)} seconds before requesting a new OTP`);
+    }
+    return { success: true, message: 'OTP resent successfully! Please check your email.' };
+  });
+
+  app.post('/api/users/auth', async (request, reply) => {
+    const email = textField(request.body, 'email').trim();
+    const password = textField(request.body, 'password');
+    if (!email || !password) return fail(reply, 400, 'Email and password are required');
+    const outcome = await login(ctx.db, email, password);
+    switch (outcome.kind) {
+      case 'invalid':
+        return fail(reply, 401, 'Invalid email or password');
+      case 'blocked':
+        return blockedReply(reply, outcome.user);
+      case 'unverified': {
+        // No session until the e-mail is confirmed; the app reads "isVerified" and moves on to the code.
+        const user = outcome.user;
+        return {
+          success: true,
+          message: 'Please verify your email to continue',
+          data: { user: { id: user.id, _id: user.id, email: user.email, isVerified: false } },
+        };
+      }
+    }
+    return {
+      success: true,
+      message: 'Login successful',
+      data: { token: outcome.token, user: memberRecord(ctx, request, outcome.user.id) },
+    };
+  });
+}

@@ -1,0 +1,114 @@
+// The member record: everything the app's screens read about the logged-in member.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readMember } from '../domain/member.ts';
+import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, dailyProfitCents, money } from '../domain/rules.ts';
+import { daysBetween } from '../domain/staking.ts';
+import type { ContractRow, ContractTotals } from '../store/contracts.ts';
+import { clockNow, iso } from '../store/db.ts';
+import { fail, pictureUrl, requireMember, type Context } from './http.ts';
+
+export function contractJson(row: ContractRow, now: number, totals?: ContractTotals) {
+  const daily = dailyProfitCents(row.amount, row.coin_rate_cents, row.roi_rate);
+  const lastClaim = totals?.last_claim ?? null;
+  return {
+    _id: row.id,
+    id: row.id,
+    entryId: row.id,
+    amount: row.amount,
+    lockStartDate: iso(row.start_ms),
+    lockEndDate: iso(row.end_ms),
+    status: row.status,
+    currentRoiRate: row.roi_rate,
+    roiRateAtLock: row.roi_rate,
+    dailyProfit: money(daily),
+    monthlyProfit: money(daily * 30),
+    totalProfit: money(totals?.earned ?? 0),
+    claimableProfit: money(totals?.unclaimed ?? 0),
+    totalClaimedProfit: money(totals?.claimed ?? 0),
+    daysSinceLastClaim: lastClaim ? daysBetween(Date.parse(lastClaim), now) : null,
+    lastClaimDate: lastClaim,
+    daysElapsed: daysBetween(row.start_ms, now),
+    lockDays: LOCK_DAYS,
+    unlockRequestedAt: row.unlock_requested_ms === null ? null : iso(row.unlock_requested_ms),
+    penaltyRate: row.penalty_rate,
+    amountAfterPenalty: row.amount_after_penalty,
+    releasedAt: row.released_ms === null ? null : iso(row.released_ms),
+  };
+}
+
+/** The member's full record, after bringing their contracts up to the server's clock. */
+export function memberRecord(ctx: Context, request: FastifyRequest, userId: string) {
+  const now = clockNow(ctx.db);
+  const m = readMember(ctx.db, userId, now);
+  const user = m.user;
+  return {
+    id: user.id,
+    _id: user.id,
+    fullName: user.full_name,
+    email: user.email,
+    phoneNumber: user.phone,
+    profilePictureUrl: pictureUrl(ctx, request, user.picture_path),
+    referralCode: user.referral_code,
+    referredBy: user.referred_by,
+    role: user.role,
+    status: user.status,
+    isVerified: user.is_verified === 1,
+    isActive: m.locked > 0,
+    cnic: user.cnic,
+    createdAt: user.created_at,
+    accountBalance: money(user.account_cents),
+    p2pWallet: money(user.p2p_cents),
+    tarvoCoins: user.tarvo_coins,
+    lockedTarvoCoins: m.locked,
+    referrals: m.referrals.map((r) => ({
+      id: r.id,
+      fullName: r.full_name,
+      email: r.email,
+      createdAt: r.created_at,
+      isActive: r.active === 1,
+    })),
+    roiData: {
+      lockedEntries: m.contracts.map((c) => contractJson(c, now, m.totals.get(c.id))),
+      dailyRecords: m.records.map((r) => ({
+        txNo: `ROI-${r.contract_id.slice(0, 6).toUpperCase()}-${r.day}`,
+        id: r.id,
+        contractId: r.contract_id,
+        day: r.day,
+        stakedTokens: r.staked,
+        earnedTokens: money(r.earned_cents),
+        roiPercent: r.roi_percent,
+        date: iso(r.date_ms),
+        isClaimed: r.claimed_at !== null,
+        claimedAt: r.claimed_at,
+      })),
+      dailyRecordsCount: m.recordCount,
+      totalLockedAmount: m.locked,
+      totalClaimableAmount: money(m.claimable),
+      totalEarned: money(m.earned),
+      totalClaimed: money(m.claimed),
+      currentRoiRate: MONTHLY_ROI_PERCENT,
+      tarvoCoinToDollarRate: money(COIN_RATE_CENTS),
+    },
+  };
+}
+
+export function userRoutes(app: FastifyInstance, ctx: Context): void {
+  const auth = { preHandler: requireMember(ctx) };
+
+  app.get('/api/users/me', auth, async (request) => ({
+    success: true,
+    user: memberRecord(ctx, request, request.member.id),
+  }));
+
+  // Never a list of members: the caller's own record only.
+  app.get('/api/users', auth, async (request) => ({
+    success: true,
+    user: memberRecord(ctx, request, request.member.id),
+  }));
+
+  app.get<{ Params: { id: string } }>('/api/users/:id', auth, async (request, reply) => {
+    if (request.params.id !== request.member.id)
+      return fail(reply, 403, 'You can only view your own account');
+    return { success: true, user: memberRecord(ctx, request, request.member.id) };
+  });
+}

@@ -1,0 +1,175 @@
+// Money in and out: deposit reports, payment gateways, withdrawals and P2P transfers.
+import { sql, type Db } from './db.ts';
+
+export interface DepositRow {
+  id: string;
+  user_id: string;
+  account_name: string;
+  transaction_id: string;
+  amount_cents: number;
+  status: string;
+  screenshot_path: string;
+  created_at: string;
+  reviewed_at: string | null;
+}
+
+export interface WithdrawalRow {
+  id: string;
+  withdrawal_no: number;
+  user_id: string;
+  amount_cents: number;
+  fee_percentage: number;
+  fee_cents: number;
+  after_fee_cents: number;
+  network: string;
+  wallet_address: string;
+  status: string;
+  transaction_hash: string | null;
+  rejection_reason: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TransferRow {
+  id: string;
+  transfer_no: number;
+  sender_id: string;
+  recipient_id: string;
+  amount_cents: number;
+  fee_cents: number;
+  after_fee_cents: number;
+  note: string | null;
+  status: string;
+  created_at: string;
+  sender_name: string;
+  recipient_name: string;
+}
+
+export interface GatewayRow {
+  id: string;
+  wallet_name: string;
+  wallet_address: string;
+  network: string;
+  image_path: string | null;
+  created_at: string;
+}
+
+function nextNumber(db: Db, table: 'withdrawals' | 'transfers', column: string): number {
+  return (sql(db, `SELECT COALESCE(MAX(${column}), 0) + 1 AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+// Deposits
+
+export function depositTransactionTaken(db: Db, userId: string, transactionId: string): boolean {
+  return sql(db, `SELECT 1 FROM deposits WHERE user_id = ? AND transaction_id = ?`).get(userId, transactionId) !== undefined;
+}
+
+export function insertDeposit(
+  db: Db,
+  d: { id: string; userId: string; accountName: string; transactionId: string; cents: number; screenshot: string; at: string },
+): void {
+  sql(
+    db,
+    `INSERT INTO deposits (id, user_id, account_name, transaction_id, amount_cents, status, screenshot_path, created_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
+  ).run(d.id, d.userId, d.accountName, d.transactionId, d.cents, d.screenshot, d.at);
+}
+
+export function depositById(db: Db, id: string): DepositRow | undefined {
+  return sql(db, `SELECT * FROM deposits WHERE id = ?`).get(id) as DepositRow | undefined;
+}
+
+export function depositsOf(db: Db, userId: string): DepositRow[] {
+  return sql(db, `SELECT * FROM deposits WHERE user_id = ? ORDER BY created_at DESC, id`).all(userId) as DepositRow[];
+}
+
+export function setDepositReviewed(db: Db, id: string, status: 'approved' | 'rejected', at: string): void {
+  sql(db, `UPDATE deposits SET status = ?, reviewed_at = ? WHERE id = ?`).run(status, at, id);
+}
+
+export function listDeposits(db: Db): unknown[] {
+  return sql(
+    db,
+    `SELECT d.id, u.email, d.transaction_id AS transactionId, d.amount_cents / 100.0 AS amount, d.status, d.created_at AS createdAt
+     FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.created_at DESC`,
+  ).all();
+}
+
+// Gateways
+
+export function activeGateways(db: Db): GatewayRow[] {
+  return sql(db, `SELECT * FROM gateways WHERE is_active = 1 ORDER BY created_at, id`).all() as GatewayRow[];
+}
+
+// Withdrawals
+
+export function insertWithdrawal(
+  db: Db,
+  w: { id: string; userId: string; cents: number; feePercent: number; fee: number; network: string; address: string; at: string },
+): void {
+  sql(
+    db,
+    `INSERT INTO withdrawals (id, withdrawal_no, user_id, amount_cents, fee_percentage, fee_cents, after_fee_cents,
+       network, wallet_address, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+  ).run(w.id, nextNumber(db, 'withdrawals', 'withdrawal_no'), w.userId, w.cents, w.feePercent, w.fee, w.cents - w.fee, w.network, w.address, w.at, w.at);
+}
+
+export function withdrawalById(db: Db, id: string): WithdrawalRow | undefined {
+  return sql(db, `SELECT * FROM withdrawals WHERE id = ?`).get(id) as WithdrawalRow | undefined;
+}
+
+export function withdrawalByNumber(db: Db, no: number): WithdrawalRow | undefined {
+  return sql(db, `SELECT * FROM withdrawals WHERE withdrawal_no = ?`).get(no) as WithdrawalRow | undefined;
+}
+
+export function withdrawalsOf(db: Db, userId: string): WithdrawalRow[] {
+  return sql(db, `SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, withdrawal_no DESC`).all(
+    userId,
+  ) as WithdrawalRow[];
+}
+
+export function completeWithdrawal(db: Db, id: string, hash: string, at: string): void {
+  sql(db, `UPDATE withdrawals SET status = 'completed', transaction_hash = ?, updated_at = ? WHERE id = ?`).run(hash, at, id);
+}
+
+export function rejectWithdrawal(db: Db, id: string, reason: string, at: string): void {
+  sql(db, `UPDATE withdrawals SET status = 'rejected', rejection_reason = ?, updated_at = ? WHERE id = ?`).run(reason, at, id);
+}
+
+export function listWithdrawals(db: Db): unknown[] {
+  return sql(
+    db,
+    `SELECT w.id, printf('WD-%06d', w.withdrawal_no) AS withdrawalId, u.email, w.amount_cents / 100.0 AS amount,
+       w.network, w.status, w.created_at AS createdAt
+     FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.created_at DESC`,
+  ).all();
+}
+
+// Transfers
+
+const TRANSFER_SELECT = `SELECT t.*, s.full_name AS sender_name, r.full_name AS recipient_name
+  FROM transfers t JOIN users s ON s.id = t.sender_id JOIN users r ON r.id = t.recipient_id`;
+
+export function insertTransfer(
+  db: Db,
+  t: { id: string; senderId: string; recipientId: string; cents: number; fee: number; note: string | null; at: string },
+): void {
+  sql(
+    db,
+    `INSERT INTO transfers (id, transfer_no, sender_id, recipient_id, amount_cents, fee_cents, after_fee_cents, note, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'completed', ?)`,
+  ).run(t.id, nextNumber(db, 'transfers', 'transfer_no'), t.senderId, t.recipientId, t.cents, t.fee, t.cents - t.fee, t.note, t.at);
+}
+
+export function transferById(db: Db, id: string): TransferRow | undefined {
+  return sql(db, `${TRANSFER_SELECT} WHERE t.id = ?`).get(id) as TransferRow | undefined;
+}
+
+/** Transfers the member sent or received, newest first. */
+export function transfersOf(db: Db, userId: string): TransferRow[] {
+  return sql(
+    db,
+    `${TRANSFER_SELECT} WHERE t.sender_id = ? OR t.recipient_id = ? ORDER BY t.created_at DESC, t.transfer_no DESC`,
+  ).all(userId, userId) as TransferRow[];
+}
