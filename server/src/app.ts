@@ -1,11 +1,13 @@
 // Builds the Tarvo backend: plugins, routes, the database and the seed. Not listening yet.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import type { Mode } from './config.ts';
 import { devRoutes } from './dev/routes.ts';
+import { frameworkErrorReply, registerReplyHeaders } from './replies.ts';
 import { createOutbox } from './mail/outbox.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bannerRoutes } from './routes/banners.ts';
@@ -60,9 +62,11 @@ export function isAllowedOrigin(origin: string, mode: Mode, allowed: string[]): 
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const mode = options.mode;
+  const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } } : false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),
   });
   const db = openDatabase(options.dataDir);
   const ctx: Context = {
@@ -73,7 +77,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     outbox: createOutbox(options.dataDir, mode),
     publicOrigin: process.env.TARVO_PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
   };
-  const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
 
   // JSON bodies; an empty body is no body (the claim calls send the JSON type without one).
   app.removeContentTypeParser('application/json');
@@ -89,6 +92,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   });
 
+  registerReplyHeaders(app, mode);
+  // Replies of 1 KB and more are compressed for a client that accepts it (the network and the
+  // histories are large JSON); request bodies are never unpacked.
+  app.register(compress, { threshold: 1024 });
+  app.addHook('onRoute', (route) => {
+    route.decompress = false;
+  });
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || isAllowedOrigin(origin, mode, allowed)),
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
@@ -105,11 +115,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     maxAge: '1h',
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(413).send({ success: false, message: 'File too large. The limit is 5 MB.' });
@@ -124,18 +129,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'Route not found' }));
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
-
-  // After the plugins, so that an injected fault still carries the CORS headers a browser needs.
+  // After the plugins: an injected fault still carries the CORS headers a browser needs, and
+  // every route gets the plugins' per-route hooks (compression).
   app.after(() => {
     if (mode !== 'production') devRoutes(app, ctx);
+    app.get('/api/health', async () => ({ status: 'ok' }));
+    authRoutes(app, ctx);
+    userRoutes(app, ctx);
+    moneyRoutes(app, ctx);
+    referralRoutes(app, ctx);
+    transactionRoutes(app, ctx);
+    bannerRoutes(app, ctx);
   });
-  authRoutes(app, ctx);
-  userRoutes(app, ctx);
-  moneyRoutes(app, ctx);
-  referralRoutes(app, ctx);
-  transactionRoutes(app, ctx);
-  bannerRoutes(app, ctx);
 
   app.addHook('onReady', async () => {
     // A production server never carries the built-in demo password: it seeds the demo only when

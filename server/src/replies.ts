@@ -1,15 +1,15 @@
 // What every reply carries: the security headers (helmet), no caching of member data, and the
 // app's reply shape also for the errors Fastify finds before a route is chosen.
-import fastifyHelmet from '@fastify/helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
-import type { Mode } from './routes/http.ts';
+import type { Mode } from './config.ts';
 
 /**
  * The server answers JSON and pictures, never a page: nothing it sends may run, load anything
  * or be framed. Pictures are shown by the app from its own origin, so they are not held to ours.
  */
-export function helmetOptions(mode: Mode): HelmetOptions {
+export function helmetOptions(mode: Mode): FastifyHelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -40,7 +40,9 @@ export function registerReplyHeaders(app: FastifyInstance, mode: Mode): void {
  * before any hook runs, so the headers the hooks would add are set here, from the same options.
  */
 export function frameworkErrorReply(mode: Mode, allowOrigin: (origin: string) => boolean) {
-  const headers = helmet(helmetOptions(mode));
+  // The same options; helmet's own types come in an ESM and a CommonJS copy that TypeScript
+  // holds apart.
+  const headers = helmet(helmetOptions(mode) as HelmetOptions);
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     headers(request.raw, reply.raw, () => {});
     reply.header('Cache-Control', 'no-store');

@@ -1,7 +1,7 @@
 // Guessing protection: failed logins are limited per account and per address, and wrong
 // one-time codes per member over a window, whatever codes were sent in between.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { verifyPassword } from '../src/auth.ts';
+import { verifyPassword } from '../src/domain/accounts.ts';
 import { DEMO, FRIEND, startServer, type TestServer } from './harness.ts';
 
 let s: TestServer;

@@ -72,17 +72,28 @@ export interface UploadForm {
   file: { field: string; bytes: Buffer } | null;
 }
 
-/** Reads a multipart form: text fields and at most one file, limited in size. */
+export const MALFORMED_FORM = 'The form could not be read: it is malformed or incomplete.';
+
+/**
+ * Reads a multipart form: text fields and at most one file, limited in size. A form the parser
+ * cannot read (no boundary, cut off, garbage) is the sender's fault: 400. Errors that carry
+ * their own status (a file over the limit: 413) keep it.
+ */
 export async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
   const fields: Record<string, string> = {};
   let file: UploadForm['file'] = null;
-  for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      file = { field: part.fieldname, bytes };
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        file = { field: part.fieldname, bytes };
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
     }
+  } catch (error) {
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw Object.assign(new Error(MALFORMED_FORM), { statusCode: 400 });
   }
   return { fields, file };
 }
