@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
-import type { Mode } from './config.ts';
+import { loginLimitsFromEnv, type LoginLimits, type Mode } from './config.ts';
 import { devRoutes } from './dev/routes.ts';
 import { frameworkErrorReply, registerReplyHeaders } from './replies.ts';
 import { createOutbox } from './mail/outbox.ts';
@@ -25,6 +25,8 @@ export interface ServerOptions {
   mode: Mode;
   appOrigins?: string[];
   logger?: boolean;
+  /** Default: from the environment (see config.ts). */
+  loginLimits?: LoginLimits;
 }
 
 export const DEFAULT_APP_ORIGINS = [
@@ -75,6 +77,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadsDir: path.join(options.dataDir, 'uploads'),
     mode,
     outbox: createOutbox(options.dataDir, mode),
+    loginLimits: options.loginLimits ?? loginLimitsFromEnv(),
     publicOrigin: process.env.TARVO_PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
   };
 

@@ -31,3 +31,25 @@ export function appOriginsFromEnv(): string[] | undefined {
 export function isLoopbackHost(host: string): boolean {
   return host === '127.0.0.1' || host === 'localhost' || host === '::1' || host.startsWith('127.');
 }
+
+/** Failed logins allowed per account and per address within the window. */
+export interface LoginLimits {
+  perAccount: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const text = env[key]?.trim();
+  if (!text) return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Error(`${key} must be a whole number of 1 or more (got "${env[key]}")`);
+  return Number(text);
+}
+
+export function loginLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): LoginLimits {
+  return {
+    perAccount: positiveInteger(env, 'TARVO_LOGIN_MAX_FAILURES', 10),
+    perAddress: positiveInteger(env, 'TARVO_LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
+    windowMs: positiveInteger(env, 'TARVO_LOGIN_WINDOW_MINUTES', 15) * 60_000,
+  };
+}

@@ -66,6 +66,13 @@ describe('failed logins', () => {
     expectTooMany(await login(FRIEND.email, FRIEND.password), 15);
   });
 
+  it('judges no more than ten of a flood of parallel guesses', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => login(DEMO.email, `flood-${i}`)));
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((x) => x === 401)).toHaveLength(10);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(30);
+  });
+
   it('forgets the account failures after a successful login', async () => {
     for (let i = 0; i < 9; i++) expect((await login(DEMO.email, `wrong-${i}`)).status).toBe(401);
     expect((await login(DEMO.email, DEMO.password)).status).toBe(200);

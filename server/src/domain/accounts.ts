@@ -2,9 +2,12 @@
 // tokens. Passwords are hashed with scrypt; tokens and codes are kept hashed.
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import type { LoginLimits } from '../config.ts';
+import { beginLogin, countGuess, guessesLeft, guessWait, OTP_GUESS_LIMIT } from './guessLimits.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import { clockNow, iso, newId, sha256, type Db } from '../store/db.ts';
-import { countOtpAttempt, deleteOtp, insertSession, otpOf, saveOtp } from '../store/sessions.ts';
+import { forgetGuesses } from '../store/guesses.ts';
+import { deleteOtp, insertSession, otpOf, saveOtp } from '../store/sessions.ts';
 import { removeUpload, saveUpload } from '../store/uploads.ts';
 import {
   insertUser,
@@ -29,7 +32,6 @@ export const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 export const PHONE_PATTERN = /^\+\d{8,15}$/;
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
-export const OTP_MAX_ATTEMPTS = 5;
 export const OTP_RESEND_COOLDOWN_MS = 60 * 1000;
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -138,28 +140,36 @@ export type VerifyOutcome =
   | { kind: 'no-account' }
   | { kind: 'verified' }
   | { kind: 'no-code' }
-  | { kind: 'too-many' }
+  | { kind: 'too-many'; waitMs: number }
   | { kind: 'expired' }
-  | { kind: 'wrong'; left: number }
+  | { kind: 'wrong'; left: number; waitMs: number }
   | { kind: 'ok' };
 
+/**
+ * Wrong codes are counted per member over a window, not per code: a resend brings no fresh
+ * budget. A guess is counted before it is compared, so parallel guesses cannot pass the limit.
+ */
 export function verifyOtp(db: Db, email: string, otp: string): VerifyOutcome {
   const user = userByEmail(db, email);
   if (!user) return { kind: 'no-account' };
   if (user.is_verified) return { kind: 'verified' };
   const row = otpOf(db, user.id);
   if (!row) return { kind: 'no-code' };
-  if (row.attempts >= OTP_MAX_ATTEMPTS) return { kind: 'too-many' };
-  if (row.expires_at <= Date.now()) return { kind: 'expired' };
+  const now = Date.now();
+  const waitMs = guessWait(db, 'otp', user.id, OTP_GUESS_LIMIT, now);
+  if (waitMs > 0) return { kind: 'too-many', waitMs };
+  if (row.expires_at <= now) return { kind: 'expired' };
   const given = Buffer.from(sha256(`${user.id}:${otp}`));
   const expected = Buffer.from(row.code_hash);
   if (!timingSafeEqual(given, expected)) {
-    countOtpAttempt(db, user.id);
-    return { kind: 'wrong', left: OTP_MAX_ATTEMPTS - row.attempts - 1 };
+    countGuess(db, 'otp', user.id, OTP_GUESS_LIMIT, now);
+    const left = guessesLeft(db, 'otp', user.id, OTP_GUESS_LIMIT, now);
+    return { kind: 'wrong', left, waitMs: left > 0 ? 0 : guessWait(db, 'otp', user.id, OTP_GUESS_LIMIT, now) };
   }
   db.transaction(() => {
     markVerified(db, user.id);
     deleteOtp(db, user.id);
+    forgetGuesses(db, 'otp', user.id);
   })();
   return { kind: 'ok' };
 }
@@ -178,12 +188,16 @@ export function resendOtp(db: Db, outbox: Outbox, email: string): ResendOutcome 
 }
 
 export type LoginOutcome =
+  | { kind: 'too-many'; waitMs: number }
   | { kind: 'invalid' }
   | { kind: 'blocked'; user: UserRow }
   | { kind: 'unverified'; user: UserRow }
   | { kind: 'ok'; user: UserRow; token: string };
 
-export async function login(db: Db, email: string, password: string): Promise<LoginOutcome> {
+export async function login(db: Db, limits: LoginLimits, email: string, password: string, address: string): Promise<LoginOutcome> {
+  // Counted before the password is judged: a flood of parallel guesses cannot outrun the limit.
+  const attempt = beginLogin(db, limits, email, address, Date.now());
+  if (attempt.wait > 0) return { kind: 'too-many', waitMs: attempt.wait };
   const user = userByEmail(db, email);
   if (!user) {
     dummyHash ??= hashPassword('not-a-member-password');
@@ -191,6 +205,7 @@ export async function login(db: Db, email: string, password: string): Promise<Lo
     return { kind: 'invalid' };
   }
   if (!(await verifyPassword(password, user.password_hash))) return { kind: 'invalid' };
+  attempt.succeeded();
   if (user.status !== 'active') return { kind: 'blocked', user };
   // No session until the e-mail is confirmed.
   if (!user.is_verified) return { kind: 'unverified', user };

@@ -1,23 +1,14 @@
 // Limits on guessing: failed logins per account and per address, wrong one-time codes per
 // member, each counted over a sliding window. A guess is counted before it is judged, so
 // requests sent in parallel cannot slip past the limit; a right guess takes its count back.
+import type { LoginLimits } from '../config.ts';
 import type { Db } from '../store/db.ts';
-import { forgetGuess, forgetGuesses, nthLatestGuess, recordGuess, type GuessScope } from '../store/guesses.ts';
+import { countGuessesSince, forgetGuess, forgetGuesses, nthLatestGuess, recordGuess, type GuessScope } from '../store/guesses.ts';
 
 export interface GuessLimit {
   max: number;
   windowMs: number;
 }
-
-export interface LoginLimits {
-  perAccount: GuessLimit;
-  perAddress: GuessLimit;
-}
-
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  perAccount: { max: 10, windowMs: 15 * 60_000 },
-  perAddress: { max: 30, windowMs: 15 * 60_000 },
-};
 
 /** Wrong one-time codes: five per member in 15 minutes, however many codes were sent. */
 export const OTP_GUESS_LIMIT: GuessLimit = { max: 5, windowMs: 15 * 60_000 };
@@ -26,6 +17,11 @@ export const OTP_GUESS_LIMIT: GuessLimit = { max: 5, windowMs: 15 * 60_000 };
 export function guessWait(db: Db, scope: GuessScope, key: string, limit: GuessLimit, now: number): number {
   const nth = nthLatestGuess(db, scope, key, now - limit.windowMs, limit.max);
   return nth === null ? 0 : nth + limit.windowMs - now;
+}
+
+/** How many guesses the key has left in the window now. */
+export function guessesLeft(db: Db, scope: GuessScope, key: string, limit: GuessLimit, now: number): number {
+  return Math.max(0, limit.max - countGuessesSince(db, scope, key, now - limit.windowMs));
 }
 
 /** Counts a guess; answers the record to take back if the guess proves right. */
@@ -43,13 +39,15 @@ export interface LoginAttempt {
 /** Checks and counts one login attempt, before its password is judged. */
 export function beginLogin(db: Db, limits: LoginLimits, email: string, address: string, now: number): LoginAttempt {
   const account = email.trim().toLowerCase();
+  const perAccount = { max: limits.perAccount, windowMs: limits.windowMs };
+  const perAddress = { max: limits.perAddress, windowMs: limits.windowMs };
   const wait = Math.max(
-    guessWait(db, 'login-account', account, limits.perAccount, now),
-    guessWait(db, 'login-address', address, limits.perAddress, now),
+    guessWait(db, 'login-account', account, perAccount, now),
+    guessWait(db, 'login-address', address, perAddress, now),
   );
   if (wait > 0) return { wait, succeeded: () => {} };
-  countGuess(db, 'login-account', account, limits.perAccount, now);
-  const addressGuess = countGuess(db, 'login-address', address, limits.perAddress, now);
+  countGuess(db, 'login-account', account, perAccount, now);
+  const addressGuess = countGuess(db, 'login-address', address, perAddress, now);
   return {
     wait: 0,
     succeeded() {

@@ -2,6 +2,7 @@
 // tokens: the request checks and the replies.
 import type { FastifyInstance } from 'fastify';
 import { EMAIL_PATTERN, PHONE_PATTERN, login, registerMember, resendOtp, verifyOtp } from '../domain/accounts.ts';
+import { minutesText } from '../domain/guessLimits.ts';
 import { imageKind } from '../store/uploads.ts';
 import { blockedReply, fail, readUploadForm, type Context } from './http.ts';
 import { memberRecord } from './users.ts';
@@ -69,7 +70,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       case 'no-code':
         return fail(reply, 400, 'No OTP found. Please request a new one.');
       case 'too-many':
-        return fail(reply, 429, 'Too many attempts. Please request a new OTP.');
+        reply.header('Retry-After', Math.ceil(outcome.waitMs / 1000));
+        return fail(reply, 429, `Too many attempts. Please try again in ${minutesText(outcome.waitMs)}.`);
       case 'expired':
         return fail(reply, 400, 'OTP has expired. Please request a new one.');
       case 'wrong': {
@@ -77,7 +79,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         return fail(
           reply,
           400,
-          left > 0 ? `Invalid OTP. ${left} attempt${left === 1 ? '' : 's'} left.` : 'Invalid OTP. Please request a new one.',
+          left > 0
+            ? `Invalid OTP. ${left} attempt${left === 1 ? '' : 's'} left.`
+            : `Invalid OTP. Please try again in ${minutesText(outcome.waitMs)}.`,
         );
       }
     }
@@ -103,8 +107,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const email = textField(request.body, 'email').trim();
     const password = textField(request.body, 'password');
     if (!email || !password) return fail(reply, 400, 'Email and password are required');
-    const outcome = await login(ctx.db, email, password);
+    const outcome = await login(ctx.db, ctx.loginLimits, email, password, request.ip);
     switch (outcome.kind) {
+      case 'too-many':
+        reply.header('Retry-After', Math.ceil(outcome.waitMs / 1000));
+        return fail(reply, 429, `Too many failed login attempts. Please try again in ${minutesText(outcome.waitMs)}.`);
       case 'invalid':
         return fail(reply, 401, 'Invalid email or password');
       case 'blocked':

@@ -1,7 +1,7 @@
 // Shared pieces of the HTTP layer: the context every route module receives, member
 // authentication, reading upload forms and absolute picture addresses.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Mode } from '../config.ts';
+import type { LoginLimits, Mode } from '../config.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import type { Db } from '../store/db.ts';
 import { memberForToken } from '../store/sessions.ts';
@@ -14,6 +14,7 @@ export interface Context {
   uploadsDir: string;
   mode: Mode;
   outbox: Outbox;
+  loginLimits: LoginLimits;
   /** Origin placed in front of stored picture paths, when set; otherwise the request's own. */
   publicOrigin?: string;
 }

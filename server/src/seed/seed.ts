@@ -62,7 +62,10 @@ function claimAt(db: Db, userId: string, at: number): void {
 
 export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: string): Promise<boolean> {
   if (countUsers(db) > 0) return false;
-  const passwordHash = await hashPassword(demoPassword);
+  // One hash per member, each with its own salt: equal passwords never show as equal hashes.
+  const passwordHashes = new Map(
+    await Promise.all(MEMBERS.map(async (m) => [m.key, await hashPassword(demoPassword)] as const)),
+  );
   const now = clockNow(db);
   const ago = (days: number) => now - days * DAY_MS;
   const id = (key: string) => seedId(`user:${key}`);
@@ -77,7 +80,7 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
         `INSERT INTO users (id, email, full_name, phone, password_hash, referral_code, referred_by, is_verified, cnic,
            picture_path, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-      ).run(id(m.key), m.email, m.name, m.phone, passwordHash, m.code, m.parent ? id(m.parent) : null, m.cnic ?? null, pic, created);
+      ).run(id(m.key), m.email, m.name, m.phone, passwordHashes.get(m.key), m.code, m.parent ? id(m.parent) : null, m.cnic ?? null, pic, created);
       const lockedTotal = m.contracts.reduce((s, [coins]) => s + coins, 0);
       book(db, id(m.key), 'account', m.account, 'seed-opening', null, created);
       book(db, id(m.key), 'p2p', m.p2p, 'seed-opening', null, created);

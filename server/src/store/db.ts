@@ -194,6 +194,17 @@ const migrations: string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- Failed logins and wrong one-time codes, for the limits over a sliding window.
+  CREATE TABLE failed_guesses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    scope TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX failed_guesses_key ON failed_guesses(scope, key_hash, at_ms);
+  CREATE INDEX failed_guesses_age ON failed_guesses(scope, at_ms);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -21,6 +21,15 @@ export function nthLatestGuess(db: Db, scope: GuessScope, key: string, since: nu
   return row ? row.at_ms : null;
 }
 
+export function countGuessesSince(db: Db, scope: GuessScope, key: string, since: number): number {
+  const row = sql(db, `SELECT COUNT(*) AS n FROM failed_guesses WHERE scope = ? AND key_hash = ? AND at_ms > ?`).get(
+    scope,
+    sha256(key),
+    since,
+  ) as { n: number };
+  return row.n;
+}
+
 export function forgetGuesses(db: Db, scope: GuessScope, key: string): void {
   sql(db, `DELETE FROM failed_guesses WHERE scope = ? AND key_hash = ?`).run(scope, sha256(key));
 }
