@@ -5,19 +5,24 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
-import { loginLimitsFromEnv, type LoginLimits, type Mode } from './config.ts';
+import type { ConnectionOptions } from 'node:tls';
+import { linkSecretFromEnv, loginLimitsFromEnv, type LoginLimits, type Mode } from './config.ts';
 import { devRoutes } from './dev/routes.ts';
-import { frameworkErrorReply, registerReplyHeaders } from './replies.ts';
+import { OTP_TTL_MS } from './domain/accounts.ts';
 import { createOutbox } from './mail/outbox.ts';
+import { smtpMailer, smtpSettingsFromEnv, type SmtpSettings } from './mail/smtp.ts';
+import { frameworkErrorReply, registerReplyHeaders } from './replies.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bannerRoutes } from './routes/banners.ts';
 import type { Context } from './routes/http.ts';
 import { moneyRoutes } from './routes/money.ts';
+import { receiptRoutes } from './routes/receipts.ts';
 import { referralRoutes } from './routes/referrals.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { userRoutes } from './routes/users.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { openDatabase } from './store/db.ts';
+import { moveReceiptsOutOfUploads } from './store/payments.ts';
 import { MAX_UPLOAD_BYTES } from './store/uploads.ts';
 
 export interface ServerOptions {
@@ -27,6 +32,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** Default: from the environment (see config.ts). */
   loginLimits?: LoginLimits;
+  /** Production only; default: from the environment (see mail/smtp.ts). */
+  smtp?: SmtpSettings & { tls?: ConnectionOptions };
+  /** Default: from the environment (see config.ts). */
+  linkSecret?: string;
 }
 
 export const DEFAULT_APP_ORIGINS = [
@@ -70,14 +79,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),
   });
+  // Settings first: a production server without them stops here, before opening anything.
+  const loginLimits = options.loginLimits ?? loginLimitsFromEnv();
+  const outbox = mode === 'production' ? null : createOutbox(options.dataDir, mode);
+  const smtp = mode === 'production' ? (options.smtp ?? smtpSettingsFromEnv(process.env)) : null;
+  const linkSecret = options.linkSecret ?? linkSecretFromEnv(mode);
+  const mailer = outbox ?? smtpMailer(smtp!, { codeValidMinutes: OTP_TTL_MS / 60_000, tls: options.smtp?.tls });
   const db = openDatabase(options.dataDir);
+  const uploadsDir = path.join(options.dataDir, 'uploads');
+  const receiptsDir = path.join(options.dataDir, 'receipts');
+  moveReceiptsOutOfUploads(db, uploadsDir, receiptsDir);
   const ctx: Context = {
     db,
     dataDir: options.dataDir,
-    uploadsDir: path.join(options.dataDir, 'uploads'),
+    uploadsDir,
+    receiptsDir,
     mode,
-    outbox: createOutbox(options.dataDir, mode),
-    loginLimits: options.loginLimits ?? loginLimitsFromEnv(),
+    mailer,
+    outbox,
+    loginLimits,
+    linkSecret,
     publicOrigin: process.env.TARVO_PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
   };
 
@@ -142,6 +163,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     moneyRoutes(app, ctx);
     referralRoutes(app, ctx);
     transactionRoutes(app, ctx);
+    receiptRoutes(app, ctx);
     bannerRoutes(app, ctx);
   });
 
@@ -149,9 +171,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // A production server never carries the built-in demo password: it seeds the demo only when
     // the operator sets TARVO_DEMO_PASSWORD explicitly.
     const demoPassword = process.env.TARVO_DEMO_PASSWORD || (mode === 'production' ? '' : DEFAULT_DEMO_PASSWORD);
-    if (demoPassword) await seedIfEmpty(db, ctx.uploadsDir, demoPassword);
+    if (demoPassword) await seedIfEmpty(db, uploadsDir, receiptsDir, demoPassword);
   });
   app.addHook('onClose', async () => {
+    mailer.close();
     db.close();
   });
   return app;

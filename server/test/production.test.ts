@@ -75,7 +75,7 @@ describe('a production start', () => {
 
   it.each([
     [{ TARVO_LINK_SECRET: LINK_SECRET }, 'A production server sends one-time codes by e-mail and needs TARVO_SMTP_HOST, TARVO_SMTP_PORT, TARVO_SMTP_USER, TARVO_SMTP_PASSWORD, TARVO_SMTP_FROM'],
-    [{ ...smtpEnv, TARVO_SMTP_PASSWORD: '' }, 'needs TARVO_SMTP_PASSWORD'],
+    [{ ...smtpEnv, TARVO_SMTP_PASSWORD: '', TARVO_LINK_SECRET: LINK_SECRET }, 'needs TARVO_SMTP_PASSWORD ('],
     [smtpEnv, 'A production server needs TARVO_LINK_SECRET'],
     [{ ...smtpEnv, TARVO_LINK_SECRET: 'too-short' }, 'TARVO_LINK_SECRET must be at least 32 characters'],
   ])('stops with a clear message without its settings (%j)', (env, message) => {

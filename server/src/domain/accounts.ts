@@ -4,7 +4,7 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { LoginLimits } from '../config.ts';
 import { beginLogin, countGuess, guessesLeft, guessWait, OTP_GUESS_LIMIT } from './guessLimits.ts';
-import type { Outbox } from '../mail/outbox.ts';
+import type { CodeMailer } from '../mail/mailer.ts';
 import { clockNow, iso, newId, sha256, type Db } from '../store/db.ts';
 import { forgetGuesses } from '../store/guesses.ts';
 import { deleteOtp, insertSession, otpOf, saveOtp } from '../store/sessions.ts';
@@ -62,12 +62,23 @@ export function newOtp(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Issues a fresh code for the member and hands it to the outbox. */
-export function issueOtp(db: Db, outbox: Outbox, user: Pick<UserRow, 'id' | 'email'>): void {
+export type Delivery = { delivered: true } | { delivered: false; reason: string };
+
+/**
+ * Issues a fresh code for the member and hands it to the mailer. A code that could not be
+ * delivered is dropped again, so the member may ask for another at once.
+ */
+export async function issueOtp(db: Db, mailer: CodeMailer, user: Pick<UserRow, 'id' | 'email'>): Promise<Delivery> {
   const code = newOtp();
   const now = Date.now();
   saveOtp(db, user.id, sha256(`${user.id}:${code}`), now + OTP_TTL_MS, now);
-  outbox.send(user.email, code);
+  try {
+    await mailer.send(user.email, code);
+    return { delivered: true };
+  } catch (error) {
+    deleteOtp(db, user.id);
+    return { delivered: false, reason: error instanceof Error ? error.message : String(error) };
+  }
 }
 
 export function issueToken(db: Db, userId: string): string {
@@ -95,12 +106,12 @@ export interface Registration {
   picture: { bytes: Buffer; kind: string };
 }
 
-export type RegisterOutcome = { kind: 'bad-referral' } | { kind: 'taken' } | { kind: 'ok'; id: string };
+export type RegisterOutcome = { kind: 'bad-referral' } | { kind: 'taken' } | { kind: 'ok'; id: string; delivery: Delivery };
 
 /** Registers a checked sign-up and sends its first one-time code. */
 export async function registerMember(
   db: Db,
-  outbox: Outbox,
+  mailer: CodeMailer,
   uploadsDir: string,
   form: Registration,
 ): Promise<RegisterOutcome> {
@@ -132,8 +143,8 @@ export async function registerMember(
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { kind: 'taken' };
     throw error;
   }
-  issueOtp(db, outbox, { id, email: form.email });
-  return { kind: 'ok', id };
+  const delivery = await issueOtp(db, mailer, { id, email: form.email });
+  return { kind: 'ok', id, delivery };
 }
 
 export type VerifyOutcome =
@@ -174,17 +185,22 @@ export function verifyOtp(db: Db, email: string, otp: string): VerifyOutcome {
   return { kind: 'ok' };
 }
 
-export type ResendOutcome = { kind: 'no-account' } | { kind: 'verified' } | { kind: 'wait'; ms: number } | { kind: 'ok' };
+export type ResendOutcome =
+  | { kind: 'no-account' }
+  | { kind: 'verified' }
+  | { kind: 'wait'; ms: number }
+  | { kind: 'not-sent'; reason: string }
+  | { kind: 'ok' };
 
-export function resendOtp(db: Db, outbox: Outbox, email: string): ResendOutcome {
+export async function resendOtp(db: Db, mailer: CodeMailer, email: string): Promise<ResendOutcome> {
   const user = userByEmail(db, email);
   if (!user) return { kind: 'no-account' };
   if (user.is_verified) return { kind: 'verified' };
   const row = otpOf(db, user.id);
   const wait = row ? row.sent_at + OTP_RESEND_COOLDOWN_MS - Date.now() : 0;
   if (wait > 0) return { kind: 'wait', ms: wait };
-  issueOtp(db, outbox, user);
-  return { kind: 'ok' };
+  const delivery = await issueOtp(db, mailer, user);
+  return delivery.delivered ? { kind: 'ok' } : { kind: 'not-sent', reason: delivery.reason };
 }
 
 export type LoginOutcome =

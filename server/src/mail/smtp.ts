@@ -2,6 +2,7 @@
 // a production server does not start without them.
 import { createTransport } from 'nodemailer';
 import type { ConnectionOptions } from 'node:tls';
+import type { CodeMailer } from './mailer.ts';
 
 export interface SmtpSettings {
   host: string;
@@ -36,12 +37,6 @@ export function smtpSettingsFromEnv(env: NodeJS.ProcessEnv): SmtpSettings {
   };
 }
 
-export interface CodeMailer {
-  /** Hands the code to the mail server; rejects when it was not accepted. */
-  send(email: string, otp: string): Promise<void>;
-  close(): void;
-}
-
 export interface SmtpMailerOptions {
   /** How long a code stays valid, for the text of the message. */
   codeValidMinutes: number;
@@ -62,9 +57,10 @@ export function smtpMailer(settings: SmtpSettings, options: SmtpMailerOptions): 
     secure,
     requireTLS: !secure,
     auth: { user: settings.user, pass: settings.password },
-    connectionTimeout: 10_000,
-    greetingTimeout: 10_000,
-    socketTimeout: 20_000,
+    // The app waits 10 seconds for a resend: a mail server that hangs is given up on before.
+    connectionTimeout: 4_000,
+    greetingTimeout: 4_000,
+    socketTimeout: 6_000,
     logger: false,
     ...(tls ? { tls } : {}),
   });

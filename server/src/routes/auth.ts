@@ -39,7 +39,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const kind = imageKind(file.bytes);
     if (!kind) return fail(reply, 400, 'Profile picture must be a JPEG, PNG, GIF or WebP image');
 
-    const outcome = await registerMember(ctx.db, ctx.outbox, ctx.uploadsDir, {
+    const outcome = await registerMember(ctx.db, ctx.mailer, ctx.uploadsDir, {
       fullName,
       email,
       phoneNumber,
@@ -50,9 +50,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (outcome.kind === 'bad-referral') return fail(reply, 400, 'Invalid referral code');
     if (outcome.kind === 'taken') return fail(reply, 409, 'Email already registered');
     const id = outcome.id;
+    // The account stands either way; without the mail the member asks for the code again.
+    if (!outcome.delivery.delivered) request.log.error({ reason: outcome.delivery.reason }, 'one-time code not delivered');
     return reply.code(201).send({
       success: true,
-      message: 'Registration successful. Please verify your email with the OTP sent to you.',
+      message: outcome.delivery.delivered
+        ? 'Registration successful. Please verify your email with the OTP sent to you.'
+        : 'Registration successful, but the OTP could not be sent. Please use Resend OTP.',
       data: { user: { id, _id: id, email, fullName, isVerified: false } },
     });
   });
@@ -91,7 +95,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/users/resend-otp', async (request, reply) => {
     const email = textField(request.body, 'email').trim();
     if (!email) return fail(reply, 400, 'Email is required');
-    const outcome = resendOtp(ctx.db, ctx.outbox, email);
+    const outcome = await resendOtp(ctx.db, ctx.mailer, email);
     switch (outcome.kind) {
       case 'no-account':
         return fail(reply, 404, 'No account found for this email');
@@ -99,6 +103,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         return fail(reply, 400, 'Email is already verified');
       case 'wait':
         return fail(reply, 429, `Please wait ${Math.ceil(outcome.ms / 1000)} seconds before requesting a new OTP`);
+      case 'not-sent':
+        request.log.error({ reason: outcome.reason }, 'one-time code not delivered');
+        return fail(reply, 503, 'The OTP could not be sent. Please try again later.');
     }
     return { success: true, message: 'OTP resent successfully! Please check your email.' };
   });

@@ -2,6 +2,7 @@
 // authentication, reading upload forms and absolute picture addresses.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginLimits, Mode } from '../config.ts';
+import type { CodeMailer } from '../mail/mailer.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import type { Db } from '../store/db.ts';
 import { memberForToken } from '../store/sessions.ts';
@@ -12,8 +13,14 @@ export interface Context {
   db: Db;
   dataDir: string;
   uploadsDir: string;
+  /** Deposit receipts: private, opened through signed addresses only. */
+  receiptsDir: string;
+  /** Signs the receipt addresses. */
+  linkSecret: string;
   mode: Mode;
-  outbox: Outbox;
+  mailer: CodeMailer;
+  /** The dev outbox (development and test only). */
+  outbox: Outbox | null;
   loginLimits: LoginLimits;
   /** Origin placed in front of stored picture paths, when set; otherwise the request's own. */
   publicOrigin?: string;

@@ -9,6 +9,7 @@ import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, P2P_FEE_PERCENT, WITHD
 import { settleMember } from '../domain/staking.ts';
 import { claimableRoiUpTo, insertContract, markRoiClaimedUpTo } from '../store/contracts.ts';
 import { DAY_MS, book, clockNow, iso, seedId, sql, type Db } from '../store/db.ts';
+import { RECEIPTS_PATH } from '../store/uploads.ts';
 import { countUsers } from '../store/users.ts';
 import { drawAvatar, drawBanner, drawGatewayLogo, drawReceipt, type BannerDesign, type GatewayDesign } from './images.ts';
 
@@ -60,7 +61,7 @@ function claimAt(db: Db, userId: string, at: number): void {
   creditProfitShares(db, userId, cents, iso(at));
 }
 
-export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: string): Promise<boolean> {
+export async function seedIfEmpty(db: Db, uploadsDir: string, receiptsDir: string, demoPassword: string): Promise<boolean> {
   if (countUsers(db) > 0) return false;
   // One hash per member, each with its own salt: equal passwords never show as equal hashes.
   const passwordHashes = new Map(
@@ -132,7 +133,11 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
     book(db, demo, 'account', oldShares.n, 'profit-share-claim', null, claimedAt);
 
     // Deposits in each status.
-    const receipt = (key: string) => picture(uploadsDir, `seed-receipt-${key}.png`, drawReceipt([40, 98, 186]));
+    const receipt = (key: string) => {
+      const name = `seed-receipt-${key}.png`;
+      writeFileSync(path.join(receiptsDir, name), drawReceipt([40, 98, 186]));
+      return `${RECEIPTS_PATH}${name}`;
+    };
     const deposits: [string, string, number, 'approved' | 'pending' | 'rejected', number][] = [
       ['d1', 'TRX8f3a91c2d4e5b6a7', 50000, 'approved', 40],
       ['d2', 'TRX1b2c3d4e5f60718', 25000, 'pending', 2],

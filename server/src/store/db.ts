@@ -210,6 +210,7 @@ const migrations: string[] = [
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
+  mkdirSync(path.join(dataDir, 'receipts'), { recursive: true });
   const db = new Database(path.join(dataDir, 'tarvo.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
