@@ -14,6 +14,7 @@ import {
 import { platform } from '../core/platform';
 import {
   NavigatorContext,
+  RouteDepthContext,
   RouteVisibleContext,
   type ModalOptions,
   type Navigator,
@@ -41,6 +42,7 @@ export interface ModalEntry {
   render: (close: (result?: unknown) => void) => ReactNode;
   dismissible: boolean;
   label: string;
+  className: string | undefined;
   resolve: (value: unknown) => void;
 }
 
@@ -181,6 +183,7 @@ export class NavigatorStore implements Navigator {
         render,
         dismissible: options?.dismissible ?? true,
         label: options?.label ?? (kind === 'dialog' ? 'Dialog' : 'Sheet'),
+        className: options?.className,
         resolve: resolve as (v: unknown) => void,
       };
       this.set({ ...this.snapshot, modals: [...this.snapshot.modals, modal] });
@@ -285,10 +288,13 @@ function RouteLayer({
   entry,
   visible,
   leaving,
+  depth,
 }: {
   entry: ScreenEntry;
   visible: boolean;
   leaving: boolean;
+  /** The entry's place on the stack (0 for the first screen). */
+  depth: number;
 }): ReactNode {
   const fading = entry.fadeMs > 0;
   return (
@@ -301,9 +307,11 @@ function RouteLayer({
       aria-hidden={leaving ? true : undefined}
       style={fading ? { animationDuration: `${entry.fadeMs}ms` } : undefined}
     >
-      <RouteVisibleContext.Provider value={visible}>
-        <Suspense fallback={<div className="tv-blank" />}>{entry.element}</Suspense>
-      </RouteVisibleContext.Provider>
+      <RouteDepthContext.Provider value={depth}>
+        <RouteVisibleContext.Provider value={visible}>
+          <Suspense fallback={<div className="tv-blank" />}>{entry.element}</Suspense>
+        </RouteVisibleContext.Provider>
+      </RouteDepthContext.Provider>
     </div>
   );
 }
@@ -338,16 +346,16 @@ export function NavigatorHost({ home, routes, onReady }: NavigatorHostProps): Re
   // Leaving screens are painted first (under everything), then the stack in order.
   const ordered = useMemo(
     () => [
-      ...leaving.map((e) => ({ e, leaving: true })),
-      ...screens.map((e) => ({ e, leaving: false })),
+      ...leaving.map((e) => ({ e, leaving: true, depth: 0 })),
+      ...screens.map((e, depth) => ({ e, leaving: false, depth })),
     ],
     [leaving, screens],
   );
   return (
     <NavigatorContext.Provider value={nav}>
       <div className="tv-navigator">
-        {ordered.map(({ e, leaving: isLeaving }) => (
-          <RouteLayer key={e.key} entry={e} visible={!isLeaving && e === top} leaving={isLeaving} />
+        {ordered.map(({ e, leaving: isLeaving, depth }) => (
+          <RouteLayer key={e.key} entry={e} visible={!isLeaving && e === top} leaving={isLeaving} depth={depth} />
         ))}
       </div>
       {modals.length > 0 && (

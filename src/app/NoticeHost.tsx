@@ -56,13 +56,14 @@ function NoticeBox({ notice }: { notice: Notice }): ReactNode {
     <div
       className="tv-notice"
       data-icon={notice.icon}
+      data-opacity={notice.opacity}
       style={{
         display: 'flex',
         alignItems: 'center',
         gap: 12,
         padding: '14px 16px',
         borderRadius: 'var(--radius-notice, 12px)',
-        background: withAlpha(notice.color, 95),
+        background: withAlpha(notice.color, notice.opacity),
         boxShadow: `0 6px 12px ${withAlpha(notice.color, 35)}`,
         color: notice.textColor,
         pointerEvents: 'auto',
@@ -80,7 +81,7 @@ function NoticeBox({ notice }: { notice: Notice }): ReactNode {
             background: 'rgba(255, 255, 255, 0.2)',
           }}
         >
-          <Icon size={20} color="#FFFFFF" />
+          <Icon size={20} color={notice.textColor} />
         </span>
       )}
       <span

@@ -1,6 +1,6 @@
 // The navigation stack's interface, as screens use it. The stack itself lives in
 // NavigatorHost; every entry stays mounted and only the top one is visible.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 /** The named routes of the app. */
 export const Routes = {
@@ -29,6 +29,8 @@ export interface ModalOptions {
   dismissible?: boolean;
   /** Accessible name of the dialog or sheet. */
   label?: string;
+  /** A class added to the dialog's or sheet's box (its own height, fill or outline). */
+  className?: string;
 }
 
 export interface Navigator {
@@ -71,4 +73,39 @@ export const RouteVisibleContext = createContext(true);
 /** True while the calling screen is the one shown; false while another screen lies above it. */
 export function useIsTopScreen(): boolean {
   return useContext(RouteVisibleContext);
+}
+
+/**
+ * Runs `callback` each time the calling screen becomes the top screen again after a screen above
+ * it was popped (not when it is first shown; a dialog opening or closing above it does not count).
+ */
+export function useOnTopAgain(callback: () => void): void {
+  const top = useIsTopScreen();
+  const wasTop = useRef(top);
+  const latest = useRef(callback);
+  useEffect(() => {
+    latest.current = callback;
+  });
+  useEffect(() => {
+    if (top && !wasTop.current) latest.current();
+    wasTop.current = top;
+  }, [top]);
+}
+
+/** How many screens lie below the calling screen's entry on the stack (0 for the first screen). */
+export const RouteDepthContext = createContext(0);
+
+/** True inside a tab of the bottom navigation shell. */
+export const InTabContext = createContext(false);
+
+/** Whether the calling screen was pushed over another one and is not a tab: it needs a way back. */
+export function useIsPushedScreen(): boolean {
+  const depth = useContext(RouteDepthContext);
+  const inTab = useContext(InTabContext);
+  return depth > 0 && !inTab;
+}
+
+/** The argument of the shell's route: the tab to open first (0 to 3); anything else opens tab 0. */
+export function initialPageArgument(argument: unknown): number {
+  return typeof argument === 'number' && Number.isInteger(argument) && argument >= 0 && argument <= 3 ? argument : 0;
 }

@@ -3,7 +3,7 @@
 import { lazy } from 'react';
 import { LoginScreen } from '../Ui/screen/auth/LoginScreen';
 import type { RouteTable } from './NavigatorHost';
-import { Routes } from './navigator';
+import { initialPageArgument, Routes } from './navigator';
 
 const SignupScreen = lazy(() => import('../Ui/screen/auth/SignupScreen'));
 const OtpVerificationScreen = lazy(() => import('../Ui/screen/auth/OtpVerificationScreen'));
@@ -26,5 +26,5 @@ export const routeTable: RouteTable = {
   [Routes.withdraw]: () => <WithdrawScreen />,
   [Routes.p2p]: () => <P2PTransferScreen />,
   [Routes.purchaseTarvo]: () => <PurchaseTarvoScreen />,
-  [Routes.bottomNavBar]: () => <BottomNav initialPage={0} />,
+  [Routes.bottomNavBar]: (argument) => <BottomNav initialPage={initialPageArgument(argument)} />,
 };

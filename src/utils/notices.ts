@@ -12,6 +12,8 @@ export interface NoticeRequest {
   durationMs?: number;
   /** Text colour ("white" unless set). */
   textColor?: string;
+  /** Opacity of the fill in percent: 95 unless set; 100 gives an opaque notice. */
+  opacity?: number;
 }
 
 export interface Notice extends Required<NoticeRequest> {
@@ -35,6 +37,7 @@ class NoticeQueue {
       icon: request.icon ?? 'none',
       durationMs: request.durationMs ?? 3000,
       textColor: request.textColor ?? 'white',
+      opacity: request.opacity ?? 95,
       id: this.nextId++,
     });
     if (this.current === null) this.advance();

@@ -7,7 +7,7 @@ import { beginLogin, countGuess, guessesLeft, guessWait, OTP_GUESS_LIMIT } from 
 import type { CodeMailer } from '../mail/mailer.ts';
 import { clockNow, iso, newId, sha256, type Db } from '../store/db.ts';
 import { forgetGuesses } from '../store/guesses.ts';
-import { deleteOtp, insertSession, otpOf, saveOtp } from '../store/sessions.ts';
+import { deleteOtp, deleteSession, insertSession, otpOf, saveOtp } from '../store/sessions.ts';
 import { removeUpload, saveUpload } from '../store/uploads.ts';
 import {
   insertUser,
@@ -79,6 +79,11 @@ export async function issueOtp(db: Db, mailer: CodeMailer, user: Pick<UserRow, '
     deleteOtp(db, user.id);
     return { delivered: false, reason: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/** Logout: the token is revoked, so it is refused from now on. Answers whether it was a session. */
+export function revokeToken(db: Db, token: string): boolean {
+  return deleteSession(db, sha256(token));
 }
 
 export function issueToken(db: Db, userId: string): string {

@@ -3,7 +3,7 @@
 // its data again each time it is selected.
 import { lazy, Suspense, useId, useState, type ComponentType } from 'react';
 import { Landmark, LayoutDashboard, Medal, User, type LucideIcon } from 'lucide-react';
-import { useIsTopScreen } from '../../app/navigator';
+import { InTabContext, useIsTopScreen } from '../../app/navigator';
 import { useNoticeBottomInset } from '../../app/NoticeHost';
 import { useStableViewportHeight } from '../../utils/useStableViewportHeight';
 import styles from './BottomNav.module.css';
@@ -61,7 +61,9 @@ export function BottomNav({ initialPage }: BottomNavProps) {
         aria-labelledby={tabId(_page)}
       >
         <Suspense key={_page} fallback={<div className="tv-blank" />}>
-          <Screen />
+          <InTabContext.Provider value={true}>
+            <Screen />
+          </InTabContext.Provider>
         </Suspense>
       </div>
       <nav className={styles.bar} aria-label="Main">

@@ -1,7 +1,9 @@
 // The shared top bar of the wallet and referral screens: the member's picture in a ring, the
-// product name over the screen's subtitle, and one action button.
-import { useState, type ReactNode } from 'react';
-import { Bell, User, type LucideIcon } from 'lucide-react';
+// product name over the screen's subtitle, and one action button. A screen pushed over another
+// (not a tab) also gets a back control at the start, so a phone without a back button can leave it.
+import { useContext, useState, type ReactNode } from 'react';
+import { ArrowLeft, Bell, User, type LucideIcon } from 'lucide-react';
+import { NavigatorContext, useIsPushedScreen } from '../../app/navigator';
 
 export interface CoustomappbarProps {
   /** The member's picture; empty or absent shows a person icon (as does a picture that fails). */
@@ -13,6 +15,23 @@ export interface CoustomappbarProps {
   actionIcon?: LucideIcon | null;
   /** The action button's accessible name ("Notifications" for the bell unless given). */
   actionLabel?: string;
+  /** Whether the back control shows; unless given, it shows on a pushed screen that is not a tab. */
+  showBack?: boolean;
+}
+
+function BackControl(): ReactNode {
+  const navigator = useContext(NavigatorContext);
+  return (
+    <button
+      type="button"
+      className="tv-icon-button"
+      aria-label="Back"
+      onClick={() => navigator?.pop()}
+      style={{ color: '#FFFFFF', flex: 'none' }}
+    >
+      <ArrowLeft size={24} color="#FFFFFF" aria-hidden="true" />
+    </button>
+  );
 }
 
 function ProfilePicture({ url }: { url: string }): ReactNode {
@@ -68,7 +87,12 @@ export function Coustomappbar({
   action,
   actionIcon,
   actionLabel,
+  showBack,
 }: CoustomappbarProps): ReactNode {
+  const pushed = useIsPushedScreen();
+  const back = showBack ?? pushed;
+  // With a back control the side columns widen together, so the title stays centred.
+  const side = back ? 104 : 56;
   const Icon = actionIcon ?? Bell;
   const label = actionLabel ?? (actionIcon ? 'Action' : 'Notifications');
   return (
@@ -81,11 +105,14 @@ export function Coustomappbar({
         paddingTop: 'var(--safe-top, 0px)',
         color: '#FFFFFF',
         display: 'grid',
-        gridTemplateColumns: '56px minmax(0, 1fr) 56px',
+        gridTemplateColumns: `${side}px minmax(0, 1fr) ${side}px`,
         alignItems: 'center',
       }}
     >
-      <ProfilePicture url={profilePictureUrl ?? ''} />
+      <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        {back && <BackControl />}
+        <ProfilePicture url={profilePictureUrl ?? ''} />
+      </div>
       <div
         style={{
           minWidth: 0,

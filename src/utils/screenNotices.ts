@@ -1,0 +1,34 @@
+// The wallet screens' own notices: green for success, red for failures, opaque unless asked
+// otherwise, with the duration the screen gives. The text is dark on both fills, which keeps it
+// readable (white on these two colours stays under 4.5:1).
+import { showNotice } from './notices';
+
+export interface ScreenNoticeOptions {
+  /** How long the notice is shown (3 seconds unless given). */
+  durationMs?: number;
+  /** An opaque fill (true unless given); false gives the shared notices' 95 % fill. */
+  opaque?: boolean;
+}
+
+export const NOTICE_TEXT_ON_COLOR = '#000000';
+
+function show(message: string, color: string, icon: 'success' | 'error', options: ScreenNoticeOptions): void {
+  showNotice({
+    message,
+    color,
+    icon,
+    durationMs: options.durationMs ?? 3000,
+    opacity: options.opaque === false ? 95 : 100,
+    textColor: NOTICE_TEXT_ON_COLOR,
+  });
+}
+
+/** A success notice on green (#2ECC71). */
+export function showSuccessNotice(message: string, options: ScreenNoticeOptions = {}): void {
+  show(message, 'var(--color-success)', 'success', options);
+}
+
+/** A failure notice on red (#EF4444). */
+export function showErrorNotice(message: string, options: ScreenNoticeOptions = {}): void {
+  show(message, 'var(--color-error)', 'error', options);
+}

@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { BusyButton } from '../Ui/widgets/BusyButton';
+import { SingleFlight, useSingleFlight } from './singleFlight';
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('SingleFlight', () => {
+  it('runs one action at a time: a second run while one is held starts nothing', async () => {
+    const flight = new SingleFlight();
+    const gate = deferred<string>();
+    let calls = 0;
+    const first = flight.run(() => {
+      calls++;
+      return gate.promise;
+    }, 'claim');
+    const second = flight.run(() => {
+      calls++;
+      return Promise.resolve('again');
+    });
+    expect(calls).toBe(1);
+    expect(flight.busyKey).toBe('claim');
+    expect(await second).toBeUndefined();
+    gate.resolve('done');
+    expect(await first).toBe('done');
+    expect(flight.isBusy).toBe(false);
+    expect(await flight.run(() => 'next')).toBe('next');
+  });
+
+  it('is released when the action throws or rejects, and passes the failure on', async () => {
+    const flight = new SingleFlight();
+    await expect(
+      flight.run(() => {
+        throw new Error('sync');
+      }),
+    ).rejects.toThrow('sync');
+    expect(flight.isBusy).toBe(false);
+    await expect(flight.run(() => Promise.reject(new Error('async')))).rejects.toThrow('async');
+    expect(flight.isBusy).toBe(false);
+  });
+});
+
+function TwoActions({ gate, sent }: { gate: Promise<void>; sent: string[] }) {
+  const flight = useSingleFlight();
+  const tap = (key: string) =>
+    void flight.run(async () => {
+      sent.push(key);
+      await gate;
+    }, key);
+  return (
+    <>
+      <BusyButton busy={flight.busyKey === 'a'} disabled={flight.isBusy} onClick={() => tap('a')}>
+        Claim A
+      </BusyButton>
+      <BusyButton busy={flight.busyKey === 'b'} disabled={flight.isBusy} onClick={() => tap('b')}>
+        Claim B
+      </BusyButton>
+    </>
+  );
+}
+
+describe('useSingleFlight with BusyButton', () => {
+  it('two quick taps on one button, then one on the other, send one action; the tapped one shows busy', async () => {
+    const gate = deferred();
+    const sent: string[] = [];
+    render(<TwoActions gate={gate.promise} sent={sent} />);
+    const a = screen.getByRole('button', { name: 'Claim A' });
+    const b = screen.getByRole('button', { name: 'Claim B' });
+    // Within one event turn, before React re-renders: the lock alone stops the second tap.
+    act(() => {
+      a.click();
+      a.click();
+      b.click();
+    });
+    expect(sent).toEqual(['a']);
+    expect(a).toHaveAttribute('aria-busy', 'true');
+    expect(a).toBeDisabled();
+    expect(a.querySelector('.tv-spinner')).not.toBeNull();
+    expect(b).toHaveAttribute('aria-busy', 'false');
+    expect(b).toBeDisabled();
+    await act(async () => gate.resolve());
+    expect(a).toHaveAttribute('aria-busy', 'false');
+    expect(a).toBeEnabled();
+    fireEvent.click(b);
+    expect(sent).toEqual(['a', 'b']);
+  });
+});

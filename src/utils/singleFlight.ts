@@ -1,0 +1,68 @@
+// One action at a time: a lock taken synchronously at the tap, before anything is awaited, so a
+// second tap while the first action runs starts nothing. Screens read it through useSingleFlight.
+import { useCallback, useState, useSyncExternalStore } from 'react';
+
+export class SingleFlight {
+  private held: string | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  /** The key of the action that holds the lock, or null when it is free. */
+  get busyKey(): string | null {
+    return this.held;
+  }
+
+  get isBusy(): boolean {
+    return this.held !== null;
+  }
+
+  /**
+   * Runs `action` when the lock is free, holding it (under `key`) until the action settles; answers
+   * undefined at once, running nothing, while another action holds it. A thrown failure is passed on.
+   */
+  run<T>(action: () => Promise<T> | T, key = 'action'): Promise<T | undefined> {
+    if (this.held !== null) return Promise.resolve(undefined);
+    this.held = key;
+    this.emit();
+    let pending: Promise<T>;
+    try {
+      pending = Promise.resolve(action());
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    return pending.finally(() => {
+      this.held = null;
+      this.emit();
+    });
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): string | null => this.held;
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export interface SingleFlightHandle {
+  /** See SingleFlight.run. */
+  run<T>(action: () => Promise<T> | T, key?: string): Promise<T | undefined>;
+  /** The key of the running action, or null. */
+  busyKey: string | null;
+  isBusy: boolean;
+}
+
+/** A screen's own single-flight lock; its busy state re-renders the screen. */
+export function useSingleFlight(): SingleFlightHandle {
+  const [flight] = useState(() => new SingleFlight());
+  const busyKey = useSyncExternalStore(flight.subscribe, flight.getSnapshot, flight.getSnapshot);
+  const run = useCallback(
+    <T,>(action: () => Promise<T> | T, key?: string) => flight.run(action, key),
+    [flight],
+  );
+  return { run, busyKey, isBusy: busyKey !== null };
+}
+
