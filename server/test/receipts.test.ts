@@ -1,6 +1,9 @@
 // Deposit receipts are private: the member's own replies carry short-lived signed addresses,
 // and a receipt opens through nothing else.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { existsSync, renameSync } from 'node:fs';
+import path from 'node:path';
+import { buildServer } from '../src/app.ts';
 import { DEMO, pngBlob, pngBytes, startServer, type TestServer } from './harness.ts';
 
 let s: TestServer;
@@ -79,4 +82,21 @@ describe('receipt addresses', () => {
     expect((await fetch(a)).status).toBe(403);
   });
 
+  it('that an earlier version left among the public pictures move out at the next start', async () => {
+    const address = (await report('TRX-RECEIPT-OLD')).body.transaction.screenshotUrl as string;
+    const name = new URL(address).pathname.split('/').pop()!;
+    // The layout of an earlier version: the receipt among the public pictures.
+    renameSync(path.join(s.dataDir, 'receipts', name), path.join(s.dataDir, 'uploads', name));
+    s.db.prepare(`UPDATE deposits SET screenshot_path = ? WHERE transaction_id = 'TRX-RECEIPT-OLD'`).run(`/uploads/${name}`);
+    expect((await fetch(`${s.origin}/uploads/${name}`)).status).toBe(200);
+
+    const again = buildServer({ dataDir: s.dataDir, mode: 'test' });
+    await again.close();
+    expect(existsSync(path.join(s.dataDir, 'uploads', name))).toBe(false);
+    expect(existsSync(path.join(s.dataDir, 'receipts', name))).toBe(true);
+    expect(s.db.prepare(`SELECT screenshot_path FROM deposits WHERE transaction_id = 'TRX-RECEIPT-OLD'`).get()).toEqual({
+      screenshot_path: `/receipts/${name}`,
+    });
+    expect((await fetch(`${s.origin}/uploads/${name}`)).status).toBe(404);
+  });
 });
