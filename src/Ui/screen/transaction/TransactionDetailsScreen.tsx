@@ -78,11 +78,12 @@ function DepositCard({ record }: { record: JsonObject }) {
 export function TransactionDetailsScreen(): ReactNode {
   const isMounted = useIsMounted();
   const flight = useSingleFlight();
-  const [gatewaysBusy, setGatewaysBusy] = useState(false);
+  // Both loads start as the screen opens, so it opens busy.
+  const [gatewaysBusy, setGatewaysBusy] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [gateways, setGateways] = useState<JsonObject[]>([]);
   const [selected, setSelected] = useState<JsonObject | null>(null);
-  const [historyBusy, setHistoryBusy] = useState(false);
+  const [historyBusy, setHistoryBusy] = useState(true);
   const [historyError, setHistoryError] = useState<string | null>(null);
   const [history, setHistory] = useState<JsonObject[]>([]);
   const [name, setName] = useState('');
