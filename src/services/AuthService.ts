@@ -2,7 +2,8 @@
 import type { PickedPicture } from '../core/platform/types';
 import { trace, traceableBody } from '../core/trace';
 import { jsonText } from './json';
-import { dataMember, localFailure, mapStatus, runOperation, type Reply } from './request';
+import { ApiClient } from './ApiClient';
+import { dataMember, localFailure, mapStatus, MESSAGES, runOperation, type Reply } from './request';
 import {
   _buildResponse,
   _extractMessage,
@@ -20,6 +21,8 @@ import type { ServiceResult } from './ServiceResult';
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const PHONE_PATTERN = /^\+\d{8,15}$/;
 const SIGNUP_TIMEOUT = 30_000;
+/** Logout ends the session on the backend in passing: it is never waited on for long. */
+export const LOGOUT_TIMEOUT = 3_000;
 
 export interface SignupArgs {
   fullName: string;
@@ -70,6 +73,26 @@ export class AuthService {
           fallback: 'Login failed. Please try again.',
           data: (r) => dataMember(r, 'whole'),
         }),
+    );
+  }
+
+  /**
+   * Ends the session on the backend (the token is revoked there). Its token being refused says
+   * nothing new: the member is leaving anyway, so it never counts as the end of the session.
+   */
+  static async logout(token: string): Promise<ServiceResult> {
+    if (token === '') return localFailure(MESSAGES.loginAgain, 401);
+    return runOperation(
+      'auth',
+      async () => ({
+        tag: 'LOGOUT',
+        method: 'POST',
+        url: endpoint('/api/users/logout'),
+        headers: await ApiClient.authHeaders(token),
+        timeout: LOGOUT_TIMEOUT,
+        sessionNeutral: true,
+      }),
+      (reply) => mapStatus(reply, { success: [200], fallback: 'Logout failed. Please try again.' }),
     );
   }
 

@@ -229,8 +229,13 @@ describe('ProfileScreen logout', () => {
 
   it('"Logout" clears the session, forgets the record, keeps the remembered credentials and opens login alone', async () => {
     const { h, user, dialog } = await openDialog();
+    // The backend's logout never answers: the member is not kept waiting for it.
+    const profile = backend(fullRecord);
+    h.server.setDefault((req) => (req.url === '/api/users/logout' ? { hang: true } : profile(req)));
     await user.click(within(dialog).getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(h.currentRoute()).toEqual({ route: '/login', argument: '' }));
+    const logout = h.server.requests.filter((r) => r.url === '/api/users/logout');
+    expect(logout.map((r) => [r.method, r.headers.authorization])).toEqual([['POST', 'Bearer tok-1']]);
     expect(h.navigator.canPop()).toBe(false);
     for (const key of ['auth_token', 'user_id', 'user_email', 'user_otp']) expect(testPlatform.kv.values.has(key)).toBe(false);
     expect(await ApiClient.getToken()).toBeNull();

@@ -21,6 +21,7 @@ import {
 import { useProfileViewModel } from '../../app/appState';
 import { Routes, useNavigator } from '../../app/navigator';
 import { ApiClient } from '../../services/ApiClient';
+import { AuthService } from '../../services/AuthService';
 import type { JsonObject } from '../../services/json';
 import { TransactionService } from '../../services/TransactionService';
 import { showNotice } from '../../utils/notices';
@@ -133,6 +134,9 @@ export function ProfileScreen() {
 
   const _performLogout = async () => {
     try {
+      // The backend revokes the token in passing; logout neither waits for it nor fails with it.
+      const token = await ApiClient.getToken();
+      if (token) void AuthService.logout(token);
       await ApiClient.clearToken();
       if (isMounted()) viewModel.clearProfile();
       if (isMounted()) navigator.pushNamedAndRemoveAll(Routes.login);
