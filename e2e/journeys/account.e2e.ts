@@ -257,8 +257,10 @@ const rememberJourney: Journey = {
     await expect.hidden(dialog);
     await expect.visible(profile);
 
-    const tokenKey = 'CapacitorStorage.auth_token';
+    // The token is kept sealed by the secure store, not in the plain key-value store.
+    const tokenKey = 'tarvo.sealed.auth_token';
     expect.ok(await page.evaluate((k) => localStorage.getItem(k) !== null, tokenKey), 'a stored token before logout');
+    expect.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token')), null, 'a token in the plain store');
     await profile.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog', { name: 'Logout Confirmation' }).getByRole('button', { name: 'Logout' }).click();
     const loginScreen = page.locator(LOGIN);
@@ -314,7 +316,11 @@ const failuresJourney: Journey = {
     await notice(ctx, 'Please verify your email to continue');
     await expect.visible(page.locator(OTP), 10_000);
     await expect.text(page.locator(OTP), unverified);
-    expect.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token')), null, 'a token stored for an unverified member');
+    expect.equal(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token') ?? localStorage.getItem('tarvo.sealed.auth_token')),
+      null,
+      'a token stored for an unverified member',
+    );
     await ctx.screenshot('otp-after-unverified-login');
     await page.locator(OTP).getByRole('button', { name: 'Back to login' }).click();
     await expect.visible(page.locator(LOGIN));
