@@ -1,6 +1,6 @@
 // The account screens against the reference backend: signup with a picture, the code from the
 // outbox, login (with and without "Remember me"), the promo banner, the profile and logout, and
-// the notices of a wrong password, a suspended member and a stopped backend.
+// the notices of a wrong password, a suspended member, a login flood and a stopped backend.
 import { PNG } from 'pngjs';
 import type { Journey, JourneyContext, Page } from '../lib/types';
 
@@ -286,7 +286,7 @@ const rememberJourney: Journey = {
 };
 
 const failuresJourney: Journey = {
-  name: 'a wrong password, a suspended member, an unverified member and a stopped backend each get their notice',
+  name: 'a wrong password, a suspended member, a login flood, an unverified member and a stopped backend each get their notice',
   timeoutMs: 120_000,
   async run(ctx) {
     const { page, expect } = ctx;
@@ -304,6 +304,20 @@ const failuresJourney: Journey = {
     await login(page, email, password);
     await notice(ctx, 'Your account is suspended');
     await ctx.screenshot('notice-suspended');
+
+    // Ten failed logins of one account (sent straight to the backend) close it for 15 minutes.
+    const guessed = uniqueEmail('guessed');
+    for (let i = 0; i < 10; i++) {
+      const r = await fetch(`${ctx.apiUrl}/api/users/auth`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: guessed, password: `guess-${i}` }),
+      });
+      expect.equal(r.status, 401, `failed login ${i + 1}`);
+    }
+    await login(page, guessed, 'one-more-guess');
+    await notice(ctx, 'Too many failed login attempts. Please try again in 15 minutes.');
+    await ctx.screenshot('notice-too-many-logins');
 
     await page.locator(LOGIN).getByLabel('Email Address').fill('');
     await page.locator(LOGIN).getByRole('button', { name: 'Login' }).click();

@@ -53,6 +53,8 @@ export interface MemoryPlatform extends Platform {
   /** What the next `pickFromGallery` answers. */
   nextPicture: PickedPicture | null;
   copied: string[];
+  /** What `readText` answers (the last copied text unless set). */
+  clipboardText: string | null;
   opened: string[];
   /** Simulates a press of the system back button. */
   pressBack(): void;
@@ -69,6 +71,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     secure,
     nextPicture: null,
     copied: [],
+    clipboardText: null,
     opened: [],
     exits: 0,
     keyValueStore: async () => kv,
@@ -78,6 +81,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       copyText: async (text) => {
         p.copied.push(text);
       },
+      readText: async () => p.clipboardText ?? p.copied.at(-1) ?? '',
     },
     linkOpener: {
       open: async (url) => {

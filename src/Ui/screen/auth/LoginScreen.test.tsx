@@ -69,6 +69,8 @@ describe('LoginScreen failures', () => {
     [json(403, {}), 'warning', 'Your account is under review'],
     [json(500, { message: 'db down' }), 'error', 'Server error. Please try again later'],
     [json(422, { error: 'Too many attempts' }), 'error', 'Too many attempts'],
+    // The backend's login limit: its message says when to try again.
+    [json(429, { success: false, message: 'Too many failed login attempts. Please try again in 14 minutes.' }), 'error', 'Too many failed login attempts. Please try again in 14 minutes.'],
     [json(201, { message: 'Created' }), 'error', 'Created'],
     [{ status: 418, body: '' }, 'error', 'Login failed. Please try again.'],
   ])('%j shows %s %j and the form is usable again', async (reply, kind, message) => {
