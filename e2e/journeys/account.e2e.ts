@@ -4,11 +4,11 @@
 import { PNG } from 'pngjs';
 import type { Journey, JourneyContext, Page } from '../lib/types';
 
-const LOGIN = 'main[aria-label="Login"]';
+export const LOGIN = 'main[aria-label="Login"]';
 const SIGNUP = 'main[aria-label="Sign up"]';
 const OTP = 'main[aria-label="Verify OTP"]';
 const PROMO = 'main[aria-label="Promotion"]';
-const PROFILE = 'main[aria-label="Profile"]';
+export const PROFILE = 'main[aria-label="Profile"]';
 /** The splash (5 s), its fade into the login screen (1.2 s) and the start of the app. */
 const START_MS = 12_000;
 
@@ -47,12 +47,12 @@ async function jpegAtFullQuality(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-function uniqueEmail(tag: string): string {
+export function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}@tarvo.app`;
 }
 
 /** Opens the app and waits until the login screen has faded in. */
-async function startApp(ctx: JourneyContext): Promise<void> {
+export async function startApp(ctx: JourneyContext): Promise<void> {
   await ctx.page.goto(ctx.appUrl);
   await ctx.expect.visible(ctx.page.locator(LOGIN), START_MS);
   await ctx.expect.until(
@@ -69,13 +69,13 @@ async function axeScreen(ctx: JourneyContext, label: string): Promise<void> {
 }
 
 /** The notice on screen shows this text. */
-async function notice(ctx: JourneyContext, text: string): Promise<void> {
+export async function notice(ctx: JourneyContext, text: string): Promise<void> {
   await ctx.expect.text(ctx.page.locator('.tv-notice'), text, 12_000);
   // Let its short entrance animation end, so that a screenshot shows it as the member reads it.
   await ctx.sleep(250);
 }
 
-async function login(page: Page, email: string, password: string, remember = false): Promise<void> {
+export async function login(page: Page, email: string, password: string, remember = false): Promise<void> {
   const screen = page.locator(LOGIN);
   await screen.getByLabel('Email Address').fill(email);
   await screen.getByLabel('Password', { exact: true }).fill(password);
@@ -84,7 +84,7 @@ async function login(page: Page, email: string, password: string, remember = fal
 }
 
 /** After a login: the banner when there is one (closed here), then the shell at HOME. */
-async function throughBannerToShell(ctx: JourneyContext, shot: string | null): Promise<void> {
+export async function throughBannerToShell(ctx: JourneyContext, shot: string | null): Promise<void> {
   const { page, expect } = ctx;
   const homeTab = page.getByRole('tab', { name: /HOME/ });
   await expect.until(async () => (await page.locator(PROMO).isVisible()) || (await homeTab.isVisible()), 'the banner or the shell', 15_000);
@@ -102,7 +102,7 @@ async function throughBannerToShell(ctx: JourneyContext, shot: string | null): P
 }
 
 /** Registers a member straight through the API (for the journeys that need one quickly). */
-async function registerMember(ctx: JourneyContext, email: string, password: string): Promise<void> {
+export async function registerMember(ctx: JourneyContext, email: string, password: string): Promise<void> {
   const form = new FormData();
   form.append('fullName', 'Journey Member');
   form.append('email', email);
@@ -257,8 +257,10 @@ const rememberJourney: Journey = {
     await expect.hidden(dialog);
     await expect.visible(profile);
 
-    const tokenKey = 'CapacitorStorage.auth_token';
+    // The token is kept sealed by the secure store, not in the plain key-value store.
+    const tokenKey = 'tarvo.sealed.auth_token';
     expect.ok(await page.evaluate((k) => localStorage.getItem(k) !== null, tokenKey), 'a stored token before logout');
+    expect.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token')), null, 'a token in the plain store');
     await profile.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog', { name: 'Logout Confirmation' }).getByRole('button', { name: 'Logout' }).click();
     const loginScreen = page.locator(LOGIN);
@@ -330,7 +332,11 @@ const failuresJourney: Journey = {
     await ctx.axeWithNotice('Please verify your email to continue', 'the way to the OTP screen');
     await expect.visible(page.locator(OTP), 10_000);
     await expect.text(page.locator(OTP), unverified);
-    expect.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token')), null, 'a token stored for an unverified member');
+    expect.equal(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token') ?? localStorage.getItem('tarvo.sealed.auth_token')),
+      null,
+      'a token stored for an unverified member',
+    );
     await ctx.screenshot('otp-after-unverified-login');
     await page.locator(OTP).getByRole('button', { name: 'Back to login' }).click();
     await expect.visible(page.locator(LOGIN));
