@@ -15,6 +15,7 @@ import {
 } from '../store/payments.ts';
 import { imageKind } from '../store/uploads.ts';
 import { fail, pageQuery, pictureUrl, readUploadForm, requireMember, type Context } from './http.ts';
+import { receiptUrl } from './receipts.ts';
 
 /** Records a history answers when the app asks for no page. */
 const HISTORY_PAGE = MAX_PAGE_SIZE;
@@ -67,7 +68,7 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
     transactionId: d.transaction_id,
     amount: money(d.amount_cents),
     status: d.status,
-    screenshotUrl: pictureUrl(ctx, request, d.screenshot_path),
+    screenshotUrl: receiptUrl(ctx, request, d.screenshot_path),
     bankName: 'USDT Deposit',
     bankAccountNumber: d.account_name,
     date: d.created_at.slice(0, 10),
@@ -90,7 +91,7 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
     if (!file || file.field !== 'screenshot') return fail(reply, 400, 'Screenshot is required');
     const kind = imageKind(file.bytes);
     if (!kind) return fail(reply, 400, 'Screenshot must be a JPEG, PNG, GIF or WebP image');
-    const outcome = submitDeposit(db, ctx.uploadsDir, request.member.id, {
+    const outcome = submitDeposit(db, ctx.receiptsDir, request.member.id, {
       accountName,
       transactionId,
       cents,
