@@ -71,18 +71,21 @@ export function memberRecord(ctx: Context, request: FastifyRequest, userId: stri
     })),
     roiData: {
       lockedEntries: m.contracts.map((c) => contractJson(c, now)),
-      dailyRecords: m.records.map((r) => ({
-        txNo: `ROI-${r.contract_id.slice(0, 6).toUpperCase()}-${r.day}`,
-        id: roiRecordId(r.contract_id, r.day),
-        contractId: r.contract_id,
-        day: r.day,
-        stakedTokens: contractOf.get(r.contract_id)!.amount,
-        earnedTokens: microDollars(r.earned_micro),
-        roiPercent: dailyRoiPercent(contractOf.get(r.contract_id)!.roi_rate),
-        date: iso(r.date_ms),
-        isClaimed: r.claimed_at !== null,
-        claimedAt: r.claimed_at,
-      })),
+      dailyRecords: m.records.map(([contractId, day, earnedMicro, dateMs, claimedAt]) => {
+        const c = contractOf.get(contractId)!;
+        return {
+          txNo: `ROI-${contractId.slice(0, 6).toUpperCase()}-${day}`,
+          id: roiRecordId(contractId, day),
+          contractId,
+          day,
+          stakedTokens: c.amount,
+          earnedTokens: microDollars(earnedMicro),
+          roiPercent: dailyRoiPercent(c.roi_rate),
+          date: iso(dateMs),
+          isClaimed: claimedAt !== null,
+          claimedAt,
+        };
+      }),
       dailyRecordsCount: m.recordCount,
       totalLockedAmount: m.locked,
       totalClaimableAmount: money(m.claimableCents),

@@ -24,14 +24,11 @@ export interface ContractRow {
   last_claim_at: string | null;
 }
 
-/** What the member record shows of a daily ROI record (its id, stake and rate are the contract's). */
-export interface RoiRecordRow {
-  contract_id: string;
-  day: number;
-  earned_micro: number;
-  date_ms: number;
-  claimed_at: string | null;
-}
+/**
+ * What the member record shows of a daily ROI record (its id, stake and rate are the
+ * contract's): contract id, day, earned micro-dollars, date (ms), claimed at.
+ */
+export type RoiRecordRow = readonly [contractId: string, day: number, earnedMicro: number, dateMs: number, claimedAt: string | null];
 
 export function openContracts(db: Db, userId: string): ContractRow[] {
   return sql(db, `SELECT * FROM contracts WHERE user_id = ? AND status IN ('active', 'unlock-pending')`).all(
@@ -140,13 +137,13 @@ export function addClaimed(db: Db, contractId: string, micro: number, days: numb
 
 /** The member's latest ROI records, newest first. */
 export function recentRoiRecords(db: Db, userId: string, limit: number): RoiRecordRow[] {
-  // Read as arrays (the member record reads this on every call; building objects costs more than the query).
-  const rows = sql(
+  // Rows as arrays: the member record reads these on every call, and building an object per
+  // row costs more than the query.
+  return sql(
     db,
     `SELECT contract_id, day, earned_micro, date_ms, claimed_at
      FROM roi_records WHERE user_id = ? ORDER BY date_ms DESC, day DESC LIMIT ?`,
   )
     .raw(true)
-    .all(userId, limit) as [string, number, number, number, string | null][];
-  return rows.map(([contract_id, day, earned_micro, date_ms, claimed_at]) => ({ contract_id, day, earned_micro, date_ms, claimed_at }));
+    .all(userId, limit) as RoiRecordRow[];
 }
