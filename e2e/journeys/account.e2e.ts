@@ -2,15 +2,12 @@
 // outbox, login (with and without "Remember me"), the promo banner, the profile and logout, and
 // the notices of a wrong password, a suspended member and a stopped backend.
 import { PNG } from 'pngjs';
+import { axeScreen, LOGIN, login, notice, PROMO, startApp, throughBannerToShell } from '../lib/session';
 import type { Journey, JourneyContext, Page } from '../lib/types';
 
-const LOGIN = 'main[aria-label="Login"]';
 const SIGNUP = 'main[aria-label="Sign up"]';
 const OTP = 'main[aria-label="Verify OTP"]';
-const PROMO = 'main[aria-label="Promotion"]';
 const PROFILE = 'main[aria-label="Profile"]';
-/** The splash (5 s), its fade into the login screen (1.2 s) and the start of the app. */
-const START_MS = 12_000;
 
 /** A small picture drawn here: a blue square with a light disc. */
 function picturePng(size = 64): Buffer {
@@ -49,59 +46,6 @@ async function jpegAtFullQuality(page: Page): Promise<Buffer> {
 
 function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}@tarvo.app`;
-}
-
-/** Opens the app and waits until the login screen has faded in. */
-async function startApp(ctx: JourneyContext): Promise<void> {
-  await ctx.page.goto(ctx.appUrl);
-  await ctx.expect.visible(ctx.page.locator(LOGIN), START_MS);
-  await ctx.expect.until(
-    () => ctx.page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')),
-    'the login screen has faded in',
-    5000,
-  );
-}
-
-/**
- * axe on the screen as it stands, once the notices have gone: the success notice's white text
- * on green belongs to the shared notice host and is reported there.
- */
-async function axeScreen(ctx: JourneyContext, label: string): Promise<void> {
-  await ctx.expect.count(ctx.page.locator('.tv-notice'), 0, 15_000);
-  await ctx.axe(label);
-}
-
-/** The notice on screen shows this text. */
-async function notice(ctx: JourneyContext, text: string): Promise<void> {
-  await ctx.expect.text(ctx.page.locator('.tv-notice'), text, 12_000);
-  // Let its short entrance animation end, so that a screenshot shows it as the member reads it.
-  await ctx.sleep(250);
-}
-
-async function login(page: Page, email: string, password: string, remember = false): Promise<void> {
-  const screen = page.locator(LOGIN);
-  await screen.getByLabel('Email Address').fill(email);
-  await screen.getByLabel('Password', { exact: true }).fill(password);
-  if (remember) await screen.getByRole('checkbox', { name: 'Remember me' }).check();
-  await screen.getByRole('button', { name: 'Login' }).click();
-}
-
-/** After a login: the banner when there is one (closed here), then the shell at HOME. */
-async function throughBannerToShell(ctx: JourneyContext, shot: string | null): Promise<void> {
-  const { page, expect } = ctx;
-  const homeTab = page.getByRole('tab', { name: /HOME/ });
-  await expect.until(async () => (await page.locator(PROMO).isVisible()) || (await homeTab.isVisible()), 'the banner or the shell', 15_000);
-  if (await page.locator(PROMO).isVisible()) {
-    const picture = page.locator(`${PROMO} img`);
-    await expect.until(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), 'the banner picture has loaded');
-    if (shot) {
-      await ctx.screenshot(shot);
-      await axeScreen(ctx, 'the promo screen');
-    }
-    await page.getByRole('button', { name: 'Close' }).click();
-  }
-  await expect.visible(homeTab, 15_000);
-  await expect.attribute(homeTab, 'aria-selected', 'true');
 }
 
 /** Registers a member straight through the API (for the journeys that need one quickly). */

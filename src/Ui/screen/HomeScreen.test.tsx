@@ -80,13 +80,12 @@ describe('HomeScreen loads the five wallets', () => {
     }
     expect(screen.getAllByRole('button', { name: /^Claim / })).toHaveLength(3);
     expect(screen.getByText('SEE ALL')).toBeInTheDocument();
-    for (const [label, amount] of [
+    const rows: Array<[string, string]> = [
       ['ROI Distribution', '+$0'],
       ['External Withdrawal', '-$0'],
       ['Affiliate Bonus', '+$0'],
-    ]) {
-      expect(screen.getByText(label).nextElementSibling).toHaveTextContent(amount!);
-    }
+    ];
+    for (const [label, amount] of rows) expect(screen.getByText(label).nextElementSibling).toHaveTextContent(amount);
     // The queries ran one after the other, with the stored token.
     const order = h.server.requests.map((r) => r.url);
     expect(order).toEqual(['/api/users/u-1', '/api/users/unclaimedBonuses', '/api/users/availableDownchainProfitShares']);
