@@ -27,6 +27,15 @@ export default defineConfig({
           testTimeout: 30000,
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'native',
+          // jsdom for its XML parser; the files are read from disk.
+          environment: 'jsdom',
+          include: ['test/**/*.test.ts'],
+        },
+      },
     ],
   },
 });

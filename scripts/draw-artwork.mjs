@@ -1,17 +1,19 @@
-// Draws the app's pictures: assets/images/logo.png (the Tarvo emblem, 512×512, transparent
-// background) and assets/images/gif4.gif (the emblem breathing on white, with a turning arc,
-// for the splash). Run with `npm run artwork`; the output is committed.
-//
-// Usage: node scripts/draw-artwork.mjs [--frame-png PATH]
-//   --frame-png PATH  also writes one GIF frame as a PNG (to look at it)
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Draws the app's pictures from one definition of the Tarvo emblem (a disc with a diagonal blue
+// gradient, a soft highlight, a thin inner ring, a white T and an accent spark):
+//   - assets/images/logo.svg     the emblem as a vector (login screen, favicon)
+//   - assets/images/logo.png     the emblem, 300×300, transparent background
+//   - assets/images/splash.html  the splash: the emblem breathing on white inside a turning arc,
+//                                as SVG with CSS animation (index.html inlines it; SplashScreen
+//                                draws the same markup)
+//   - public/icons/              the web app's icons (manifest, Apple touch icon)
+//   - android/…/res, ios/…/Assets.xcassets   launcher icons and launch screens
+// Run with `npm run artwork`; the output is committed.
+import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pngjs from 'pngjs';
-import gifenc from 'gifenc';
 
 const { PNG } = pngjs;
-const { GIFEncoder, quantize, applyPalette } = gifenc;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'assets', 'images');
@@ -19,173 +21,207 @@ const outDir = join(root, 'assets', 'images');
 const BLUE = [0x28, 0x62, 0xba];
 const LIGHT = [0x89, 0xc8, 0xfb];
 const ACCENT = [0x4c, 0xc9, 0xf0];
+const WHITE = [255, 255, 255, 255];
+const BLACK = [0, 0, 0, 255];
 
 const lerp = (a, b, t) => a + (b - a) * t;
 const mix = (c1, c2, t) => [lerp(c1[0], c2[0], t), lerp(c1[1], c2[1], t), lerp(c1[2], c2[2], t)];
 const clamp01 = (x) => Math.min(1, Math.max(0, x));
+const hex = (c) => '#' + c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+
+// ---- The emblem, in units of its radius (centre 0,0) ----
+
+const MID = mix(LIGHT, BLUE, 0.85); // the gradient's colour at its middle
+const GRADIENT = { from: -0.8, to: 0.8 }; // along x = y: light at the top left, blue at the bottom right
+const HIGHLIGHT = { x: -0.45, y: -0.5, r: 0.75, alpha: 0.22 };
+const RING = { r: 0.88, width: 0.04, alpha: 0.35 };
+const BAR = { x0: -0.5, y0: -0.5, x1: 0.5, y1: -0.27, r: 0.08 };
+const STEM = { top: -0.45, bottom: 0.56, halfTop: 0.13, halfBottom: 0.09, narrowFrom: -0.3, r: 0.07 };
+const SPARK = { x: 0.3, y: 0.42, r: 0.075 };
 
 /** Signed distance to a rounded rectangle (negative inside). */
 function roundedRect(x, y, x0, y0, x1, y1, r) {
-  const cx = (x0 + x1) / 2;
-  const cy = (y0 + y1) / 2;
-  const hx = (x1 - x0) / 2 - r;
-  const hy = (y1 - y0) / 2 - r;
-  const qx = Math.abs(x - cx) - hx;
-  const qy = Math.abs(y - cy) - hy;
-  const outside = Math.hypot(Math.max(qx, 0), Math.max(qy, 0));
-  return outside + Math.min(Math.max(qx, qy), 0) - r;
+  const qx = Math.abs(x - (x0 + x1) / 2) - ((x1 - x0) / 2 - r);
+  const qy = Math.abs(y - (y0 + y1) / 2) - ((y1 - y0) / 2 - r);
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
 }
 
-/**
- * The emblem as layers at a point (coordinates in units of the emblem's radius, centre 0,0):
- * answers [r, g, b, alpha] of the emblem alone.
- */
+/** [r, g, b, alpha] of the emblem alone at a point. */
 function emblemAt(x, y) {
   const d = Math.hypot(x, y);
   if (d > 1) return [0, 0, 0, 0];
-  // Disc: a diagonal gradient, light at the top left, deep blue at the bottom right.
-  const t = clamp01((x + y + 1.6) / 3.2);
-  let c = t < 0.5 ? mix(LIGHT, BLUE, t * 2 * 0.85) : mix(mix(LIGHT, BLUE, 0.85), BLUE, (t - 0.5) * 2);
-  // A soft highlight near the top left.
-  const hl = clamp01(1 - Math.hypot(x + 0.45, y + 0.5) / 0.75) * 0.22;
+  const t = clamp01(((x + y) / 2 - GRADIENT.from) / (GRADIENT.to - GRADIENT.from));
+  let c = t < 0.5 ? mix(LIGHT, MID, t * 2) : mix(MID, BLUE, (t - 0.5) * 2);
+  const hl = clamp01(1 - Math.hypot(x - HIGHLIGHT.x, y - HIGHLIGHT.y) / HIGHLIGHT.r) * HIGHLIGHT.alpha;
   c = mix(c, [255, 255, 255], hl);
-  // A thin inner ring.
-  if (d > 0.86 && d < 0.9) c = mix(c, [255, 255, 255], 0.35);
-  // The T: a crossbar with a slanted right end, and a stem that narrows towards its foot.
-  const bar = roundedRect(x, y, -0.5, -0.5, 0.5, -0.27, 0.08);
-  const stemHalf = lerp(0.13, 0.09, clamp01((y + 0.3) / 0.85));
-  const stem = roundedRect(x, y, -stemHalf, -0.45, stemHalf, 0.56, 0.07);
-  // An accent spark at the foot of the stem's right side.
-  const spark = Math.hypot(x - 0.3, y - 0.42) - 0.075;
+  if (Math.abs(d - RING.r) < RING.width / 2) c = mix(c, [255, 255, 255], RING.alpha);
+  const bar = roundedRect(x, y, BAR.x0, BAR.y0, BAR.x1, BAR.y1, BAR.r);
+  const half = lerp(STEM.halfTop, STEM.halfBottom, clamp01((y - STEM.narrowFrom) / (STEM.bottom - 0.01 - STEM.narrowFrom)));
+  const stem = roundedRect(x, y, -half, STEM.top, half, STEM.bottom, STEM.r);
+  const spark = Math.hypot(x - SPARK.x, y - SPARK.y) - SPARK.r;
   if (Math.min(bar, stem) < 0) c = [255, 255, 255];
   else if (spark < 0) c = ACCENT;
   return [c[0], c[1], c[2], 1];
 }
 
+/** The emblem as SVG elements in the same units; `id` keeps gradient ids apart between copies. */
+function emblemSvg(id) {
+  const f = (n) => String(Math.round(n * 1000) / 1000);
+  const s = STEM;
+  const stem =
+    `M${f(-s.halfTop)} ${f(s.top)}H${f(s.halfTop)}V${f(s.narrowFrom)}L${f(s.halfBottom)} ${f(s.bottom - s.r)}` +
+    `Q${f(s.halfBottom)} ${f(s.bottom)} ${f(s.halfBottom - s.r)} ${f(s.bottom)}H${f(-s.halfBottom + s.r)}` +
+    `Q${f(-s.halfBottom)} ${f(s.bottom)} ${f(-s.halfBottom)} ${f(s.bottom - s.r)}L${f(-s.halfTop)} ${f(s.narrowFrom)}Z`;
+  return (
+    `<defs><linearGradient id="${id}g" gradientUnits="userSpaceOnUse" x1="${GRADIENT.from}" y1="${GRADIENT.from}" x2="${GRADIENT.to}" y2="${GRADIENT.to}">` +
+    `<stop offset="0" stop-color="${hex(LIGHT)}"/><stop offset=".5" stop-color="${hex(MID)}"/><stop offset="1" stop-color="${hex(BLUE)}"/></linearGradient>` +
+    `<radialGradient id="${id}h" gradientUnits="userSpaceOnUse" cx="${HIGHLIGHT.x}" cy="${HIGHLIGHT.y}" r="${HIGHLIGHT.r}">` +
+    `<stop offset="0" stop-color="#fff" stop-opacity="${HIGHLIGHT.alpha}"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>` +
+    `<circle r="1" fill="url(#${id}g)"/><circle r="1" fill="url(#${id}h)"/>` +
+    `<circle r="${RING.r}" fill="none" stroke="#fff" stroke-opacity="${RING.alpha}" stroke-width="${RING.width}"/>` +
+    `<circle cx="${SPARK.x}" cy="${SPARK.y}" r="${SPARK.r}" fill="${hex(ACCENT)}"/>` +
+    `<rect x="${BAR.x0}" y="${BAR.y0}" width="${f(BAR.x1 - BAR.x0)}" height="${f(BAR.y1 - BAR.y0)}" rx="${BAR.r}" fill="#fff"/>` +
+    `<path d="${stem}" fill="#fff"/>`
+  );
+}
+
+// ---- Raster output ----
+
 /**
- * Renders an RGBA image of `size`×`size` by supersampling `paint(x, y)` (x, y in pixels),
- * which answers [r, g, b, a] with a in 0..1, over `background` ([r,g,b,a] or null).
+ * A `width`×`height` RGBA image of `background` (null: transparent) with the emblem of the
+ * given diameter at its centre, supersampled 4×4 per pixel.
  */
-function render(size, paint, background, samples = 4) {
-  const out = new Uint8Array(size * size * 4);
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let sy = 0; sy < samples; sy++) {
-        for (let sx = 0; sx < samples; sx++) {
-          const [cr, cg, cb, ca] = paint(px + (sx + 0.5) / samples, py + (sy + 0.5) / samples);
-          r += cr * ca;
-          g += cg * ca;
-          b += cb * ca;
-          a += ca;
+function emblemImage(width, height, diameter, background) {
+  const out = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) out.set(background ?? [0, 0, 0, 0], i * 4);
+  const r = diameter / 2;
+  const cx = width / 2;
+  const cy = height / 2;
+  const n = 4;
+  for (let py = Math.max(0, Math.floor(cy - r)); py < Math.min(height, Math.ceil(cy + r)); py++) {
+    for (let px = Math.max(0, Math.floor(cx - r)); px < Math.min(width, Math.ceil(cx + r)); px++) {
+      let sr = 0;
+      let sg = 0;
+      let sb = 0;
+      let sa = 0;
+      for (let sy = 0; sy < n; sy++) {
+        for (let sx = 0; sx < n; sx++) {
+          const [cr, cg, cb, ca] = emblemAt((px + (sx + 0.5) / n - cx) / r, (py + (sy + 0.5) / n - cy) / r);
+          sr += cr * ca;
+          sg += cg * ca;
+          sb += cb * ca;
+          sa += ca;
         }
       }
-      const n = samples * samples;
-      const i = (py * size + px) * 4;
+      if (sa === 0) continue;
+      const i = (py * width + px) * 4;
+      const cov = sa / (n * n);
       if (background === null) {
-        // Un-premultiply: the colour of the covered part, with coverage as alpha.
-        out[i] = a > 0 ? Math.round(r / a) : 0;
-        out[i + 1] = a > 0 ? Math.round(g / a) : 0;
-        out[i + 2] = a > 0 ? Math.round(b / a) : 0;
-        out[i + 3] = Math.round((a / n) * 255);
+        out.set([Math.round(sr / sa), Math.round(sg / sa), Math.round(sb / sa), Math.round(cov * 255)], i);
       } else {
-        const cov = a / n;
-        out[i] = Math.round(r / n + background[0] * (1 - cov));
-        out[i + 1] = Math.round(g / n + background[1] * (1 - cov));
-        out[i + 2] = Math.round(b / n + background[2] * (1 - cov));
-        out[i + 3] = 255;
+        const k = 1 / (n * n);
+        out.set([Math.round(sr * k + background[0] * (1 - cov)), Math.round(sg * k + background[1] * (1 - cov)), Math.round(sb * k + background[2] * (1 - cov)), 255], i);
       }
     }
   }
   return out;
 }
 
-function writePng(path, size, rgba) {
-  const png = new PNG({ width: size, height: size });
+const written = [];
+function writePng(file, width, height, rgba, opaque) {
+  const png = new PNG({ width, height, colorType: opaque ? 2 : 6, inputColorType: 6, inputHasAlpha: true });
   png.data = Buffer.from(rgba);
-  writeFileSync(path, PNG.sync.write(png, { colorType: 6 }));
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, PNG.sync.write(png, { colorType: opaque ? 2 : 6, inputColorType: 6, deflateLevel: 9 }));
+  written.push(file);
+}
+function writeText(file, text) {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, text);
+  written.push(file);
 }
 
-// ---- logo.png ----
+// ---- assets/images ----
 
-const LOGO = 512;
-const logo = render(
-  LOGO,
-  (x, y) => {
-    const r = LOGO * 0.48;
-    return emblemAt((x - LOGO / 2) / r, (y - LOGO / 2) / r);
-  },
-  null,
+const LOGO_BOX = 1 / 0.48; // the emblem fills 96 % of the logo's square
+writeText(
+  join(outDir, 'logo.svg'),
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${-LOGO_BOX / 2} ${-LOGO_BOX / 2} ${LOGO_BOX} ${LOGO_BOX}">${emblemSvg('l')}</svg>\n`,
+);
+writePng(join(outDir, 'logo.png'), 300, 300, emblemImage(300, 300, 288, null), false);
+
+// The splash: 200×200 on white. The emblem (radius 72 at rest) breathes between 0.84 and 0.96 of
+// its size; an arc of 108° (radius 91, 7.2 wide, round ends, accent to blue) turns clockwise
+// once a cycle; one cycle lasts 1.44 s. Both move as whole layers, so the compositor runs them
+// even while the page's script is busy.
+const CYCLE_MS = 1440;
+const ARC = { r: 91, width: 7.2, degrees: 108 };
+const arcLength = (2 * Math.PI * ARC.r * ARC.degrees) / 360;
+const breath = Array.from({ length: 9 }, (_, k) => `${(k * 100) / 8}%{transform:scale(${(0.9 + 0.06 * Math.sin((k / 8) * 2 * Math.PI)).toFixed(3)})}`).join('');
+const arcEnd = [Math.cos((ARC.degrees * Math.PI) / 180) * ARC.r, Math.sin((ARC.degrees * Math.PI) / 180) * ARC.r];
+writeText(
+  join(outDir, 'splash.html'),
+  `<div class="tv-splash-art" role="img" aria-label="Tarvo">` +
+    `<style>` +
+    `.tv-splash-art{position:relative;width:200px;height:200px}` +
+    `.tv-splash-art svg{position:absolute;display:block}` +
+    `.tv-splash-arc{inset:0;width:200px;height:200px;animation:tv-splash-turn ${CYCLE_MS}ms linear infinite}` +
+    `.tv-splash-emblem{left:28px;top:28px;width:144px;height:144px;animation:tv-splash-breathe ${CYCLE_MS}ms linear infinite}` +
+    `@keyframes tv-splash-turn{from{transform:rotate(0)}to{transform:rotate(360deg)}}` +
+    `@keyframes tv-splash-breathe{${breath}}` +
+    `@media (prefers-reduced-motion:reduce){.tv-splash-arc,.tv-splash-emblem{animation:none}}` +
+    `</style>` +
+    `<svg class="tv-splash-arc" viewBox="-100 -100 200 200" aria-hidden="true">` +
+    `<defs><linearGradient id="tvsa" gradientUnits="userSpaceOnUse" x1="${ARC.r}" y1="0" x2="${arcEnd[0].toFixed(2)}" y2="${arcEnd[1].toFixed(2)}">` +
+    `<stop offset="0" stop-color="${hex(ACCENT)}"/><stop offset="1" stop-color="${hex(BLUE)}"/></linearGradient></defs>` +
+    `<circle r="${ARC.r}" fill="none" stroke="url(#tvsa)" stroke-width="${ARC.width}" stroke-linecap="round" stroke-dasharray="${arcLength.toFixed(2)} 1000"/>` +
+    `</svg>` +
+    `<svg class="tv-splash-emblem" viewBox="-1 -1 2 2" aria-hidden="true">${emblemSvg('tvse')}</svg>` +
+    `</div>\n`,
 );
 
-// ---- gif4.gif ----
+// ---- Web app icons ----
 
-const GIF = 200;
-const FRAMES = 24;
-const FRAME_MS = 60;
+const icons = join(root, 'public', 'icons');
+writePng(join(icons, 'icon-192.png'), 192, 192, emblemImage(192, 192, 184, null), false);
+writePng(join(icons, 'icon-512.png'), 512, 512, emblemImage(512, 512, 492, null), false);
+// Maskable: the emblem inside the 80 % safe circle, on the theme's black.
+writePng(join(icons, 'maskable-512.png'), 512, 512, emblemImage(512, 512, 390, BLACK), true);
+writePng(join(icons, 'apple-touch-icon-180.png'), 180, 180, emblemImage(180, 180, 150, BLACK), true);
 
-function splashFrame(k) {
-  const phase = k / FRAMES;
-  const scale = 0.9 + 0.06 * Math.sin(phase * 2 * Math.PI);
-  const radius = GIF * 0.36 * scale;
-  const arcStart = phase * 2 * Math.PI;
-  const arcLength = Math.PI * 0.6;
-  return render(
-    GIF,
-    (x, y) => {
-      const dx = x - GIF / 2;
-      const dy = y - GIF / 2;
-      const e = emblemAt(dx / radius, dy / radius);
-      if (e[3] > 0) return e;
-      // The turning arc around the emblem, with round ends.
-      const d = Math.hypot(dx, dy);
-      const ring = GIF * 0.455;
-      const half = GIF * 0.018;
-      let ang = Math.atan2(dy, dx) - arcStart;
-      ang = ((ang % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
-      if (ang <= arcLength && Math.abs(d - ring) <= half) {
-        return [...mix(ACCENT, BLUE, ang / arcLength), 1];
-      }
-      const ends = [arcStart, arcStart + arcLength].map((a) => [Math.cos(a) * ring, Math.sin(a) * ring]);
-      for (const [ex, ey] of ends) {
-        if (Math.hypot(dx - ex, dy - ey) <= half) return [...(ex === ends[0][0] ? ACCENT : BLUE), 1];
-      }
-      return [0, 0, 0, 0];
-    },
-    [255, 255, 255, 255],
-  );
-}
+// ---- Android (only when the project is there) ----
 
-const frames = Array.from({ length: FRAMES }, (_, k) => splashFrame(k));
-// One palette for all frames, from a sample of every frame.
-const sample = new Uint8Array(frames.reduce((n, f) => n + f.length / 4, 0) * 4);
-{
-  let o = 0;
-  for (const f of frames) {
-    sample.set(f, o);
-    o += f.length;
+const androidRes = join(root, 'android', 'app', 'src', 'main', 'res');
+if (existsSync(androidRes)) {
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  for (const [name, k] of Object.entries(densities)) {
+    const dir = join(androidRes, `mipmap-${name}`);
+    const launcher = Math.round(48 * k);
+    writePng(join(dir, 'ic_launcher.png'), launcher, launcher, emblemImage(launcher, launcher, launcher * 0.92, null), false);
+    writePng(join(dir, 'ic_launcher_round.png'), launcher, launcher, emblemImage(launcher, launcher, launcher * 0.92, null), false);
+    // Adaptive icon layer: 108 dp with the emblem inside the 66 dp safe zone.
+    const fg = Math.round(108 * k);
+    writePng(join(dir, 'ic_launcher_foreground.png'), fg, fg, emblemImage(fg, fg, 64 * k, null), false);
+  }
+  // The launch screen: the emblem at the web splash's size (144 dp) on white, portrait.
+  const splash = { 'drawable-port-mdpi': [320, 480, 1], 'drawable-port-hdpi': [480, 800, 1.5], 'drawable-port-xhdpi': [720, 1280, 2], 'drawable-port-xxhdpi': [960, 1600, 3], 'drawable-port-xxxhdpi': [1280, 1920, 4], drawable: [320, 480, 1] };
+  for (const [dir, [w, h, k]] of Object.entries(splash)) {
+    writePng(join(androidRes, dir, 'splash.png'), w, h, emblemImage(w, h, 144 * k, WHITE), true);
   }
 }
-const palette = quantize(sample, 256);
-const gif = GIFEncoder();
-frames.forEach((f, k) => {
-  gif.writeFrame(applyPalette(f, palette), GIF, GIF, {
-    palette: k === 0 ? palette : undefined,
-    delay: FRAME_MS,
-    repeat: 0,
-  });
-});
-gif.finish();
 
-mkdirSync(outDir, { recursive: true });
-writePng(join(outDir, 'logo.png'), LOGO, logo);
-writeFileSync(join(outDir, 'gif4.gif'), gif.bytes());
+// ---- iOS (only when the project is there) ----
 
-const framePngAt = process.argv.indexOf('--frame-png');
-if (framePngAt > 0 && process.argv[framePngAt + 1]) {
-  writePng(process.argv[framePngAt + 1], GIF, frames[6]);
+const iosAssets = join(root, 'ios', 'App', 'App', 'Assets.xcassets');
+if (existsSync(iosAssets)) {
+  // App Store icons are opaque: the emblem on the theme's black.
+  writePng(join(iosAssets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), 1024, 1024, emblemImage(1024, 1024, 860, BLACK), true);
+  // The launch image is drawn aspect-filled: 2732 px tall at 3× fills a 390×844 pt phone at
+  // about 0.93×, so an emblem of 466 px shows at the web splash's 144 pt.
+  const launch = emblemImage(2732, 2732, 466, WHITE);
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    writePng(join(iosAssets, 'Splash.imageset', name), 2732, 2732, launch, true);
+  }
 }
-console.log(`wrote ${join('assets', 'images', 'logo.png')} and ${join('assets', 'images', 'gif4.gif')}`);
+
+console.log(`wrote ${written.length} files:\n  ${written.map((f) => f.slice(root.length + 1)).join('\n  ')}`);

@@ -1,35 +1,51 @@
-// Start-up benchmark: the app beside a bare React page, built in the same run and loaded in
-// Chromium over a slow mobile network (150 ms round trip, 1.6 Mbps each way) with the CPU slowed
-// 4× through the DevTools protocol. Measures, as medians of several runs:
-//   - the first screen (first contentful paint), cold (cache disabled) and warm (second load);
-//   - the script bytes transferred before the login screen is usable (its form is shown).
+// Start-up benchmark: the app beside a bare React page, both built in the same run and loaded in
+// Chromium at a phone's size over Slow 4G (150 ms round trip, 1.6 Mbps down, 750 kbps up) with the
+// CPU slowed 4× through the DevTools protocol. Runs are interleaved (app, bare, app, bare ...) so a
+// busy moment of the machine touches both pages alike, and every figure is a median.
 //
-//   npm run bench:startup            (BENCH_RUNS=<n> for another number of runs; 5 unless set)
+// Per page it measures, cold (new profile, cache disabled) and warm (second visit, cache and
+// service worker filled):
+//   - first screen complete: the first paint, or later when the splash shows pictures, the moment
+//     the last of them has arrived whole (a GIF's first partial frame does not count);
+//   - splash shown: from the first paint until the login form accepts input (its e-mail field is
+//     the element under a tap at its centre); the goal is the 5 s splash plus at most 100 ms;
+//   - font files still arriving after the login form accepted input (0 when fonts loaded during
+//     the splash, so the login screen neither waits for them nor swaps its text);
+//   - bytes transferred before the login form accepted input.
+//
+//   npm run bench:startup            (BENCH_RUNS=<n> for another number of runs; 7 unless set)
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
+import { median, pad, SLOW_4G, throttle } from '../lib/profile';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = path.join(repoRoot, 'bench', 'startup', 'out');
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
-const OVERALL_LIMIT_MS = 15 * 60_000;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
+const OVERALL_LIMIT_MS = 20 * 60_000;
+const SPLASH_MS = 5000;
 
-// Slow 4G as the DevTools presets describe it: 150 ms round trip, 1.6 Mbps down and up.
-const LATENCY_MS = 150;
-const BYTES_PER_SECOND = (1.6 * 1_000_000) / 8; // 1.6 Mbps = 200 000 bytes/s
-const CPU_SLOWDOWN = 4;
+const GOALS = {
+  firstScreenColdMs: 500,
+  firstScreenColdRatio: 0.6,
+  firstScreenWarmMs: 100,
+  loginLateMs: 100,
+};
 
-/** The login screen is usable once its form's submit button is shown (the app's and the bare page's). */
-const LOGIN_READY = 'main[aria-label="Login"] button[type="submit"]';
+/** The login form's e-mail field (the app's and the bare page's). */
+const LOGIN_INPUT = 'main[aria-label="Login"] input';
+/** Pictures of the splash, in index.html's copy and in the app's. */
+const SPLASH_PICTURES = '#boot-splash img, .tv-splash img';
 
 interface Sample {
+  firstPaintMs: number;
   firstScreenMs: number;
-  loginUsableMs: number;
-  scriptBytes: number;
-  allBytes: number;
+  loginInputMs: number;
+  fontsLateMs: number;
+  bytesBeforeLogin: number;
 }
 
 async function run(command: string, args: string[]): Promise<void> {
@@ -54,34 +70,64 @@ async function build(): Promise<{ app: string; bare: string }> {
   return { app, bare };
 }
 
-/** Counts the bytes transferred, by resource type, from the moment it is reset. */
+/** Bytes transferred from the moment it is reset. */
 function byteCounter(cdp: CDPSession) {
-  const types = new Map<string, string>();
-  let scripts = 0;
   let all = 0;
-  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
   cdp.on('Network.loadingFinished', (e) => {
     all += e.encodedDataLength;
-    if (types.get(e.requestId) === 'Script') scripts += e.encodedDataLength;
   });
   return {
-    reset() {
-      scripts = 0;
-      all = 0;
-    },
-    read: () => ({ scripts, all }),
+    reset: () => (all = 0),
+    read: () => all,
   };
 }
 
-async function throttle(cdp: CDPSession, cacheDisabled: boolean): Promise<void> {
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LATENCY_MS,
-    downloadThroughput: BYTES_PER_SECOND,
-    uploadThroughput: BYTES_PER_SECOND,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+/** The first paint, and the moment the splash's pictures (if any) had all arrived whole. */
+async function firstScreen(page: Page): Promise<{ firstPaintMs: number; firstScreenMs: number }> {
+  const handle = await page.waitForFunction(
+    (selector) => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+      if (fcp === undefined) return false;
+      const pictures = [...document.querySelectorAll<HTMLImageElement>(selector)];
+      if (pictures.some((img) => !img.complete || img.naturalWidth === 0)) return false;
+      let last = fcp;
+      for (const img of pictures) {
+        const entry = performance.getEntriesByName(img.currentSrc)[0] as PerformanceResourceTiming | undefined;
+        if (entry) last = Math.max(last, entry.responseEnd);
+      }
+      return { firstPaintMs: fcp, firstScreenMs: last };
+    },
+    SPLASH_PICTURES,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as { firstPaintMs: number; firstScreenMs: number };
+}
+
+/** When the login form's e-mail field is the element a tap at its centre reaches. */
+async function loginAcceptsInput(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    (selector) => {
+      const input = document.querySelector<HTMLInputElement>(selector);
+      if (input === null || input.disabled) return false;
+      const r = input.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === input ? performance.now() : false;
+    },
+    LOGIN_INPUT,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** How long after `since` the last font file finished arriving (0 when all came before). */
+async function fontsLate(page: Page, since: number): Promise<number> {
+  return page.evaluate((t) => {
+    let last = 0;
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (/\.(woff2?|ttf|otf)(\?|$)/.test(e.name)) last = Math.max(last, e.responseEnd);
+    }
+    return Math.max(0, last - t);
+  }, since);
 }
 
 async function measure(browser: Browser, url: string, warm: boolean): Promise<Sample> {
@@ -92,46 +138,28 @@ async function measure(browser: Browser, url: string, warm: boolean): Promise<Sa
     await cdp.send('Network.enable');
     const bytes = byteCounter(cdp);
     if (warm) {
-      // The first visit fills the cache (everything the login screen needs); the second is measured.
+      // The first visit fills the cache (and lets a service worker install); the second is measured.
       await page.goto(url, { waitUntil: 'load' });
-      await page.waitForSelector(LOGIN_READY, { state: 'visible', timeout: 30_000 });
+      await page.waitForSelector(LOGIN_INPUT, { state: 'visible', timeout: 30_000 });
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker?.getRegistration();
+        if (registration) await navigator.serviceWorker.ready;
+      });
       await page.goto('about:blank');
     }
-    await throttle(cdp, !warm);
+    await throttle(cdp, { cacheDisabled: !warm });
     bytes.reset();
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    const firstScreenMs = (await (
-      await page.waitForFunction(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
-        undefined,
-        { timeout: 60_000, polling: 50 },
-      )
-    ).jsonValue()) as number;
-    const loginUsableMs = (await (
-      await page.waitForFunction(
-        (selector) => {
-          const el = document.querySelector(selector);
-          return el !== null && (el as HTMLElement).offsetParent !== null ? performance.now() : false;
-        },
-        LOGIN_READY,
-        { timeout: 60_000, polling: 'raf' },
-      )
-    ).jsonValue()) as number;
-    const { scripts, all } = bytes.read();
-    return { firstScreenMs, loginUsableMs, scriptBytes: scripts, allBytes: all };
+    const { firstPaintMs, firstScreenMs } = await firstScreen(page);
+    const loginInputMs = await loginAcceptsInput(page);
+    const bytesBeforeLogin = bytes.read();
+    // Let anything still under way finish, then see whether fonts were among it.
+    await page.waitForTimeout(1500);
+    const fontsLateMs = await fontsLate(page, loginInputMs);
+    return { firstPaintMs, firstScreenMs, loginInputMs, fontsLateMs, bytesBeforeLogin };
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-function pad(text: string, width: number, right = false): string {
-  return right ? text.padStart(width) : text.padEnd(width);
 }
 
 async function main(): Promise<void> {
@@ -151,8 +179,9 @@ async function main(): Promise<void> {
     servers.push(bare);
     browser = await launchChromium();
     console.log(
-      `${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}; ${LATENCY_MS} ms round trip, ` +
-        `${BYTES_PER_SECOND} bytes/s each way, CPU ${CPU_SLOWDOWN}× slower; ${RUNS} runs each (medians)`,
+      `${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}; ${SLOW_4G.latencyMs} ms round trip, ` +
+        `${SLOW_4G.downBytesPerSecond} bytes/s down, ${SLOW_4G.upBytesPerSecond} bytes/s up, CPU ${SLOW_4G.cpuSlowdown}× slower; ` +
+        `${RUNS} runs each, interleaved (medians)`,
     );
 
     const results: Record<'app' | 'bare', { cold: Sample[]; warm: Sample[] }> = {
@@ -160,7 +189,6 @@ async function main(): Promise<void> {
       bare: { cold: [], warm: [] },
     };
     for (let i = 0; i < RUNS; i++) {
-      // Interleaved, so that a slow moment of the machine touches both pages alike.
       for (const [name, server] of [['app', app], ['bare', bare]] as const) {
         results[name].cold.push(await measure(browser, `${server.url}/`, false));
         results[name].warm.push(await measure(browser, `${server.url}/`, true));
@@ -168,15 +196,19 @@ async function main(): Promise<void> {
       process.stdout.write(`run ${i + 1}/${RUNS} done\n`);
     }
 
-    const rows: Array<[string, (r: { cold: Sample[]; warm: Sample[] }) => number, 'ms' | 'bytes']> = [
-      ['first screen, cold (ms)', (r) => median(r.cold.map((s) => s.firstScreenMs)), 'ms'],
-      ['first screen, warm (ms)', (r) => median(r.warm.map((s) => s.firstScreenMs)), 'ms'],
-      ['script bytes before login usable, cold', (r) => median(r.cold.map((s) => s.scriptBytes)), 'bytes'],
-      ['script bytes before login usable, warm', (r) => median(r.warm.map((s) => s.scriptBytes)), 'bytes'],
-      ['all bytes before login usable, cold', (r) => median(r.cold.map((s) => s.allBytes)), 'bytes'],
-      ['login usable, cold (ms; app includes its 5 s splash)', (r) => median(r.cold.map((s) => s.loginUsableMs)), 'ms'],
+    type Pick = (r: { cold: Sample[]; warm: Sample[] }) => number;
+    const m = (f: (s: Sample) => number, which: 'cold' | 'warm'): Pick => (r) => median(r[which].map(f));
+    const rows: Array<[string, Pick]> = [
+      ['first paint, cold (ms)', m((s) => s.firstPaintMs, 'cold')],
+      ['first screen complete, cold (ms)', m((s) => s.firstScreenMs, 'cold')],
+      ['first screen complete, warm (ms)', m((s) => s.firstScreenMs, 'warm')],
+      ['login accepts input, cold (ms from navigation)', m((s) => s.loginInputMs, 'cold')],
+      ['splash shown, cold (first paint → login input, ms)', m((s) => s.loginInputMs - s.firstPaintMs, 'cold')],
+      ['splash shown, warm (ms)', m((s) => s.loginInputMs - s.firstPaintMs, 'warm')],
+      ['fonts arriving after login input, cold (ms)', m((s) => s.fontsLateMs, 'cold')],
+      ['bytes before login input, cold', m((s) => s.bytesBeforeLogin, 'cold')],
     ];
-    const w = [52, 12, 12, 10];
+    const w = [54, 10, 10, 10];
     console.log(`\n${pad('', w[0]!)}${pad('app', w[1]!, true)}${pad('bare', w[2]!, true)}${pad('app/bare', w[3]!, true)}`);
     for (const [label, pick] of rows) {
       const a = pick(results.app);
@@ -184,10 +216,25 @@ async function main(): Promise<void> {
       const ratio = b > 0 ? (a / b).toFixed(2) : '—';
       console.log(`${pad(label, w[0]!)}${pad(Math.round(a).toString(), w[1]!, true)}${pad(Math.round(b).toString(), w[2]!, true)}${pad(ratio, w[3]!, true)}`);
     }
-    console.log('\nsamples (first screen cold ms / script bytes cold):');
+    console.log('\nsamples, first screen complete cold / warm (ms):');
     for (const name of ['app', 'bare'] as const) {
-      console.log(`  ${name}: ${results[name].cold.map((s) => `${Math.round(s.firstScreenMs)}/${s.scriptBytes}`).join('  ')}`);
+      const r = results[name];
+      console.log(`  ${name}: ${r.cold.map((s, i) => `${Math.round(s.firstScreenMs)}/${Math.round(r.warm[i]!.firstScreenMs)}`).join('  ')}`);
     }
+
+    const cold = m((s) => s.firstScreenMs, 'cold');
+    const warm = m((s) => s.firstScreenMs, 'warm');
+    const splashCold = m((s) => s.loginInputMs - s.firstPaintMs, 'cold')(results.app);
+    const fonts = m((s) => s.fontsLateMs, 'cold')(results.app);
+    const goals: Array<[string, boolean]> = [
+      [`first screen cold ≤ ${GOALS.firstScreenColdMs} ms`, cold(results.app) <= GOALS.firstScreenColdMs],
+      [`first screen cold ≤ ${GOALS.firstScreenColdRatio}× the bare page`, cold(results.app) <= GOALS.firstScreenColdRatio * cold(results.bare)],
+      [`first screen warm ≤ ${GOALS.firstScreenWarmMs} ms`, warm(results.app) <= GOALS.firstScreenWarmMs],
+      [`login accepts input ${SPLASH_MS}–${SPLASH_MS + GOALS.loginLateMs} ms after the first paint`, splashCold >= SPLASH_MS && splashCold <= SPLASH_MS + GOALS.loginLateMs],
+      ['no font arrives after the login form accepts input', fonts === 0],
+    ];
+    console.log('\ngoals:');
+    for (const [text, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT MET'}  ${text}`);
   } finally {
     await browser?.close().catch(() => undefined);
     await Promise.all(servers.map((s) => s.close()));

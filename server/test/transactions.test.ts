@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADDRESS_CASES } from '../../shared/walletAddressCases.ts';
 import { DEMO, FRIEND, ledgerMismatches, pngBlob, startServer, type TestServer } from './harness.ts';
 
 let s: TestServer;
@@ -79,8 +80,8 @@ describe('withdrawals', () => {
 
   it.each([
     [{ amount: 20, walletAddress: bep, network: 'ERC20' }, 'Network must be BEP20 or TRC20'],
-    [{ amount: 20, walletAddress: trc, network: 'BEP20' }, 'Invalid BEP20 wallet address'],
-    [{ amount: 20, walletAddress: bep, network: 'TRC20' }, 'Invalid TRC20 wallet address'],
+    [{ amount: 20, walletAddress: trc, network: 'BEP20' }, 'A BEP20 address is 0x followed by 40 hex digits'],
+    [{ amount: 20, walletAddress: bep, network: 'TRC20' }, 'A TRC20 address has 34 characters and starts with T'],
     [{ amount: 0, walletAddress: bep, network: 'BEP20' }, 'Amount must be a positive number with at most two decimals'],
     [{ amount: 10.005, walletAddress: bep, network: 'BEP20' }, 'Amount must be a positive number with at most two decimals'],
     [{ amount: 5, walletAddress: bep, network: 'BEP20' }, 'Minimum withdrawal is $10.00'],
@@ -91,6 +92,20 @@ describe('withdrawals', () => {
     expect(r.status).toBe(400);
     expect(r.body.message).toBe(message);
     expect((await user(demo.token)).accountBalance).toBe(before);
+  });
+
+  // (an empty address is refused earlier, as "Wallet address is required")
+  it.each(ADDRESS_CASES.filter(([, address]) => address !== ''))('%s %s: the address rule the app applies too', async (network, walletAddress, problem) => {
+    const before = (await user(demo.token)).accountBalance;
+    const r = await s.call('POST', '/api/withdrawals/requestWithdrawal', { token: demo.token, json: { amount: 10, walletAddress, network } });
+    if (problem === null) {
+      expect(r.status).toBe(201);
+      expect(r.body.data.withdrawal.walletAddress).toBe(walletAddress);
+    } else {
+      expect(r.status).toBe(400);
+      expect(r.body.message).toBe(problem);
+      expect((await user(demo.token)).accountBalance).toBe(before);
+    }
   });
 
   it('holds the amount, records the 5 % fee, and gives the amount back on rejection', async () => {
@@ -146,8 +161,19 @@ describe('P2P transfers', () => {
     expect(r.body.data.transfer.recipient.id).toBe(friend.userId);
   });
 
+  it('finds the recipient by referral code in any letter case', async () => {
+    for (const code of ['TRVFRIEND', 'trvfriend', ' TrvFriend ']) {
+      const r = await s.call('POST', '/api/p2p/transfer', { token: demo.token, json: { recipientEmail: code, amount: 1 } });
+      expect(r.status).toBe(200);
+      expect(r.body.data.transfer.recipient.id).toBe(friend.userId);
+    }
+    const own = await s.call('POST', '/api/p2p/transfer', { token: demo.token, json: { recipientEmail: 'trvdemo26', amount: 1 } });
+    expect(own.body.message).toBe('You cannot transfer to yourself');
+  });
+
   it.each([
     [{ recipientEmail: DEMO.email, amount: 1 }, 400, 'You cannot transfer to yourself'],
+    [{ recipientEmail: 'TRVNOBODY', amount: 1 }, 404, 'Recipient not found'],
     [{ recipientEmail: 'nobody@example.com', amount: 1 }, 404, 'Recipient not found'],
     [{ recipientEmail: FRIEND.email, amount: 1e9 }, 400, 'Insufficient P2P wallet balance'],
     [{ recipientEmail: FRIEND.email, amount: -1 }, 400, 'Amount must be a positive number with at most two decimals'],

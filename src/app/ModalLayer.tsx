@@ -20,7 +20,7 @@ export function ModalLayer({
         <Dialog.Portal>
           <Dialog.Overlay className="tv-dialog-overlay" />
           <Dialog.Content
-            className="tv-dialog"
+            className={modal.className ? `tv-dialog ${modal.className}` : 'tv-dialog'}
             aria-describedby={undefined}
             onInteractOutside={(e) => {
               if (!modal.dismissible) e.preventDefault();
@@ -37,7 +37,10 @@ export function ModalLayer({
     <Drawer.Root open onOpenChange={onOpenChange} dismissible={modal.dismissible} repositionInputs={false}>
       <Drawer.Portal>
         <Drawer.Overlay className="tv-sheet-overlay" />
-        <Drawer.Content className="tv-sheet" aria-describedby={undefined}>
+        <Drawer.Content
+          className={modal.className ? `tv-sheet ${modal.className}` : 'tv-sheet'}
+          aria-describedby={undefined}
+        >
           <Drawer.Title className="tv-visually-hidden">{modal.label}</Drawer.Title>
           <div className="tv-sheet-handle" aria-hidden="true" />
           <div className="tv-sheet-body">{modal.render(close)}</div>

@@ -42,6 +42,7 @@ export interface ModalEntry {
   render: (close: (result?: unknown) => void) => ReactNode;
   dismissible: boolean;
   label: string;
+  className: string | undefined;
   resolve: (value: unknown) => void;
 }
 
@@ -182,6 +183,7 @@ export class NavigatorStore implements Navigator {
         render,
         dismissible: options?.dismissible ?? true,
         label: options?.label ?? (kind === 'dialog' ? 'Dialog' : 'Sheet'),
+        className: options?.className,
         resolve: resolve as (v: unknown) => void,
       };
       this.set({ ...this.snapshot, modals: [...this.snapshot.modals, modal] });

@@ -20,6 +20,13 @@ export function AppStateProvider({ children, state }: { children: ReactNode; sta
   return <AppStateContext.Provider value={owned}>{children}</AppStateContext.Provider>;
 }
 
+/** The app-wide state itself, without listening to any of it. */
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext);
+  if (state === null) throw new Error('useAppState is used outside AppStateProvider');
+  return state;
+}
+
 /** The app's one ProfileViewModel; the caller re-renders on every change it announces. */
 export function useProfileViewModel(): ProfileViewModel {
   const state = useContext(AppStateContext);

@@ -29,6 +29,8 @@ export interface ModalOptions {
   dismissible?: boolean;
   /** Accessible name of the dialog or sheet. */
   label?: string;
+  /** A class added to the dialog's or sheet's box (its own height, fill or outline). */
+  className?: string;
 }
 
 export interface Navigator {

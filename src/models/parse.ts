@@ -50,13 +50,29 @@ function zoneIsWellFormed(text: string): boolean {
   return zone === undefined || WELL_FORMED_ZONE.test(zone);
 }
 
+/** An ISO-8601 text as a date-time; null for anything else (an empty text included). */
+export function parseIsoText(text: string): Date | null {
+  const parsed = parseISO(text);
+  return isValid(parsed) && zoneIsWellFormed(text) ? parsed : null;
+}
+
+/**
+ * The offset of an ISO-8601 text's zone designator in minutes ("Z" gives 0, "+05:30" 330,
+ * "-03" -180); null when the text names no zone (a local time or a bare date).
+ */
+export function isoZoneOffsetMinutes(text: string): number | null {
+  const zone = ZONE_PART.exec(text)?.[1];
+  if (zone === undefined || !WELL_FORMED_ZONE.test(zone)) return null;
+  if (zone === 'Z') return 0;
+  const digits = zone.slice(1).replace(':', '');
+  const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+  return zone.startsWith('-') ? -minutes : minutes;
+}
+
 /** A date-time as is, or an ISO-8601 text; the current time for anything else. */
 export function parseDateValue(value: unknown): Date {
   if (value instanceof Date && isValid(value)) return new Date(value.getTime());
-  if (typeof value === 'string') {
-    const parsed = parseISO(value);
-    if (isValid(parsed) && zoneIsWellFormed(value)) return parsed;
-  }
+  if (typeof value === 'string') return parseIsoText(value) ?? new Date();
   return new Date();
 }
 

@@ -82,6 +82,11 @@ export class ApiClient {
     return ApiClient.userId.read(() => ApiClient.store());
   }
 
+  /** Whether `token` is the token of the session held now (as far as it is known yet). */
+  static isCurrentToken(token: string): boolean {
+    return ApiClient.token.known && ApiClient.token.value === token;
+  }
+
   /** The JSON headers, plus the bearer token when there is one (the stored one unless given). */
   static async authHeaders(token?: string | null): Promise<Record<string, string>> {
     const bearer = token === undefined ? await ApiClient.getToken() : token;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ApiClient } from './ApiClient';
 import { AuthService, type SignupArgs } from './AuthService';
+import { onSessionEnded } from './session';
 import { goOffline, picture, recordedForm, shortTimeouts, withScriptedServer } from './serviceTestKit';
 
 const ctx = withScriptedServer();
@@ -79,6 +81,28 @@ describe('login', () => {
   });
 });
 
+describe('logout', () => {
+  it('revokes the given token on the backend, within a short time-out', async () => {
+    ctx.server.reply({ status: 200, body: { success: true, message: 'Logged out' } });
+    expect(await AuthService.logout('tok-9')).toMatchObject({ success: true, statusCode: 200, message: 'Logged out' });
+    const request = ctx.server.requests[0]!;
+    expect([request.method, request.url, request.headers.authorization]).toEqual(['POST', '/api/users/logout', 'Bearer tok-9']);
+    shortTimeouts(); // 3 s become 30 ms; 10 s would be 100 ms
+    ctx.server.reply({ status: 200, body: {}, delayMs: 60 });
+    expect(await AuthService.logout('tok-9')).toMatchObject({ statusCode: 408 });
+  });
+
+  it('a refused token is no news: it does not end the session it no longer has', async () => {
+    await ApiClient.saveToken('tok-9');
+    const ended: unknown[] = [];
+    onSessionEnded((e) => ended.push(e));
+    ctx.server.reply({ status: 401, body: { message: 'Unauthorized. Invalid or expired token.' } });
+    expect(await AuthService.logout('tok-9')).toMatchObject({ success: false, statusCode: 401 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ended).toEqual([]);
+  });
+});
+
 describe('signup', () => {
   const valid: SignupArgs = {
     fullName: '  Ann Lee ',
@@ -98,6 +122,8 @@ describe('signup', () => {
     ['a space between digits', { phoneNumber: '+4915 112345678' }, 'Please enter a valid international phone number'],
     ['no plus sign', { phoneNumber: '4915112345678' }, 'Please enter a valid international phone number'],
     ['a 7-character password', { password: 'abcdefg', confirmPassword: 'x' }, 'Password must be at least 8 characters'],
+    ['a password of spaces only', { password: '          ', confirmPassword: '          ' }, 'Password must be at least 8 characters'],
+    ['a password of tabs and spaces', { password: ' \t \t \t \t ', confirmPassword: ' \t \t \t \t ' }, 'Password must be at least 8 characters'],
     ['a different confirmation', { confirmPassword: 'abcdefgH' }, 'Passwords do not match'],
   ])('refuses %s locally, checks in order', async (_name, change, message) => {
     const result = await AuthService.signup({ ...valid, ...change });
@@ -168,12 +194,20 @@ describe('signup', () => {
     expect(ctx.server.requests).toHaveLength(0);
   });
 
-  it('waits 30 s rather than 10 s', async () => {
+  it('waits 30 s rather than 10 s, for the whole exchange', async () => {
     shortTimeouts();
     ctx.server.reply({ status: 200, body: { message: 'late but fine' }, delayMs: 150 });
     expect(await AuthService.signup(valid)).toMatchObject({ success: true, message: 'late but fine' });
     ctx.server.reply({ hang: true });
     expect(await AuthService.signup(valid)).toMatchObject({ statusCode: 408 });
+    // Headers sent, then the body stalls: the same deadline ends it.
+    ctx.server.reply({ status: 201, body: { message: 'never complete' }, stallAfterHeaders: true });
+    expect(await AuthService.signup(valid)).toEqual({
+      success: false,
+      statusCode: 408,
+      message: 'Request timeout. Please try again.',
+      data: null,
+    });
   });
 
   it('traces its lines without the passwords', async () => {

@@ -2,7 +2,8 @@
 import type { PickedPicture } from '../core/platform/types';
 import { trace, traceableBody } from '../core/trace';
 import { jsonText } from './json';
-import { dataMember, localFailure, mapStatus, runOperation, type Reply } from './request';
+import { ApiClient } from './ApiClient';
+import { dataMember, localFailure, mapStatus, MESSAGES, runOperation, type Reply } from './request';
 import {
   _buildResponse,
   _extractMessage,
@@ -20,6 +21,8 @@ import type { ServiceResult } from './ServiceResult';
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const PHONE_PATTERN = /^\+\d{8,15}$/;
 const SIGNUP_TIMEOUT = 30_000;
+/** Logout ends the session on the backend in passing: it is never waited on for long. */
+export const LOGOUT_TIMEOUT = 3_000;
 
 export interface SignupArgs {
   fullName: string;
@@ -73,6 +76,26 @@ export class AuthService {
     );
   }
 
+  /**
+   * Ends the session on the backend (the token is revoked there). Its token being refused says
+   * nothing new: the member is leaving anyway, so it never counts as the end of the session.
+   */
+  static async logout(token: string): Promise<ServiceResult> {
+    if (token === '') return localFailure(MESSAGES.loginAgain, 401);
+    return runOperation(
+      'auth',
+      async () => ({
+        tag: 'LOGOUT',
+        method: 'POST',
+        url: endpoint('/api/users/logout'),
+        headers: await ApiClient.authHeaders(token),
+        timeout: LOGOUT_TIMEOUT,
+        sessionNeutral: true,
+      }),
+      (reply) => mapStatus(reply, { success: [200], fallback: 'Logout failed. Please try again.' }),
+    );
+  }
+
   static async signup(args: SignupArgs): Promise<ServiceResult> {
     const fullName = args.fullName.trim();
     const phoneNumber = args.phoneNumber.trim();
@@ -80,7 +103,8 @@ export class AuthService {
     if (fullName === '') return localFailure('Full name is required');
     if (!AuthService._isValidEmail(email)) return localFailure('Please enter a valid email address');
     if (!AuthService._isValidPhone(phoneNumber)) return localFailure('Please enter a valid international phone number');
-    if (password.length < 8) return localFailure('Password must be at least 8 characters');
+    // A password of spaces only is no password at all, whatever its length.
+    if (password.length < 8 || password.trim() === '') return localFailure('Password must be at least 8 characters');
     if (password !== confirmPassword) return localFailure('Passwords do not match');
     return runOperation(
       'auth',
@@ -109,7 +133,6 @@ export class AuthService {
           body: form,
           timeout: SIGNUP_TIMEOUT,
           traceUrl: false,
-          timeoutCoversBody: false,
           forceUtf8: true,
         };
       },

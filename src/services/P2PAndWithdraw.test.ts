@@ -53,16 +53,18 @@ describe('transfer', () => {
 });
 
 const calls = [
-  { name: 'transfer', run: () => P2PService.transfer('bo@x.io', 5, ''), success: [200, 201], fallback: 'Transfer failed. Please try again.', tag: 'P2P TRANSFER', path: '/api/p2p/transfer', method: 'POST' },
-  { name: 'getHistory', run: () => P2PService.getHistory(), success: [200], fallback: 'Failed to fetch P2P transfer history. Please try again.', tag: 'P2P HISTORY', path: '/api/p2p/history', method: 'GET' },
-  { name: 'requestWithdrawal', run: () => WithdrawService.requestWithdrawal('TRC20', 'TAddr', 5), success: [200, 201], fallback: 'Withdrawal request failed. Please try again.', tag: 'REQUEST WITHDRAWAL', path: '/api/withdrawals/requestWithdrawal', method: 'POST' },
-  { name: 'getMyWithdrawals', run: () => WithdrawService.getMyWithdrawals(), success: [200], fallback: 'Failed to fetch withdrawal history. Please try again.', tag: 'GET MY WITHDRAWALS', path: '/api/withdrawals/myWithdrawals', method: 'GET' },
+  // A success without a message reads `successText`: a transfer or withdrawal that went through
+  // must not read as failed.
+  { name: 'transfer', run: () => P2PService.transfer('bo@x.io', 5, ''), success: [200, 201], fallback: 'Transfer failed. Please try again.', successText: 'Transfer completed successfully', tag: 'P2P TRANSFER', path: '/api/p2p/transfer', method: 'POST' },
+  { name: 'getHistory', run: () => P2PService.getHistory(), success: [200], fallback: 'Failed to fetch P2P transfer history. Please try again.', successText: 'Failed to fetch P2P transfer history. Please try again.', tag: 'P2P HISTORY', path: '/api/p2p/history', method: 'GET' },
+  { name: 'requestWithdrawal', run: () => WithdrawService.requestWithdrawal('TRC20', 'TAddr', 5), success: [200, 201], fallback: 'Withdrawal request failed. Please try again.', successText: 'Withdrawal request submitted successfully', tag: 'REQUEST WITHDRAWAL', path: '/api/withdrawals/requestWithdrawal', method: 'POST' },
+  { name: 'getMyWithdrawals', run: () => WithdrawService.getMyWithdrawals(), success: [200], fallback: 'Failed to fetch withdrawal history. Please try again.', successText: 'Failed to fetch withdrawal history. Please try again.', tag: 'GET MY WITHDRAWALS', path: '/api/withdrawals/myWithdrawals', method: 'GET' },
 ];
 
-describe.each(calls)('$name', ({ run, success, fallback, tag, path, method }) => {
+describe.each(calls)('$name', ({ run, success, fallback, successText, tag, path, method }) => {
   it('uses the stored token and its trace tag', async () => {
     ctx.server.reply({ status: 200, body: { data: { items: [] } } });
-    expect(await run()).toEqual({ success: true, statusCode: 200, message: fallback, data: { items: [] } });
+    expect(await run()).toEqual({ success: true, statusCode: 200, message: successText, data: { items: [] } });
     const req = ctx.server.requests[0]!;
     expect([req.method, req.url, req.headers.authorization]).toEqual([method, path, 'Bearer stored-tok']);
     expect(globalThis.traceLines[0]).toBe(`${tag} URL: ${ctx.server.origin}${path}`);
@@ -71,7 +73,7 @@ describe.each(calls)('$name', ({ run, success, fallback, tag, path, method }) =>
 
   it.each([
     ['"data" not an object: the whole reply', 200, { message: 'ok', data: [1] }, true, 200, 'ok', { message: 'ok', data: [1] }],
-    ['a body that is not JSON: no data', 200, 'fine', true, 200, fallback, null],
+    ['a body that is not JSON: no data', 200, 'fine', true, 200, successText, null],
     ['201', 201, { message: 'made' }, success.includes(201), 201, 'made', success.includes(201) ? { message: 'made' } : null],
     ['401', 401, { message: 'x' }, false, 401, LOGIN_AGAIN, null],
     ['500', 500, { message: 'x' }, false, 500, SERVER_ERROR, null],

@@ -30,7 +30,8 @@ export class P2PService {
           amount: new JsonReal(amount),
           note: trimmedNote === '' ? undefined : trimmedNote,
         }),
-      (reply) => mapStatus(reply, storedTokenRules([200, 201], 'Transfer failed. Please try again.')),
+      (reply) =>
+        mapStatus(reply, storedTokenRules([200, 201], 'Transfer failed. Please try again.', 'Transfer completed successfully')),
     );
   }
 

@@ -367,6 +367,12 @@ describe('createTransaction', () => {
     ]);
   });
 
+  it("ends in 408 when the reply's body stalls after its headers", async () => {
+    shortTimeouts();
+    ctx.server.reply({ status: 201, body: { message: 'Created', transaction: { id: 't1' } }, stallAfterHeaders: true });
+    expect(await run('a.png')).toMatchObject({ success: false, statusCode: 408, message: 'Request timeout. Please try again.' });
+  });
+
   it('fails with 500 when the screenshot cannot be read', async () => {
     const unreadable = { name: 'a.png', file: { slice: () => ({ arrayBuffer: () => Promise.reject(new Error('gone')) }) } as unknown as Blob };
     const result = await TransactionService.createTransaction('A', '1', unreadable, 'tok', 'T');

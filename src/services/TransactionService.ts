@@ -2,7 +2,7 @@
 import type { PickedPicture } from '../core/platform/types';
 import { trace } from '../core/trace';
 import { ApiClient } from './ApiClient';
-import { isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, messageText, parseJson, type JsonObject, type JsonValue } from './json';
 import {
   dataMember,
   localFailure,
@@ -249,7 +249,6 @@ export class TransactionService {
           headers: withoutContentType(await ApiClient.authHeaders(token)),
           body: form,
           timeout: TEN_SECONDS,
-          timeoutCoversBody: false,
         };
       },
       (reply) =>
@@ -270,7 +269,7 @@ export class TransactionService {
         const json = reply.json;
         if (reply.status === 200 && json !== null) {
           const message = present(json, 'message');
-          return _buildResponse(message === undefined ? 'Success' : jsonText(message), 200, true, {
+          return _buildResponse((message === undefined ? null : messageText(message)) ?? 'Success', 200, true, {
             transactions: present(json, 'transactions') ?? [],
             count: present(json, 'count') ?? 0,
           });

@@ -28,7 +28,11 @@ export class WithdrawService {
           walletAddress: wallet,
           network,
         }),
-      (reply) => mapStatus(reply, storedTokenRules([200, 201], 'Withdrawal request failed. Please try again.')),
+      (reply) =>
+        mapStatus(
+          reply,
+          storedTokenRules([200, 201], 'Withdrawal request failed. Please try again.', 'Withdrawal request submitted successfully'),
+        ),
     );
   }
 

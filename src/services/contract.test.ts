@@ -231,7 +231,7 @@ describe('the app against the reference backend', () => {
   it('requests a withdrawal and sees it with its fee', async () => {
     const balance = (await record()).accountBalance as number;
     const refused = await WithdrawService.requestWithdrawal('BEP20', 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8', 20.0);
-    expect(refused).toMatchObject({ success: false, statusCode: 400, message: 'Invalid BEP20 wallet address' });
+    expect(refused).toMatchObject({ success: false, statusCode: 400, message: 'A BEP20 address is 0x followed by 40 hex digits' });
     const w = await WithdrawService.requestWithdrawal('TRC20', 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8', 20.0);
     expect(w).toMatchObject({ success: true, statusCode: 201 });
     expect(obj(w.data).newAccountBalance).toBeCloseTo(balance - 20, 2);
@@ -290,5 +290,10 @@ describe('the app against the reference backend', () => {
     expect(first?.id).toBe(banners[0]!.id);
     await BannerApiService.markBannerAsSeen(banners[0]!.id);
     expect((await BannerApiService.getFirstUnseenBanner(session.token, session.userId))?.id).toBe(banners[1]!.id);
+  });
+
+  it('logs out: the backend refuses the token from then on', async () => {
+    expect(await AuthService.logout(session.token)).toMatchObject({ success: true, statusCode: 200 });
+    expect(await TransactionService.fetchUserDetails(session.token, session.userId)).toMatchObject({ success: false, statusCode: 401 });
   });
 });

@@ -29,15 +29,36 @@ export function jsonText(value: JsonValue): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** The members of a message object that may hold its text, in the order they are tried. */
+const MESSAGE_TEXT_KEYS = ['message', 'text', 'error', 'msg', 'detail', 'description'] as const;
+
+/**
+ * A reply's message value as a member reads it, never as JSON: a text as it is, a number
+ * printed, an object by the first of its text members; null for anything else (a boolean, a
+ * list, an object without a text member).
+ */
+export function messageText(value: JsonValue): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  if (isJsonObject(value)) {
+    for (const key of MESSAGE_TEXT_KEYS) {
+      const inner = value[key];
+      if (typeof inner === 'string' && inner.trim() !== '') return inner;
+    }
+  }
+  return null;
+}
+
 /**
  * The member-facing message of a reply: the first of "message", "error", "msg" that is present
- * and not null, as text; the fallback without a reply object or without such a member.
+ * and not null, as text (see `messageText`); the fallback without a reply object, without such
+ * a member, or when that member holds no text.
  */
 export function _extractMessage(reply: JsonObject | null, fallback: string): string {
   if (reply === null) return fallback;
   for (const key of ['message', 'error', 'msg']) {
     const value = reply[key];
-    if (value !== undefined && value !== null) return jsonText(value);
+    if (value !== undefined && value !== null) return messageText(value) ?? fallback;
   }
   return fallback;
 }

@@ -45,7 +45,11 @@ describe('status and message mapping', () => {
     ['a 422 whose only member is an "error" text', { status: 422, body: { error: 'Bad input' } }, 422, 'Bad input', false],
     ['"message" null and "msg" a text', { status: 400, body: { message: null, msg: 'From msg' } }, 400, 'From msg', false],
     ['"message" the number 12', { status: 409, body: { message: 12 } }, 409, '12', false],
-    ['"message" an object', { status: 418, body: { message: { a: 1 } } }, 418, '{"a":1}', false],
+    ['"message" an object with a text member', { status: 403, body: { message: { text: 'Forbidden' } } }, 403, 'Forbidden', false],
+    ['"error" an error object', { status: 400, body: { error: { name: 'ValidationError', message: 'Bad amount' } } }, 400, 'Bad amount', false],
+    ['"message" an object without a text member', { status: 418, body: { message: { a: 1, b: null } } }, 418, 'Login failed. Please try again.', false],
+    ['"message" a list', { status: 418, body: { message: [null] } }, 418, 'Login failed. Please try again.', false],
+    ['"message" a boolean', { status: 418, body: { message: true } }, 418, 'Login failed. Please try again.', false],
     ['an empty "message" text, used unchanged', { status: 400, body: { message: '', error: 'x' } }, 400, '', false],
     ['a 500 with a message of its own', { status: 500, body: { message: 'db down' } }, 500, 'Server error, please try again later', false],
     ['a fixed 401', { status: 401, body: { message: 'nope' } }, 401, 'Invalid email or password', false],
@@ -94,6 +98,13 @@ describe('transport failures', () => {
     expect(Date.now() - started).toBeLessThan(2000);
     server.reply({ status: 200, body: { message: 'too late' }, delayMs: 300 });
     expect((await call()).statusCode).toBe(408);
+  });
+
+  it('a header value fetch refuses (a stored token outside Latin-1) is our own fault: 500, nothing sent', async () => {
+    await ApiClient.saveToken('tok\u20ac');
+    expect(await call('account')).toEqual({ success: false, statusCode: 500, message: 'Server error, please try again later', data: null });
+    expect(await call('auth')).toMatchObject({ statusCode: 500 });
+    expect(server.requests).toHaveLength(0);
   });
 
   it('a body that cannot be built (a non-finite amount) gives 500 without a request', async () => {
@@ -201,7 +212,7 @@ describe('json helpers', () => {
   it('_extractMessage without a reply answers the fallback', () => {
     expect(_extractMessage(null, 'fb')).toBe('fb');
     expect(_extractMessage({ other: 1 }, 'fb')).toBe('fb');
-    expect(_extractMessage({ error: false }, 'fb')).toBe('false');
+    expect(_extractMessage({ error: false }, 'fb')).toBe('fb');
   });
 });
 

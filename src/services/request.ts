@@ -5,6 +5,7 @@ import { timeoutMs } from '../core/config';
 import { trace, traceableReply } from '../core/trace';
 import { _extractMessage, _safeJsonMap, type JsonObject } from './json';
 import { _buildResponse, type ServiceResult } from './ServiceResult';
+import { bearerOf, noteReply } from './session';
 
 /** Which wording a socket-level failure gets. */
 export type Family = 'auth' | 'account';
@@ -33,8 +34,8 @@ export interface RequestSpec {
   statusWord?: 'STATUS' | 'CODE';
   /** Whether the URL trace line is written (true unless the call omits it). */
   traceUrl?: boolean;
-  /** When false, the time-out covers only the wait for the reply to begin. */
-  timeoutCoversBody?: boolean;
+  /** The request may meet a refused token without that ending the session (logout itself). */
+  sessionNeutral?: boolean;
   /** Decode the reply as UTF-8 whatever it declares. */
   forceUtf8?: boolean;
 }
@@ -113,16 +114,27 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null, forceU
   return latin1(bytes);
 }
 
-/** Sends one request and reads the whole reply, under the call's time-out. */
+/**
+ * Thrown when the request itself could not be made, before anything was sent (a header value
+ * `fetch` refuses, say a stored token with a character outside Latin-1): our own fault, a 500,
+ * never a network failure.
+ */
+export class RequestNotBuilt extends Error {
+  constructor(cause: unknown) {
+    super('The request could not be built', { cause });
+    this.name = 'RequestNotBuilt';
+  }
+}
+
+/**
+ * Sends one request and reads the whole reply. One time-out covers the whole exchange, the body
+ * included: a server that sends its headers and then stalls ends in a time-out too.
+ */
 export async function exchange(spec: RequestSpec): Promise<Reply> {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs(spec.timeout));
+  let request: Request;
   try {
-    const response = await fetch(spec.url, {
+    request = new Request(spec.url, {
       method: spec.method,
       headers: spec.headers,
       body: spec.body ?? null,
@@ -130,7 +142,16 @@ export async function exchange(spec: RequestSpec): Promise<Reply> {
       credentials: 'omit',
       cache: 'no-store',
     });
-    if (spec.timeoutCoversBody === false) clearTimeout(timer);
+  } catch (error) {
+    throw new RequestNotBuilt(error);
+  }
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs(spec.timeout));
+  try {
+    const response = await fetch(request);
     const bytes = new Uint8Array(await response.arrayBuffer());
     let text = '';
     let undecodable = false;
@@ -140,7 +161,9 @@ export async function exchange(spec: RequestSpec): Promise<Reply> {
       // The decoder's TypeError must not read as a socket failure: the reply arrived, unreadable.
       undecodable = true;
     }
-    return { status: response.status, headers: response.headers, text, undecodable, json: _safeJsonMap(text) };
+    const json = _safeJsonMap(text);
+    if (spec.sessionNeutral !== true) noteReply(bearerOf(spec.headers), response.status, json);
+    return { status: response.status, headers: response.headers, text, undecodable, json };
   } catch (error) {
     if (timedOut) throw new TimeoutFailure();
     throw error;
@@ -229,6 +252,8 @@ export interface StatusRules {
   otherMessage?: string;
   /** The fallback text of `_extractMessage`. */
   fallback: string;
+  /** The fallback of a success whose reply holds no message (the failure fallback unless set). */
+  successFallback?: string;
   /** What a success carries in `data`; may throw `UnexpectedReply` (500). */
   data?: (reply: Reply) => JsonObject | null;
   /** What a failure of the last row carries in `data`. */
@@ -239,7 +264,7 @@ export interface StatusRules {
 export function mapStatus(reply: Reply, rules: StatusRules): ServiceResult {
   const { status, json } = reply;
   if (rules.success.includes(status) && (!rules.successNeedsObject || json !== null)) {
-    const message = rules.successMessage ?? _extractMessage(json, rules.fallback);
+    const message = rules.successMessage ?? _extractMessage(json, rules.successFallback ?? rules.fallback);
     return _buildResponse(message, status, true, rules.data ? rules.data(reply) : null);
   }
   const fixed = rules.fixed?.[status];

@@ -144,8 +144,9 @@ export function wholeOrEmpty(reply: Reply): JsonObject {
 
 /**
  * The status rules of the transfer and withdrawal calls (stored token): 401 asks for a new login,
- * and a success carries the reply's "data" object, else the whole reply.
+ * and a success carries the reply's "data" object, else the whole reply. A success whose reply
+ * holds no message reads `successFallback` (never the failure's fallback).
  */
-export function storedTokenRules(success: number[], fallback: string): StatusRules {
-  return { success, fixed: { 401: MESSAGES.loginAgain }, fallback, data: dataObjectOrWhole };
+export function storedTokenRules(success: number[], fallback: string, successFallback?: string): StatusRules {
+  return { success, fixed: { 401: MESSAGES.loginAgain }, fallback, successFallback, data: dataObjectOrWhole };
 }

@@ -1,5 +1,5 @@
-// Mounts one screen as the app would: inside the navigation stack, with the notice host and the
-// app-wide state, on the in-memory device facilities, talking to a scripted local server. Named
+// Mounts one screen as the app would: inside the navigation stack, with the notice host, the
+// app-wide state and the app's handling of an ended session, on the in-memory device facilities, talking to a scripted local server. Named
 // routes open stand-in screens that show the route and its argument, so a test can see where
 // the screen led.
 import { render, screen, type RenderResult } from '@testing-library/react';
@@ -8,6 +8,7 @@ import { AppState, AppStateProvider } from '../app/appState';
 import { NavigatorHost, type RouteTable } from '../app/NavigatorHost';
 import { NoticeHost } from '../app/NoticeHost';
 import { Routes, type Navigator, type RouteName } from '../app/navigator';
+import { watchSessionEnd } from '../app/sessionEnd';
 import { testSettings } from '../core/config';
 import { noticeQueue, type Notice } from '../utils/notices';
 import { startScriptedServer, type ScriptedServer } from './scriptedServer';
@@ -95,6 +96,8 @@ export async function renderScreen(
     </AppStateProvider>,
   );
   if (navigator === null) throw new Error('The navigator did not start');
+  // As in the app: a session the backend ends leads back to the login route.
+  cleanups.push(watchSessionEnd(navigator, appState));
   const unmount = () => {
     stopWatching();
     result.unmount();

@@ -15,6 +15,8 @@ export interface ScriptedReply {
   drop?: boolean;
   /** Send the headers, part of the body, then cut the connection. */
   dropAfterHeaders?: boolean;
+  /** Send the headers and part of the body, then nothing more (the socket stays open). */
+  stallAfterHeaders?: boolean;
 }
 
 export interface RecordedRequest {
@@ -48,6 +50,11 @@ function send(res: ServerResponse, reply: ScriptedReply): void {
   else {
     body = Buffer.from(JSON.stringify(reply.body), 'utf8');
     if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+  }
+  if (reply.stallAfterHeaders) {
+    res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(body.length + 100) });
+    res.write(body.subarray(0, Math.floor(body.length / 2)));
+    return;
   }
   if (reply.dropAfterHeaders) {
     res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(body.length + 100) });

@@ -8,6 +8,7 @@ import { installPlatform } from '../core/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../core/platform/memory';
 import { setTraceSinkForTests } from '../core/trace';
 import { ApiClient } from '../services/ApiClient';
+import { resetSessionEventsForTests } from '../services/session';
 
 // jsdom replaces Blob, File and FormData with its own classes, which Node's fetch cannot send
 // (a multipart upload never completes). The app's tests send real requests, so they use Node's.
@@ -32,6 +33,7 @@ beforeEach(() => {
   globalThis.testPlatform = createMemoryPlatform();
   installPlatform(globalThis.testPlatform);
   ApiClient.resetForTests();
+  resetSessionEventsForTests();
   globalThis.traceLines = [];
   setTraceSinkForTests((line) => globalThis.traceLines.push(line));
 });

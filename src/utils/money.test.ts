@@ -9,6 +9,7 @@ import {
   readTypedWhole,
   sumCents,
   toCents,
+  truncatedCents,
 } from './money';
 
 describe('formatFixed rounds half away from zero on the decimal form', () => {
@@ -70,6 +71,19 @@ describe('cents', () => {
     expect(compareCents(0.1 + 0.2, 0.3)).toBe(0);
     expect(compareCents(10, 10.01)).toBe(-1);
     expect(compareCents(10.01, 10)).toBe(1);
+  });
+
+  it.each([
+    [7.999, 799],
+    [0.29, 29], // 0.29 * 100 is 28.999999999999996
+    [1234.5, 123450],
+    [50, 5000],
+    [1e-7, 0],
+    [-7.999, -799],
+    [-0.001, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('cuts %d to %d whole cents', (dollars, cents) => {
+    expect(truncatedCents(dollars)).toBe(cents);
   });
 });
 

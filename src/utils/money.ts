@@ -59,6 +59,14 @@ export function toCents(dollars: number): number {
   return Number(formatFixed(dollars, 2).replace('.', ''));
 }
 
+/** A dollar amount cut toward zero to whole cents, on its decimal form (7.999 gives 799); 0 for NaN/Infinity. */
+export function truncatedCents(dollars: number): number {
+  if (typeof dollars !== 'number' || !Number.isFinite(dollars)) return 0;
+  const { negative, whole, fraction } = decimalParts(dollars);
+  const cents = Number(whole + fraction.slice(0, 2).padEnd(2, '0'));
+  return negative && cents !== 0 ? -cents : cents;
+}
+
 /** Whole cents as dollars. */
 export function centsToDollars(cents: number): number {
   return cents / 100;

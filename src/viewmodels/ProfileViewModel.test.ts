@@ -63,7 +63,6 @@ describe('ProfileViewModel', () => {
   it.each([
     ['no "user": the data itself', { id: 'x', name: 'Bo' }, { id: 'x', name: 'Bo' }],
     ['"user" null: the data itself', { user: null, name: 'Bo' }, { user: null, name: 'Bo' }],
-    ['"user" not an object: an empty record', { user: 'Bo' }, {}],
   ])('takes %s', async (_name, body, record) => {
     await loggedIn();
     ctx.server.reply({ status: 200, body });
@@ -72,15 +71,50 @@ describe('ProfileViewModel', () => {
     expect(vm.userData).toEqual(record);
   });
 
-  it('keeps the earlier record after a failed fetch', async () => {
+  it('keeps the earlier record after a failed fetch, says the load failed, and the next success clears that', async () => {
     await loggedIn();
-    ctx.server.reply({ status: 200, body: { fullName: 'Ann' } }, { status: 401, body: {} });
+    ctx.server.reply({ status: 200, body: { fullName: 'Ann' } }, { status: 401, body: {} }, { status: 200, body: { fullName: 'Ann Lee' } });
     const vm = new ProfileViewModel();
     await vm.fetchProfile();
+    expect(vm.loadFailed).toBe(false);
     const seen = watch(vm);
     await vm.refresh();
     expect(seen).toEqual([true, false]);
-    expect(vm.fullName).toBe('Ann');
+    expect([vm.fullName, vm.loadFailed]).toEqual(['Ann', true]);
+    await vm.refresh();
+    expect([vm.fullName, vm.loadFailed]).toEqual(['Ann Lee', false]);
+  });
+
+  it.each([
+    ['a success whose "data" is an empty list', { status: 200, body: { success: true, data: [] } }],
+    ['an empty "user" object', { status: 200, body: { success: true, user: {} } }],
+    ['"user" not an object', { status: 200, body: { user: 'Bo' } }],
+    ['an empty object', { status: 200, body: {} }],
+    ['a 401', { status: 401, body: { message: 'expired' } }],
+  ])('%s is no record: it neither replaces a real one nor stands in for a missing one', async (_name, reply) => {
+    await loggedIn();
+    const fresh = new ProfileViewModel();
+    ctx.server.reply(reply);
+    await fresh.fetchProfile();
+    expect([fresh.userData, fresh.loadFailed, fresh.isLoading]).toEqual([null, true, false]);
+
+    const vm = new ProfileViewModel();
+    ctx.server.reply({ status: 200, body: { user: { id: 'u1', fullName: 'Ann' } } }, reply);
+    await vm.fetchProfile();
+    await vm.fetchProfile();
+    expect([vm.userData, vm.loadFailed]).toEqual([{ id: 'u1', fullName: 'Ann' }, true]);
+  });
+
+  it('a fetch begun before clearProfile keeps nothing it brings (the next member never sees it)', async () => {
+    await loggedIn();
+    ctx.server.reply({ status: 200, body: { user: { fullName: 'Previous Member', email: 'prev@x.io', cnic: '12345' } }, delayMs: 80 });
+    const vm = new ProfileViewModel();
+    const pending = vm.fetchProfile();
+    await new Promise((r) => setTimeout(r, 20));
+    vm.clearProfile();
+    const seen = watch(vm);
+    await pending;
+    expect([vm.userData, vm.isLoading, vm.loadFailed, seen]).toEqual([null, false, false, []]);
   });
 
   it('swallows a failure thrown on the way and ends idle', async () => {
@@ -135,7 +169,7 @@ describe('ProfileViewModel', () => {
     [{ email: null }, 'email', PLACEHOLDER_EMAIL],
   ] as const)('reads %j: %s is %j', async (record, getter, expected) => {
     await loggedIn();
-    ctx.server.reply({ status: 200, body: record });
+    ctx.server.reply({ status: 200, body: { id: 'u1', ...record } });
     const vm = new ProfileViewModel();
     await vm.fetchProfile();
     expect(vm[getter]).toBe(expected);

@@ -8,9 +8,20 @@ const WHOLE_NUMBER = /^[+-]?\d+$/;
 /** Shown when the record holds no e-mail address. */
 export const PLACEHOLDER_EMAIL = 'member@example.com';
 
+/** Members by which a record is known to be a member's own; a record with none of them is no record. */
+const IDENTITY_KEYS = ['id', '_id', 'userId', 'email', 'fullName', 'name'] as const;
+
+/** Whether a reply's record is a member's record at all (an empty or unrelated object is not). */
+export function isMemberRecord(record: JsonObject): boolean {
+  return IDENTITY_KEYS.some((key) => record[key] !== undefined && record[key] !== null);
+}
+
 export class ProfileViewModel {
   private _isLoading = true;
   private _userData: JsonObject | null = null;
+  private _loadFailed = false;
+  /** Grows at every `clearProfile`: a fetch begun before it keeps none of what it brings. */
+  private session = 0;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -20,6 +31,14 @@ export class ProfileViewModel {
 
   get userData(): JsonObject | null {
     return this._userData;
+  }
+
+  /**
+   * The last fetch brought no record (it failed, or the reply held none): what `userData` holds,
+   * if anything, is what an earlier fetch brought. The next fetch that brings a record clears it.
+   */
+  get loadFailed(): boolean {
+    return this._loadFailed;
   }
 
   /** Listens for changes; answers the function that stops listening. */
@@ -88,25 +107,31 @@ export class ProfileViewModel {
   }
 
   async fetchProfile(): Promise<void> {
+    const session = this.session;
     this._isLoading = true;
     this.notify();
+    let record: JsonObject | null = null;
     try {
       const token = await ApiClient.getToken();
       const userId = await ApiClient.getUserId();
-      if (!token || !userId) return;
-      const result = await TransactionService.fetchUserDetails(token, userId);
-      if (result.success) {
-        const data = result.data ?? {};
-        const user = data.user;
-        const record = user === undefined || user === null ? data : user;
-        this._userData = isJsonObject(record) ? record : {};
+      if (token && userId) {
+        const result = await TransactionService.fetchUserDetails(token, userId);
+        if (result.success) {
+          const data = result.data ?? {};
+          const user = data.user;
+          const taken = user === undefined || user === null ? data : user;
+          if (isJsonObject(taken) && isMemberRecord(taken)) record = taken;
+        }
       }
     } catch {
-      // A failed fetch keeps the record that was shown.
-    } finally {
-      this._isLoading = false;
-      this.notify();
+      // A failed fetch keeps the record that was shown, and says so through `loadFailed`.
     }
+    // The profile was cleared meanwhile (logout): this fetch belongs to a session that is over.
+    if (session !== this.session) return;
+    if (record !== null) this._userData = record;
+    this._loadFailed = record === null;
+    this._isLoading = false;
+    this.notify();
   }
 
   refresh(): Promise<void> {
@@ -114,7 +139,9 @@ export class ProfileViewModel {
   }
 
   clearProfile(): void {
+    this.session += 1;
     this._userData = null;
+    this._loadFailed = false;
     this._isLoading = false;
     this.notify();
   }

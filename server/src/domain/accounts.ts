@@ -4,7 +4,7 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Outbox } from '../mail/outbox.ts';
 import { clockNow, iso, newId, sha256, type Db } from '../store/db.ts';
-import { countOtpAttempt, deleteOtp, insertSession, otpOf, saveOtp } from '../store/sessions.ts';
+import { countOtpAttempt, deleteOtp, deleteSession, insertSession, otpOf, saveOtp } from '../store/sessions.ts';
 import { removeUpload, saveUpload } from '../store/uploads.ts';
 import {
   insertUser,
@@ -66,6 +66,11 @@ export function issueOtp(db: Db, outbox: Outbox, user: Pick<UserRow, 'id' | 'ema
   const now = Date.now();
   saveOtp(db, user.id, sha256(`${user.id}:${code}`), now + OTP_TTL_MS, now);
   outbox.send(user.email, code);
+}
+
+/** Logout: the token is revoked, so it is refused from now on. Answers whether it was a session. */
+export function revokeToken(db: Db, token: string): boolean {
+  return deleteSession(db, sha256(token));
 }
 
 export function issueToken(db: Db, userId: string): string {

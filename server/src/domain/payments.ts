@@ -14,13 +14,11 @@ import {
   type WithdrawalRow,
 } from '../store/payments.ts';
 import { saveUpload } from '../store/uploads.ts';
-import { loadUser, userByEmail, userById, type UserRow } from '../store/users.ts';
+import { loadUser, userByEmail, userById, userByReferralCode, type UserRow } from '../store/users.ts';
 import { MIN_WITHDRAWAL_CENTS, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, percentOf } from './rules.ts';
 
-export const WALLET_PATTERNS: Record<string, RegExp> = {
-  BEP20: /^0x[0-9a-fA-F]{40}$/,
-  TRC20: /^T[1-9A-HJ-NP-Za-km-z]{33}$/,
-};
+// The same address rule as the app's: the network's shape and its checksum.
+export { walletAddressProblem } from '../../../shared/walletAddress.ts';
 
 export type DepositOutcome = { kind: 'duplicate' } | { kind: 'ok'; row: DepositRow };
 
@@ -81,9 +79,13 @@ export function requestWithdrawal(
   return { kind: 'ok', row: withdrawalById(db, outcome.id)!, balance: loadUser(db, userId).account_cents };
 }
 
-/** A transfer recipient by e-mail, or else by member id. */
+/**
+ * A transfer recipient by e-mail, or else by member id, or else by referral code in any letter
+ * case (members see and share their code, not their internal id).
+ */
 export function findRecipient(db: Db, to: string): UserRow | undefined {
-  return to.includes('@') ? userByEmail(db, to) : userById(db, to.toLowerCase());
+  if (to.includes('@')) return userByEmail(db, to);
+  return userById(db, to.toLowerCase()) ?? userByReferralCode(db, to);
 }
 
 export type TransferOutcome =

@@ -1,9 +1,9 @@
 // Registration with a picture, e-mail confirmation by one-time code, and login with bearer
 // tokens: the request checks and the replies.
 import type { FastifyInstance } from 'fastify';
-import { EMAIL_PATTERN, PHONE_PATTERN, login, registerMember, resendOtp, verifyOtp } from '../domain/accounts.ts';
+import { EMAIL_PATTERN, PHONE_PATTERN, login, registerMember, resendOtp, revokeToken, verifyOtp } from '../domain/accounts.ts';
 import { imageKind } from '../store/uploads.ts';
-import { blockedReply, fail, readUploadForm, type Context } from './http.ts';
+import { bearerToken, blockedReply, fail, readUploadForm, UNAUTHORIZED, type Context } from './http.ts';
 import { memberRecord } from './users.ts';
 
 function textField(body: unknown, key: string): string {
@@ -31,7 +31,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       return fail(reply, 400, 'Please enter a valid email address');
     if (!PHONE_PATTERN.test(phoneNumber))
       return fail(reply, 400, 'Please enter a valid international phone number');
-    if (password.length < 8) return fail(reply, 400, 'Password must be at least 8 characters');
+    // A password of spaces only is no password, whatever its length.
+    if (password.length < 8 || password.trim() === '') return fail(reply, 400, 'Password must be at least 8 characters');
     if (password.length > 200) return fail(reply, 400, 'Password is too long');
     if (password !== confirmPassword) return fail(reply, 400, 'Passwords do not match');
     if (!file || file.field !== 'profilePicture') return fail(reply, 400, 'Profile picture is required');
@@ -97,6 +98,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         return fail(reply, 429, `Please wait ${Math.ceil(outcome.ms / 1000)} seconds before requesting a new OTP`);
     }
     return { success: true, message: 'OTP resent successfully! Please check your email.' };
+  });
+
+  // Logout: the bearer token is revoked. A blocked member may log out too, so no member check;
+  // a token that names no session (already revoked, expired, made up) is refused like elsewhere.
+  app.post('/api/users/logout', async (request, reply) => {
+    const token = bearerToken(request);
+    if (!token || !revokeToken(ctx.db, token)) return fail(reply, 401, UNAUTHORIZED);
+    return { success: true, message: 'Logged out' };
   });
 
   app.post('/api/users/auth', async (request, reply) => {

@@ -1,7 +1,7 @@
 // Money in and out: deposit reports with a screenshot, payment gateways, withdrawals to BEP20
 // or TRC20 wallets, and P2P transfers between members.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { WALLET_PATTERNS, requestWithdrawal, submitDeposit, transfer } from '../domain/payments.ts';
+import { requestWithdrawal, submitDeposit, transfer, walletAddressProblem } from '../domain/payments.ts';
 import { MIN_WITHDRAWAL_CENTS, P2P_FEE_PERCENT, money, textToCents, toCents } from '../domain/rules.ts';
 import {
   activeGateways,
@@ -134,9 +134,8 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
       const cents = toCents(b.amount);
       if (!cents) return fail(reply, 400, 'Amount must be a positive number with at most two decimals');
       if (!address) return fail(reply, 400, 'Wallet address is required');
-      const pattern = WALLET_PATTERNS[network];
-      if (!pattern) return fail(reply, 400, 'Network must be BEP20 or TRC20');
-      if (!pattern.test(address)) return fail(reply, 400, `Invalid ${network} wallet address`);
+      const problem = walletAddressProblem(network, address);
+      if (problem !== null) return fail(reply, 400, problem);
       const outcome = requestWithdrawal(db, request.member.id, cents, network, address);
       if (outcome.kind === 'below-minimum')
         return fail(reply, 400, `Minimum withdrawal is $${money(MIN_WITHDRAWAL_CENTS).toFixed(2)}`);

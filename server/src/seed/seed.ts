@@ -147,10 +147,10 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
 
     // Withdrawals in each status; the amount is held at request time, a rejection returns it.
     const withdrawals: [number, string, string, 'completed' | 'processing' | 'pending' | 'rejected', number][] = [
-      [20000, 'TRC20', 'TXyZ3kq9mWc8RbP2sV4nLd7JfHa6Ge5Ut1', 'completed', 30],
-      [15000, 'BEP20', '0x8Ba1f109551bD432803012645Ac136ddd64DBA72', 'processing', 5],
-      [7500, 'TRC20', 'TXyZ3kq9mWc8RbP2sV4nLd7JfHa6Ge5Ut1', 'pending', 1],
-      [6000, 'BEP20', '0x8Ba1f109551bD432803012645Ac136ddd64DBA72', 'rejected', 15],
+      [20000, 'TRC20', 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8', 'completed', 30],
+      [15000, 'BEP20', '0x8ba1f109551bD432803012645Ac136ddd64DBA72', 'processing', 5],
+      [7500, 'TRC20', 'TJRabPrwbZy45sbavfcjinPJC18kjpRTv8', 'pending', 1],
+      [6000, 'BEP20', '0x8ba1f109551bD432803012645Ac136ddd64DBA72', 'rejected', 15],
     ];
     withdrawals.forEach(([cents, network, address, status, age], i) => {
       const wId = seedId(`withdrawal:${i}`);

@@ -22,6 +22,11 @@ export function insertSession(db: Db, tokenHash: string, userId: string, now: nu
   );
 }
 
+/** Ends one session; answers whether the token named one. */
+export function deleteSession(db: Db, tokenHash: string): boolean {
+  return sql(db, `DELETE FROM sessions WHERE token_hash = ?`).run(tokenHash).changes > 0;
+}
+
 export function deleteSessionsOf(db: Db, userId: string): void {
   sql(db, `DELETE FROM sessions WHERE user_id = ?`).run(userId);
 }

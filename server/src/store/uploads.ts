@@ -6,26 +6,8 @@ import path from 'node:path';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
-/** The picture kind by its first bytes, or null when the bytes are no JPEG, PNG, GIF or WebP. */
-export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (
-    bytes.length >= 8 &&
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return 'png';
-  if (bytes.length >= 6) {
-    const head = bytes.subarray(0, 6).toString('latin1');
-    if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
-  }
-  if (
-    bytes.length >= 12 &&
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'webp';
-  return null;
-}
+/** The picture kind by its first bytes (the same test as the app's picker). */
+export { imageKind } from '../../../shared/imageType.ts';
 
 /**
  * Stores an uploaded picture under a fresh random name (the member's file name is never used

@@ -42,6 +42,11 @@ export function userById(db: Db, id: string): UserRow | undefined {
   return sql(db, `SELECT * FROM users WHERE id = ?`).get(id) as UserRow | undefined;
 }
 
+/** The member whose referral code this is, in any letter case. */
+export function userByReferralCode(db: Db, code: string): UserRow | undefined {
+  return sql(db, `SELECT * FROM users WHERE referral_code = ? COLLATE NOCASE`).get(code.trim()) as UserRow | undefined;
+}
+
 /** The member with this e-mail; the e-mail is compared trimmed and in lower case. */
 export function userByEmail(db: Db, email: string): UserRow | undefined {
   return sql(db, `SELECT * FROM users WHERE email = ?`).get(email.trim().toLowerCase()) as UserRow | undefined;
@@ -87,6 +92,11 @@ export function insertUser(db: Db, u: NewUser): void {
 
 export function markVerified(db: Db, userId: string): void {
   sql(db, `UPDATE users SET is_verified = 1 WHERE id = ?`).run(userId);
+}
+
+export function statusOf(db: Db, userId: string): string | undefined {
+  const row = sql(db, `SELECT status FROM users WHERE id = ?`).get(userId) as { status: string } | undefined;
+  return row?.status;
 }
 
 export function setStatus(db: Db, userId: string, status: string, reason: string | null): void {

@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSettings } from '../../core/config';
 import { ApiClient } from '../../services/ApiClient';
 import type { JsonObject } from '../../services/json';
 import type { RecordedRequest, ScriptedReply } from '../../test/scriptedServer';
@@ -84,8 +85,8 @@ describe('ProfileScreen shows the record', () => {
       { letter: 'B', referrals: '0', staking: 'Staking Active: no', verified: 'Verified: no', role: 'USER', since: 'Member since N/A' },
     ],
     [
-      'an empty record',
-      {},
+      'a record that holds only its id',
+      { id: 'u-1' },
       undefined,
       { letter: 'T', referrals: '17', staking: 'Staking Active: no', verified: 'Verified: no', role: 'USER', since: null },
     ],
@@ -103,14 +104,42 @@ describe('ProfileScreen shows the record', () => {
     else expect(screen.getByText(since)).toBeInTheDocument();
   });
 
-  it('the fallbacks of an empty record', async () => {
-    await open({});
+  it('the fallbacks of a record without its fields', async () => {
+    await open({ id: 'u-1' });
     await loaded();
     expect(screen.getByRole('heading', { level: 1, name: 'TARVO DEZUVEDAZOS' })).toBeInTheDocument();
     expect(screen.getByText('0 TARVO')).toBeInTheDocument();
     expect(screen.getByText('Loading...')).toBeInTheDocument();
     expect(row('Phone Number')).toBe('N/A');
     expect(document.body.textContent).not.toMatch(/undefined|NaN|\[object Object\]/);
+  });
+
+  it.each<[string, (req: RecordedRequest) => ScriptedReply]>([
+    ['a success whose "data" is an empty list', () => json(200, { success: true, data: [] })],
+    ['an empty "user"', () => json(200, { success: true, user: {} })],
+    ['a reply that never comes', () => ({ hang: true })],
+  ])('%s shows that the profile could not be loaded, never the stand-in identity', async (_name, reply) => {
+    testSettings.setTimeoutScale(0.01);
+    const h = await renderScreen(() => <ProfileScreen />);
+    h.server.setDefault(reply);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Your profile could not be loaded.');
+    expect(document.body.textContent).not.toMatch(/TARVO DEZUVEDAZOS|member@example\.com|0 TARVO/);
+    h.server.setDefault(backend(fullRecord));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Ada Lovelace' })).toBeInTheDocument();
+  });
+
+  it('a failed reload keeps the record with a line that it is not up to date; the next good load clears it', async () => {
+    const h = await open(fullRecord);
+    await loaded();
+    expect(screen.queryByText('Your details could not be brought up to date.')).toBeNull();
+    h.server.setDefault(() => json(503, { message: 'maintenance' }));
+    await act(() => h.appState.profileViewModel().refresh());
+    expect(screen.getByRole('heading', { level: 1, name: 'Ada Lovelace' })).toBeInTheDocument();
+    expect(screen.getByText('Your details could not be brought up to date.')).toHaveAttribute('role', 'status');
+    h.server.setDefault(backend(fullRecord));
+    await act(() => h.appState.profileViewModel().refresh());
+    expect(screen.queryByText('Your details could not be brought up to date.')).toBeNull();
   });
 
   it('a picture URL shows the picture in place of the letter', async () => {
@@ -171,6 +200,17 @@ describe('ProfileScreen logout', () => {
     return { h, user, dialog };
   }
 
+  it('a quick double tap on Logout opens one dialog', async () => {
+    await open(fullRecord);
+    await loaded();
+    const logout = screen.getByRole('button', { name: 'Logout' });
+    fireEvent.click(logout);
+    fireEvent.click(logout);
+    await screen.findByRole('dialog', { name: 'Logout Confirmation' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
   it('"Cancel" leaves the session and the screen as they were', async () => {
     const { h, user, dialog } = await openDialog();
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
@@ -189,8 +229,13 @@ describe('ProfileScreen logout', () => {
 
   it('"Logout" clears the session, forgets the record, keeps the remembered credentials and opens login alone', async () => {
     const { h, user, dialog } = await openDialog();
+    // The backend's logout never answers: the member is not kept waiting for it.
+    const profile = backend(fullRecord);
+    h.server.setDefault((req) => (req.url === '/api/users/logout' ? { hang: true } : profile(req)));
     await user.click(within(dialog).getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(h.currentRoute()).toEqual({ route: '/login', argument: '' }));
+    const logout = h.server.requests.filter((r) => r.url === '/api/users/logout');
+    expect(logout.map((r) => [r.method, r.headers.authorization])).toEqual([['POST', 'Bearer tok-1']]);
     expect(h.navigator.canPop()).toBe(false);
     for (const key of ['auth_token', 'user_id', 'user_email', 'user_otp']) expect(testPlatform.kv.values.has(key)).toBe(false);
     expect(await ApiClient.getToken()).toBeNull();

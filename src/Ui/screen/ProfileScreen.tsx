@@ -1,6 +1,6 @@
 // The member's own profile (the PROFILE tab): record, balance, referrals, referral code,
 // personal information and account status; and the way out (logout).
-import { lazy, Suspense, useEffect, useId, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Ban,
   BadgeCheck,
@@ -21,6 +21,7 @@ import {
 import { useProfileViewModel } from '../../app/appState';
 import { Routes, useNavigator } from '../../app/navigator';
 import { ApiClient } from '../../services/ApiClient';
+import { AuthService } from '../../services/AuthService';
 import type { JsonObject } from '../../services/json';
 import { TransactionService } from '../../services/TransactionService';
 import { showNotice } from '../../utils/notices';
@@ -28,6 +29,7 @@ import { failureText } from './failureText';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { usePullToRefresh } from '../../utils/usePullToRefresh';
 import { DialogBody } from '../widgets/DialogBody';
+import { ErrorView } from '../widgets/ErrorView';
 import { PullIndicator } from '../widgets/PullIndicator';
 import {
   _getTotalReferralCount,
@@ -41,6 +43,11 @@ import {
 import styles from './ProfileScreen.module.css';
 
 const ReferralLevelsScreen = lazy(() => import('./referrellevel'));
+
+/** Shown in place of the page when no record could be loaded. */
+export const PROFILE_NOT_LOADED = 'Your profile could not be loaded.';
+/** Shown above what an earlier load brought when the latest one failed. */
+export const PROFILE_NOT_UPDATED = 'Your details could not be brought up to date.';
 
 function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
@@ -100,6 +107,7 @@ export function ProfileScreen() {
   const viewModel = useProfileViewModel();
   const [referralLevels, setReferralLevels] = useState<JsonObject>({});
   const pull = usePullToRefresh(() => viewModel.refresh());
+  const confirming = useRef(false);
   const personalId = useId();
   const statusId = useId();
 
@@ -126,6 +134,9 @@ export function ProfileScreen() {
 
   const _performLogout = async () => {
     try {
+      // The backend revokes the token in passing; logout neither waits for it nor fails with it.
+      const token = await ApiClient.getToken();
+      if (token) void AuthService.logout(token);
       await ApiClient.clearToken();
       if (isMounted()) viewModel.clearProfile();
       if (isMounted()) navigator.pushNamedAndRemoveAll(Routes.login);
@@ -141,10 +152,17 @@ export function ProfileScreen() {
   };
 
   const _showLogoutConfirmation = async () => {
-    const logout = await navigator.showDialog<boolean>((close) => <LogoutDialog close={close} />, {
-      label: 'Logout Confirmation',
-    });
-    if (logout === true) await _performLogout();
+    // One dialog at a time: a second tap while it is open (or closing into logout) does nothing.
+    if (confirming.current) return;
+    confirming.current = true;
+    try {
+      const logout = await navigator.showDialog<boolean>((close) => <LogoutDialog close={close} />, {
+        label: 'Logout Confirmation',
+      });
+      if (logout === true) await _performLogout();
+    } finally {
+      confirming.current = false;
+    }
   };
 
   const openReferralLevels = () =>
@@ -163,6 +181,14 @@ export function ProfileScreen() {
   }
 
   const record = viewModel.userData;
+  // No record was ever loaded: say so, with a way to try again, rather than show stand-ins.
+  if (record === null) {
+    return (
+      <main className={styles.loading} aria-label="Profile">
+        <ErrorView message={PROFILE_NOT_LOADED} onRetry={() => void viewModel.refresh()} />
+      </main>
+    );
+  }
   const fullName = viewModel.fullName;
   const email = viewModel.email;
   const referralCode = viewModel.referralCode;
@@ -172,6 +198,11 @@ export function ProfileScreen() {
     <main className={styles.page} aria-label="Profile" {...pull.bind}>
       <PullIndicator pull={pull} />
       <div className={styles.column}>
+        {viewModel.loadFailed && (
+          <p className={styles.stale} role="status">
+            {PROFILE_NOT_UPDATED}
+          </p>
+        )}
         <section className={styles.header} aria-label="Member">
           <Avatar url={viewModel.profilePictureUrl} name={fullName} />
           <h1 className={styles.name}>{fullName}</h1>

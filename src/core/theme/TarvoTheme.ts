@@ -67,6 +67,11 @@ function buildDarkTheme(): ThemeData {
       '--color-icon': '#FFFFFF',
       '--color-top-bar': '#000000',
       '--color-on-top-bar': '#FFFFFF',
+      // Status badges and direction marks of the money histories
+      '--color-status-green-accent': '#69F0AE',
+      '--color-status-green': '#4CAF50',
+      '--color-status-orange-accent': '#FFAB40',
+      '--color-status-red-accent': '#FF5252',
       // Gradients
       '--gradient-primary': `linear-gradient(135deg, ${primary}, ${primaryLight}, ${primary})`,
       // The top bar's gradient runs along its diagonal, from the top-left corner to the

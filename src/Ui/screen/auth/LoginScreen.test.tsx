@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testSettings } from '../../../core/config';
 import { closedOrigin } from '../../../test/scriptedServer';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../../test/renderScreen';
-import { LoginScreen } from './LoginScreen';
+import { ApiClient } from '../../../services/ApiClient';
+import { LoginScreen, NO_SESSION_MESSAGE } from './LoginScreen';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -161,16 +162,41 @@ describe('LoginScreen success', () => {
     expect(testPlatform.kv.values.get('remember_me')).toBe('false');
   });
 
-  it('a success without a JSON object stores no session, keeps the choice and goes to the shell without a banner', async () => {
+  it.each([
+    ['"data" null', json(200, { success: true, data: null })],
+    ['an HTML page', { status: 200, body: '<html>ok</html>', headers: { 'Content-Type': 'text/html' } }],
+    ['a number for a message and no data', json(200, { success: false, message: 42 })],
+    ['an empty token', json(200, { data: { token: '', user: { id: 'u-1' } } })],
+  ])('a 200 without a token (%s) is a failed login: a clear notice, nothing stored, still on the form', async (_name, reply) => {
     const h = await renderScreen(() => <LoginScreen />);
-    h.server.reply({ status: 200, body: '<html>ok</html>', headers: { 'Content-Type': 'text/html' } });
+    h.server.reply(reply);
     await fillAndLogin(h, 'demo@tarvo.app', 'TarvoDemo2026!', true);
-    await screen.findByRole('tab', { name: /HOME/ });
-    expect(h.notices.map((n) => n.message)).toEqual(['Login successful']);
-    expect(testPlatform.kv.values.has('auth_token')).toBe(false);
-    expect(testPlatform.kv.values.has('user_id')).toBe(false);
-    expect(testPlatform.kv.values.get('remember_me')).toBe('true');
+    await waitFor(() => expect(h.notices.map((n) => [n.kind, n.message])).toEqual([['error', NO_SESSION_MESSAGE]]));
+    expect(testPlatform.kv.values.size).toBe(0);
+    expect(testPlatform.secure.values.size).toBe(0);
+    expect(await ApiClient.getToken()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    expect(h.currentRoute()).toBeNull();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(screen.queryByRole('tab', { name: /HOME/ })).toBeNull();
     expect(bannerRequests(h)).toHaveLength(0);
+  });
+
+  it.each([
+    ['the shell', json(200, { success: true, data: [] }), () => screen.findByRole('tab', { name: /HOME/ })],
+    [
+      'the promo screen',
+      json(200, { success: true, data: [{ id: 'b1', image: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', actionType: 'none' }] }),
+      () => screen.findByRole('button', { name: 'Close' }),
+    ],
+  ])('signup → login → success leaves only %s on the stack', async (_name, bannerReply, shown) => {
+    const h = await renderScreen(() => <main aria-label="Sign up" />);
+    act(() => void h.navigator.push(() => <LoginScreen />));
+    h.server.reply(json(200, verified), bannerReply);
+    await fillAndLogin(h, 'demo@tarvo.app', 'TarvoDemo2026!');
+    await shown();
+    expect(h.navigator.canPop()).toBe(false);
+    expect(screen.queryByRole('main', { name: 'Sign up', hidden: true })).toBeNull();
   });
 
   it.each([

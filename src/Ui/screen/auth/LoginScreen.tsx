@@ -21,6 +21,9 @@ export const SAVED_EMAIL_KEY = 'saved_email';
 export const SAVED_PASSWORD_KEY = 'saved_password';
 export const REMEMBER_ME_KEY = 'remember_me';
 
+/** A login reply without a token: the member is told, and nothing is stored. */
+export const NO_SESSION_MESSAGE = 'Login failed: the server did not open a session. Please try again.';
+
 /** The pause between the login notice and the next screen. */
 export const NEXT_SCREEN_DELAY_MS = 300;
 
@@ -112,19 +115,21 @@ export function LoginScreen() {
     }
   };
 
+  // The shell (or the promo screen that becomes it) is all that stays: whatever led to the login
+  // screen (signup, and the login screen itself) is gone, so back cannot return to it.
   const _navigatePostLogin = async (token: string | null, userId: string | null) => {
     if (!token || !userId) {
-      navigator.replace(shellAtHome);
+      navigator.pushAndRemoveAll(shellAtHome);
       return;
     }
     try {
       const { BannerApiService } = await import('../../../services/BannerApiService');
       const banner = await BannerApiService.getFirstUnseenBanner(token, userId);
       if (!isMounted()) return;
-      navigator.replace(banner ? promoThenShell(banner) : shellAtHome);
+      navigator.pushAndRemoveAll(banner ? promoThenShell(banner) : shellAtHome);
     } catch {
       // A banner that cannot be had is simply not shown.
-      if (isMounted()) navigator.replace(shellAtHome);
+      if (isMounted()) navigator.pushAndRemoveAll(shellAtHome);
     }
   };
 
@@ -150,6 +155,12 @@ export function LoginScreen() {
         if (!session.verified) {
           SnackBarHelper.showWarning('Please verify your email to continue');
           later(() => navigator.pushNamedAndRemoveAll(Routes.otpVerification, trimmedEmail));
+          return;
+        }
+        // A reply that opens no session is no successful login, whatever its status said.
+        if (session.token === null || session.token === '') {
+          SnackBarHelper.showError(NO_SESSION_MESSAGE);
+          setLoading(false);
           return;
         }
         await ApiClient.saveToken(session.token);

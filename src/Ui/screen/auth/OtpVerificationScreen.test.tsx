@@ -102,9 +102,16 @@ describe('OtpVerificationScreen verify', () => {
     const at = Date.now();
     expect(JSON.parse(requestsTo(h, '/api/users/verify-otp')[0]!.text)).toEqual({ email: 'new@tarvo.app', otp: '123456' });
     expect(h.currentRoute()).toBeNull();
+    // Busy through the pause: a second tap sends no second verify.
+    const button = screen.getByRole('button', { name: 'Verifying' });
+    expect(button).toBeDisabled();
+    fireEvent.click(button);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByRole('button', { name: 'Verifying' })).toBeDisabled();
     await waitFor(() => expect(h.currentRoute()).toEqual({ route: '/login', argument: '' }));
     expect(Date.now() - at).toBeGreaterThanOrEqual(400);
     expect(h.navigator.canPop()).toBe(false);
+    expect(requestsTo(h, '/api/users/verify-otp')).toHaveLength(1);
   });
 
   it.each([

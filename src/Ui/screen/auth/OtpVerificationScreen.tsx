@@ -108,10 +108,13 @@ export function OtpVerificationScreen({ email }: { email: string }) {
     }
     busy.current.verifying = true;
     setVerifying(true);
+    // After a correct code the screen stays busy until it has led to the login screen.
+    let verified = false;
     try {
       const result = await OtpService.verifyOtp(email, _otp);
       if (!isMounted()) return;
       if (result.success) {
+        verified = true;
         SnackBarHelper.showSuccess('OTP verified successfully!');
         leaveTimer.current = setTimeout(() => {
           leaveTimer.current = null;
@@ -124,8 +127,10 @@ export function OtpVerificationScreen({ email }: { email: string }) {
     } catch (error) {
       if (isMounted()) SnackBarHelper.showError(thrownMessage(error));
     } finally {
-      busy.current.verifying = false;
-      if (isMounted()) setVerifying(false);
+      if (!verified) {
+        busy.current.verifying = false;
+        if (isMounted()) setVerifying(false);
+      }
     }
   };
 

@@ -150,6 +150,18 @@ describe('SignupScreen sends', () => {
     expect(h.requestedNotices().map((n) => n.message)).toEqual(['Account created successfully! Please verify your email.']);
   });
 
+  it('a reply whose body stalls ends in the time-out notice, and "Create Account" works again', async () => {
+    testSettings.setTimeoutScale(0.01); // the 30 s rule becomes 300 ms
+    const h = await renderScreen(() => <SignupScreen />);
+    h.server.reply({ ...json(201, { message: 'never complete' }), stallAfterHeaders: true }, json(409, { message: 'dup' }));
+    const user = await fill({});
+    await submit(user);
+    await waitFor(() => expect(h.notices.map((n) => n.message)).toEqual(['Request timeout. Please try again.']));
+    await submit(user);
+    await waitFor(() => expect(signups(h)).toHaveLength(2));
+    await waitFor(() => expect(h.requestedNotices().map((n) => n.message)).toContain('Email already registered'));
+  });
+
   it.each([
     [json(409, { message: 'dup' }), 'Email already registered'],
     [json(400, { message: 'Referral code not found' }), 'Referral code not found'],

@@ -41,6 +41,8 @@ describe('signupFormError', () => {
     ['a 7-character password', { password: '1234567', confirmPassword: '1234567' }, true, 'Password must be at least 8 characters'],
     ['an 8-character password passes', { password: '12345678', confirmPassword: '12345678' }, true, null],
     ['length before the match', { password: 'short', confirmPassword: 'other' }, true, 'Password must be at least 8 characters'],
+    ['a password of ten spaces', { password: ' '.repeat(10), confirmPassword: ' '.repeat(10) }, true, 'Password must be at least 8 characters'],
+    ['spaces around a real password are kept and pass', { password: '  secret1  ', confirmPassword: '  secret1  ' }, true, null],
     ['passwords differ', { confirmPassword: 'secret124' }, true, 'Passwords do not match'],
     ['passwords are compared exactly (no trimming)', { confirmPassword: 'secret123 ' }, true, 'Passwords do not match'],
   ])('%s', (_name, change, hasPicture, expected) => {

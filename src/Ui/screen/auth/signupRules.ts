@@ -26,7 +26,8 @@ export function signupFormError(form: SignupForm, hasPicture: boolean): string |
   if (!hasPicture) return 'Profile picture is required';
   if (fullName.length < 3) return 'Full name must be at least 3 characters';
   if (!_isValidEmail(email)) return 'Please enter a valid email address';
-  if (form.password.length < 8) return 'Password must be at least 8 characters';
+  // A password of spaces only is no password at all, whatever its length.
+  if (form.password.length < 8 || form.password.trim() === '') return 'Password must be at least 8 characters';
   if (form.password !== form.confirmPassword) return 'Passwords do not match';
   return null;
 }
