@@ -105,11 +105,11 @@ describe('HomeScreen loads the five wallets', () => {
 
   it.each<[string, JsonObject | ScriptedReply, string]>([
     ['a balance given as text', { accountBalance: '250' }, 'Failed to load wallet data: "accountBalance" is not a number'],
-    ['a refused record', json(401, { message: 'expired' }), 'Unauthorized. Invalid or expired token.'],
+    ['a record the backend does not find', json(404, { message: 'No such member' }), 'No such member'],
   ])('%s: the red notice, the cards at their start values', async (_name, reply, message) => {
     const h = await renderScreen(() => <HomeScreen />);
     h.server.setDefault((req) =>
-      req.url === '/api/users/u-1' ? ('status' in reply ? (reply as ScriptedReply) : json(200, reply)) : json(404, {}),
+      'status' in reply ? (reply as ScriptedReply) : req.url === '/api/users/u-1' ? json(200, reply) : json(404, {}),
     );
     await waitFor(() => expect(h.notices).toHaveLength(1));
     expect(h.notices[0]).toEqual({ message, kind: 'error', color: 'var(--color-error)' });
