@@ -48,11 +48,16 @@ describe('the member record', () => {
     const ages = u.roiData.lockedEntries.map((e: { daysElapsed: number }) => e.daysElapsed);
     expect(ages.some((d: number) => d >= 60)).toBe(true);
     expect(ages.some((d: number) => d < 60)).toBe(true);
-    // The claimable total is the sum of the unclaimed daily records.
+    // The claimable total is what a claim pays: the whole cents of the unclaimed daily records
+    // and of what the last claim kept.
     const unclaimed = s.db
-      .prepare(`SELECT SUM(earned_cents) AS n FROM roi_records WHERE user_id = ? AND claimed_at IS NULL`)
-      .get(demo.userId) as { n: number };
-    expect(u.roiData.totalClaimableAmount).toBe(unclaimed.n / 100);
+      .prepare(
+        `SELECT SUM(earned_micro) + (SELECT roi_carry_micro FROM users WHERE id = ?) AS n
+         FROM roi_records WHERE user_id = ? AND claimed_at IS NULL`,
+      )
+      .get(demo.userId, demo.userId) as { n: number };
+    expect(unclaimed.n).toBeGreaterThan(0);
+    expect(u.roiData.totalClaimableAmount).toBe(Math.floor(unclaimed.n / 10_000) / 100);
   });
 
   it("answers only the caller's own record", async () => {

@@ -277,7 +277,8 @@ describe('the app against the reference backend', () => {
     const shares = obj((await TransactionService.fetchProfitShareHistory(demo.token)).data);
     const fromMe = shares.profitShares.find((p: { fromUserId: { id: string } }) => p.fromUserId.id === session.userId);
     expect(fromMe.referralPath[0]).toMatchObject({ userId: session.userId, level: 1 });
-    expect(fromMe.transactions[0]).toMatchObject({ roiAmount: 3.66, shareAmount: 0.37, sharePercentage: 10, isClaimed: true });
+    // The share is exact (10 % of $3.66); a claim pays its whole cents.
+    expect(fromMe.transactions[0]).toMatchObject({ roiAmount: 3.66, shareAmount: 0.366, sharePercentage: 10, isClaimed: true });
     expect(shares.summary.unclaimed).toEqual({ amount: 0, count: 0 });
   });
 

@@ -177,6 +177,8 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
           return fail(reply, 400, 'You cannot transfer to yourself');
         case 'cannot-receive':
           return fail(reply, 400, 'This member cannot receive transfers at the moment');
+        case 'too-small':
+          return fail(reply, 400, 'Amount is too small: the transfer fee would take all of it');
         case 'short':
           return fail(reply, 400, 'Insufficient P2P wallet balance', {
             data: { currentBalance: money(outcome.balance), requiredAmount: money(cents) },

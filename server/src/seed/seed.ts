@@ -4,10 +4,10 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from '../domain/accounts.ts';
-import { creditBonuses, creditProfitShares } from '../domain/referrals.ts';
-import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, percentOf } from '../domain/rules.ts';
-import { settleMember } from '../domain/staking.ts';
-import { claimableRoiUpTo, insertContract, markRoiClaimedUpTo } from '../store/contracts.ts';
+import { creditBonuses } from '../domain/referrals.ts';
+import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, feeCents } from '../domain/rules.ts';
+import { claimBonuses, claimProfitShares, claimRoi, settleMember } from '../domain/staking.ts';
+import { insertContract } from '../store/contracts.ts';
 import { DAY_MS, book, clockNow, iso, seedId, sql, type Db } from '../store/db.ts';
 import { countUsers } from '../store/users.ts';
 import { drawAvatar, drawBanner, drawGatewayLogo, drawReceipt, type BannerDesign, type GatewayDesign } from './images.ts';
@@ -53,11 +53,7 @@ function picture(uploadsDir: string, name: string, png: Buffer): string {
 
 /** A member claims, at time `at`, the ROI records dated up to then, as the claim route does. */
 function claimAt(db: Db, userId: string, at: number): void {
-  const cents = claimableRoiUpTo(db, userId, at);
-  if (cents <= 0) return;
-  markRoiClaimedUpTo(db, userId, at, iso(at));
-  book(db, userId, 'account', cents, 'roi-claim', null, iso(at));
-  creditProfitShares(db, userId, cents, iso(at));
+  claimRoi(db, userId, at, iso(at));
 }
 
 export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: string): Promise<boolean> {
@@ -104,6 +100,10 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
         penalty_rate: null,
         amount_after_penalty: null,
         released_ms: null,
+        earned_micro: 0,
+        claimed_micro: 0,
+        claimed_days: 0,
+        last_claim_at: null,
       });
       book(db, id(c.member.key), 'coins', -c.coins, 'lock', c.cid, iso(c.start));
     }
@@ -120,13 +120,8 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
     // The demo member already claimed the bonuses and profit shares older than 25 days.
     const demo = id('demo');
     const cutoff = iso(ago(25));
-    const claimedAt = iso(ago(24));
-    const oldBonus = sql(db, `SELECT COALESCE(SUM(bonus_cents), 0) AS n FROM bonuses WHERE user_id = ? AND created_at < ?`).get(demo, cutoff) as { n: number };
-    sql(db, `UPDATE bonuses SET claimed_at = ? WHERE user_id = ? AND created_at < ?`).run(claimedAt, demo, cutoff);
-    book(db, demo, 'p2p', oldBonus.n, 'bonus-claim', null, claimedAt);
-    const oldShares = sql(db, `SELECT COALESCE(SUM(share_cents), 0) AS n FROM profit_shares WHERE user_id = ? AND created_at < ?`).get(demo, cutoff) as { n: number };
-    sql(db, `UPDATE profit_shares SET claimed_at = ? WHERE user_id = ? AND created_at < ?`).run(claimedAt, demo, cutoff);
-    book(db, demo, 'account', oldShares.n, 'profit-share-claim', null, claimedAt);
+    claimBonuses(db, demo, ago(24), cutoff);
+    claimProfitShares(db, demo, ago(24), cutoff);
 
     // Deposits in each status.
     const receipt = (key: string) => picture(uploadsDir, `seed-receipt-${key}.png`, drawReceipt([40, 98, 186]));
@@ -154,7 +149,7 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
     ];
     withdrawals.forEach(([cents, network, address, status, age], i) => {
       const wId = seedId(`withdrawal:${i}`);
-      const fee = percentOf(cents, WITHDRAWAL_FEE_PERCENT);
+      const fee = feeCents(cents, WITHDRAWAL_FEE_PERCENT);
       sql(
         db,
         `INSERT INTO withdrawals (id, withdrawal_no, user_id, amount_cents, fee_percentage, fee_cents, after_fee_cents, network,
@@ -179,7 +174,7 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
     ];
     transfers.forEach(([from, to, cents, status, age, note], i) => {
       const tId = seedId(`transfer:${i}`);
-      const fee = percentOf(cents, P2P_FEE_PERCENT);
+      const fee = feeCents(cents, P2P_FEE_PERCENT);
       sql(
         db,
         `INSERT INTO transfers (id, transfer_no, sender_id, recipient_id, amount_cents, fee_cents, after_fee_cents, note, status, created_at)

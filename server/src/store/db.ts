@@ -194,6 +194,39 @@ const migrations: string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Earnings in exact micro-dollars (10,000 to the cent) instead of rounded cents; each member
+  // keeps what a claim could not pay in whole cents; each contract keeps its ROI totals.
+  // Rows written before this keep the cents they were given.
+  `
+  ALTER TABLE roi_records ADD COLUMN earned_micro INTEGER NOT NULL DEFAULT 0;
+  UPDATE roi_records SET earned_micro = earned_cents * 10000;
+  ALTER TABLE roi_records DROP COLUMN earned_cents;
+
+  ALTER TABLE bonuses ADD COLUMN bonus_micro INTEGER NOT NULL DEFAULT 0;
+  UPDATE bonuses SET bonus_micro = bonus_cents * 10000;
+  ALTER TABLE bonuses DROP COLUMN bonus_cents;
+
+  ALTER TABLE profit_shares ADD COLUMN roi_micro INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE profit_shares ADD COLUMN share_micro INTEGER NOT NULL DEFAULT 0;
+  UPDATE profit_shares SET roi_micro = roi_cents * 10000, share_micro = share_cents * 10000;
+  ALTER TABLE profit_shares DROP COLUMN roi_cents;
+  ALTER TABLE profit_shares DROP COLUMN share_cents;
+
+  ALTER TABLE users ADD COLUMN roi_carry_micro INTEGER NOT NULL DEFAULT 0 CHECK (roi_carry_micro BETWEEN 0 AND 9999);
+  ALTER TABLE users ADD COLUMN bonus_carry_micro INTEGER NOT NULL DEFAULT 0 CHECK (bonus_carry_micro BETWEEN 0 AND 9999);
+  ALTER TABLE users ADD COLUMN share_carry_micro INTEGER NOT NULL DEFAULT 0 CHECK (share_carry_micro BETWEEN 0 AND 9999);
+
+  ALTER TABLE contracts ADD COLUMN earned_micro INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE contracts ADD COLUMN claimed_micro INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE contracts ADD COLUMN claimed_days INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE contracts ADD COLUMN last_claim_at TEXT;
+  UPDATE contracts SET
+    earned_micro = (SELECT COALESCE(SUM(earned_micro), 0) FROM roi_records r WHERE r.contract_id = contracts.id),
+    claimed_micro = (SELECT COALESCE(SUM(earned_micro), 0) FROM roi_records r
+                     WHERE r.contract_id = contracts.id AND r.claimed_at IS NOT NULL),
+    claimed_days = (SELECT COUNT(*) FROM roi_records r WHERE r.contract_id = contracts.id AND r.claimed_at IS NOT NULL),
+    last_claim_at = (SELECT MAX(claimed_at) FROM roi_records r WHERE r.contract_id = contracts.id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -201,6 +234,15 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
   const db = new Database(path.join(dataDir, 'tarvo.sqlite'));
   db.pragma('journal_mode = WAL');
+  return prepare(db);
+}
+
+/** A database that lives in memory only, with the full schema: for tests of the domain. */
+export function openMemoryDatabase(): Db {
+  return prepare(new Database(':memory:'));
+}
+
+function prepare(db: Db): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');

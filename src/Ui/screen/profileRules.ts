@@ -1,7 +1,7 @@
 // The profile screen's display rules: the referral count, the membership date, the badges and
 // the texts that stand in for missing values.
-import { isValid, parseISO } from 'date-fns';
 import type { JsonObject, JsonValue } from '../../services/json';
+import { isoCalendarDate } from '../../utils/isoDate';
 
 function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
   return value !== undefined && value !== null;
@@ -43,15 +43,8 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 /** "Mar 2024" for an ISO 8601 date-time in March 2024; "N/A" for a text that does not parse. */
 export function _formatDate(text: string): string {
-  const trimmed = text.trim();
-  const date = parseISO(trimmed);
-  if (!isValid(date)) return 'N/A';
-  // A time with a zone (Z or an offset) is read in UTC; one without, as local time. The time
-  // may follow the date after a "T" or a space.
-  const zoned = /[T ].*(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/.test(trimmed);
-  const month = zoned ? date.getUTCMonth() : date.getMonth();
-  const year = zoned ? date.getUTCFullYear() : date.getFullYear();
-  return `${MONTHS[month]} ${year}`;
+  const date = isoCalendarDate(text);
+  return date === null ? 'N/A' : `${MONTHS[date.month - 1]} ${date.year}`;
 }
 
 /** The "Member since" date, or null when the record has no "createdAt" text to show. */
