@@ -1,13 +1,13 @@
 // The account screens against the reference backend: signup with a picture, the code from the
 // outbox, login (with and without "Remember me"), the promo banner, the profile and logout, and
-// the notices of a wrong password, a suspended member and a stopped backend.
+// the notices of a wrong password, a suspended member, a login flood and a stopped backend.
 import { PNG } from 'pngjs';
 import { axeScreen, LOGIN, login, notice, PROMO, startApp, throughBannerToShell } from '../lib/session';
 import type { Journey, JourneyContext, Page } from '../lib/types';
 
 const SIGNUP = 'main[aria-label="Sign up"]';
 const OTP = 'main[aria-label="Verify OTP"]';
-const PROFILE = 'main[aria-label="Profile"]';
+export const PROFILE = 'main[aria-label="Profile"]';
 
 /** A small picture drawn here: a blue square with a light disc. */
 function picturePng(size = 64): Buffer {
@@ -44,12 +44,12 @@ async function jpegAtFullQuality(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-function uniqueEmail(tag: string): string {
+export function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}@tarvo.app`;
 }
 
 /** Registers a member straight through the API (for the journeys that need one quickly). */
-async function registerMember(ctx: JourneyContext, email: string, password: string): Promise<void> {
+export async function registerMember(ctx: JourneyContext, email: string, password: string): Promise<void> {
   const form = new FormData();
   form.append('fullName', 'Journey Member');
   form.append('email', email);
@@ -201,8 +201,10 @@ const rememberJourney: Journey = {
     await expect.hidden(dialog);
     await expect.visible(profile);
 
-    const tokenKey = 'CapacitorStorage.auth_token';
+    // The token is kept sealed by the secure store, not in the plain key-value store.
+    const tokenKey = 'tarvo.sealed.auth_token';
     expect.ok(await page.evaluate((k) => localStorage.getItem(k) !== null, tokenKey), 'a stored token before logout');
+    expect.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token')), null, 'a token in the plain store');
     await profile.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog', { name: 'Logout Confirmation' }).getByRole('button', { name: 'Logout' }).click();
     const loginScreen = page.locator(LOGIN);
@@ -228,7 +230,7 @@ const rememberJourney: Journey = {
 };
 
 const failuresJourney: Journey = {
-  name: 'a wrong password, a suspended member, an unverified member and a stopped backend each get their notice',
+  name: 'a wrong password, a suspended member, a login flood, an unverified member and a stopped backend each get their notice',
   timeoutMs: 120_000,
   async run(ctx) {
     const { page, expect } = ctx;
@@ -247,6 +249,20 @@ const failuresJourney: Journey = {
     await notice(ctx, 'Your account is suspended');
     await ctx.screenshot('notice-suspended');
 
+    // Ten failed logins of one account (sent straight to the backend) close it for 15 minutes.
+    const guessed = uniqueEmail('guessed');
+    for (let i = 0; i < 10; i++) {
+      const r = await fetch(`${ctx.apiUrl}/api/users/auth`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: guessed, password: `guess-${i}` }),
+      });
+      expect.equal(r.status, 401, `failed login ${i + 1}`);
+    }
+    await login(page, guessed, 'one-more-guess');
+    await notice(ctx, 'Too many failed login attempts. Please try again in 15 minutes.');
+    await ctx.screenshot('notice-too-many-logins');
+
     await page.locator(LOGIN).getByLabel('Email Address').fill('');
     await page.locator(LOGIN).getByRole('button', { name: 'Login' }).click();
     await notice(ctx, 'Email and password are required');
@@ -258,7 +274,11 @@ const failuresJourney: Journey = {
     await notice(ctx, 'Please verify your email to continue');
     await expect.visible(page.locator(OTP), 10_000);
     await expect.text(page.locator(OTP), unverified);
-    expect.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token')), null, 'a token stored for an unverified member');
+    expect.equal(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token') ?? localStorage.getItem('tarvo.sealed.auth_token')),
+      null,
+      'a token stored for an unverified member',
+    );
     await ctx.screenshot('otp-after-unverified-login');
     await page.locator(OTP).getByRole('button', { name: 'Back to login' }).click();
     await expect.visible(page.locator(LOGIN));

@@ -36,9 +36,9 @@ describe('route table', () => {
   });
 
   it.each([
-    [Routes.transactionDetails, 'TransactionDetailsScreen'],
-    [Routes.withdraw, 'WithdrawScreen'],
-    [Routes.p2p, 'P2PTransferScreen'],
+    [Routes.transactionDetails, 'Deposit'],
+    [Routes.withdraw, 'Withdraw'],
+    [Routes.p2p, 'P2P Transfer'],
     [Routes.purchaseTarvo, 'PurchaseTarvoScreen'],
     [Routes.bottomNavBar, 'Home'],
   ] as Array<[RouteName, string]>)('opens %s as %s, loading its code on demand', async (route, name) => {

@@ -24,7 +24,7 @@ const fullRecord: JsonObject = {
 };
 
 beforeEach(() => {
-  testPlatform.kv.values.set('auth_token', 'tok-1');
+  testPlatform.secure.values.set('auth_token', 'tok-1');
   testPlatform.kv.values.set('user_id', 'u-1');
 });
 
@@ -215,7 +215,7 @@ describe('ProfileScreen logout', () => {
     const { h, user, dialog } = await openDialog();
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(testPlatform.kv.values.get('auth_token')).toBe('tok-1');
+    expect(testPlatform.secure.values.get('auth_token')).toBe('tok-1');
     expect(screen.getByRole('heading', { level: 1, name: 'Ada Lovelace' })).toBeInTheDocument();
     expect(h.currentRoute()).toBeNull();
   });
@@ -224,7 +224,7 @@ describe('ProfileScreen logout', () => {
     await openDialog();
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(testPlatform.kv.values.get('auth_token')).toBe('tok-1');
+    expect(testPlatform.secure.values.get('auth_token')).toBe('tok-1');
   });
 
   it('"Logout" clears the session, forgets the record, keeps the remembered credentials and opens login alone', async () => {
@@ -238,6 +238,7 @@ describe('ProfileScreen logout', () => {
     expect(logout.map((r) => [r.method, r.headers.authorization])).toEqual([['POST', 'Bearer tok-1']]);
     expect(h.navigator.canPop()).toBe(false);
     for (const key of ['auth_token', 'user_id', 'user_email', 'user_otp']) expect(testPlatform.kv.values.has(key)).toBe(false);
+    expect(testPlatform.secure.values.has('auth_token')).toBe(false);
     expect(await ApiClient.getToken()).toBeNull();
     expect(h.appState.profileViewModel().userData).toBeNull();
     expect(testPlatform.kv.values.get('saved_email')).toBe('ada@tarvo.app');
