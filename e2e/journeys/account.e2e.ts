@@ -5,6 +5,9 @@ import { PNG } from 'pngjs';
 import { axeScreen, LOGIN, login, notice, PROMO, startApp, throughBannerToShell } from '../lib/session';
 import type { Journey, JourneyContext, Page } from '../lib/types';
 
+// Other journey files take these steps from here as well as from the shared module.
+export { LOGIN, login, notice, startApp, throughBannerToShell } from '../lib/session';
+
 const SIGNUP = 'main[aria-label="Sign up"]';
 const OTP = 'main[aria-label="Verify OTP"]';
 export const PROFILE = 'main[aria-label="Profile"]';
