@@ -2,15 +2,15 @@
 // outbox, login (with and without "Remember me"), the promo banner, the profile and logout, and
 // the notices of a wrong password, a suspended member, a login flood and a stopped backend.
 import { PNG } from 'pngjs';
-import { axeScreen, LOGIN, login, notice, PROMO, startApp, throughBannerToShell } from '../lib/session';
 import type { Journey, JourneyContext, Page } from '../lib/types';
 
-// Other journey files take these steps from here as well as from the shared module.
-export { LOGIN, login, notice, startApp, throughBannerToShell } from '../lib/session';
-
+export const LOGIN = 'main[aria-label="Login"]';
 const SIGNUP = 'main[aria-label="Sign up"]';
 const OTP = 'main[aria-label="Verify OTP"]';
+const PROMO = 'main[aria-label="Promotion"]';
 export const PROFILE = 'main[aria-label="Profile"]';
+/** The splash (5 s), its fade into the login screen (1.2 s) and the start of the app. */
+const START_MS = 12_000;
 
 /** A small picture drawn here: a blue square with a light disc. */
 function picturePng(size = 64): Buffer {
@@ -49,6 +49,56 @@ async function jpegAtFullQuality(page: Page): Promise<Buffer> {
 
 export function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}@tarvo.app`;
+}
+
+/** Opens the app and waits until the login screen has faded in. */
+export async function startApp(ctx: JourneyContext): Promise<void> {
+  await ctx.page.goto(ctx.appUrl);
+  await ctx.expect.visible(ctx.page.locator(LOGIN), START_MS);
+  await ctx.expect.until(
+    () => ctx.page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')),
+    'the login screen has faded in',
+    5000,
+  );
+}
+
+/** axe on the screen itself, once the notices have gone (those are checked with axeWithNotice). */
+export async function axeScreen(ctx: JourneyContext, label: string): Promise<void> {
+  await ctx.expect.count(ctx.page.locator('.tv-notice'), 0, 15_000);
+  await ctx.axe(label);
+}
+
+/** The notice on screen shows this text. */
+export async function notice(ctx: JourneyContext, text: string): Promise<void> {
+  await ctx.expect.text(ctx.page.locator('.tv-notice'), text, 12_000);
+  // Let its short entrance animation end, so that a screenshot shows it as the member reads it.
+  await ctx.sleep(250);
+}
+
+export async function login(page: Page, email: string, password: string, remember = false): Promise<void> {
+  const screen = page.locator(LOGIN);
+  await screen.getByLabel('Email Address').fill(email);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+  if (remember) await screen.getByRole('checkbox', { name: 'Remember me' }).check();
+  await screen.getByRole('button', { name: 'Login' }).click();
+}
+
+/** After a login: the banner when there is one (closed here), then the shell at HOME. */
+export async function throughBannerToShell(ctx: JourneyContext, shot: string | null): Promise<void> {
+  const { page, expect } = ctx;
+  const homeTab = page.getByRole('tab', { name: /HOME/ });
+  await expect.until(async () => (await page.locator(PROMO).isVisible()) || (await homeTab.isVisible()), 'the banner or the shell', 15_000);
+  if (await page.locator(PROMO).isVisible()) {
+    const picture = page.locator(`${PROMO} img`);
+    await expect.until(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), 'the banner picture has loaded');
+    if (shot) {
+      await ctx.screenshot(shot);
+      await axeScreen(ctx, 'the promo screen');
+    }
+    await page.getByRole('button', { name: 'Close' }).click();
+  }
+  await expect.visible(homeTab, 15_000);
+  await expect.attribute(homeTab, 'aria-selected', 'true');
 }
 
 /** Registers a member straight through the API (for the journeys that need one quickly). */
@@ -94,6 +144,7 @@ const signupJourney: Journey = {
     await signup.getByRole('button', { name: 'Create Account' }).click();
     await notice(ctx, 'Profile picture is required');
     await ctx.screenshot('notice-signup-picture-required');
+    await ctx.axeWithNotice('Profile picture is required', 'the signup screen');
 
     // The searchable country list.
     await signup.getByRole('button', { name: /^PK \+92 \(Pakistan\)/ }).click();
@@ -119,6 +170,7 @@ const signupJourney: Journey = {
     const otp = page.locator(OTP);
     await expect.visible(otp, 35_000);
     await notice(ctx, 'Account created successfully! Please verify your email.');
+    await ctx.axeWithNotice('Account created successfully! Please verify your email.', 'the OTP screen');
     await expect.text(otp, email);
     await ctx.screenshot('otp');
     await axeScreen(ctx, 'the OTP screen');
@@ -178,6 +230,7 @@ const rememberJourney: Journey = {
     await login(page, ctx.demo.email, ctx.demo.password, true);
     await notice(ctx, 'Login successful');
     await ctx.screenshot('notice-login-successful');
+    await ctx.axeWithNotice('Login successful', 'the login screen');
     await expect.visible(page.locator(PROMO), 15_000);
     await throughBannerToShell(ctx, 'promo');
 
@@ -246,6 +299,7 @@ const failuresJourney: Journey = {
     await login(page, ctx.demo.email, 'not-the-password');
     await notice(ctx, 'Invalid email or password');
     await ctx.screenshot('notice-wrong-password');
+    await ctx.axeWithNotice('Invalid email or password', 'the login screen');
     await expect.visible(page.locator(LOGIN).getByRole('button', { name: 'Login' }));
 
     await login(page, email, password);
@@ -275,6 +329,7 @@ const failuresJourney: Journey = {
     await registerMember(ctx, unverified, password);
     await login(page, unverified, password);
     await notice(ctx, 'Please verify your email to continue');
+    await ctx.axeWithNotice('Please verify your email to continue', 'the way to the OTP screen');
     await expect.visible(page.locator(OTP), 10_000);
     await expect.text(page.locator(OTP), unverified);
     expect.equal(

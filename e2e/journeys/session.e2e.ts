@@ -3,8 +3,7 @@
 // the old token; and after a remembered login the browser's storage holds neither the password
 // nor the token in clear text.
 import type { Journey, JourneyContext, Page } from '../lib/types';
-import { LOGIN, login, notice, startApp, throughBannerToShell } from '../lib/session';
-import { PROFILE, registerMember, uniqueEmail } from './account.e2e';
+import { LOGIN, PROFILE, login, notice, registerMember, startApp, throughBannerToShell, uniqueEmail } from './account.e2e';
 
 /** A new, verified member (registered and confirmed through the API). */
 async function verifiedMember(ctx: JourneyContext, tag: string, password: string): Promise<string> {

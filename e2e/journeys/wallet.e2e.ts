@@ -1,6 +1,7 @@
 // The wallet screens against the reference backend: Home's five wallets and its claims, Home
 // fresh again after a pushed screen, staking and unstaking on Stake, and a purchase.
-import { apiSession, axeScreen, login, notice, startApp, throughBannerToShell, type ApiSession } from '../lib/session';
+import { apiSession, type ApiSession } from '../lib/apiSession';
+import { axeScreen, login, notice, startApp, throughBannerToShell } from './account.e2e';
 import type { Journey, JourneyContext } from '../lib/types';
 
 const HOME = 'main[aria-label="Home"]';

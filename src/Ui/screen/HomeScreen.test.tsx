@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import type { RecordedRequest, ScriptedReply } from '../../test/scriptedServer';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../test/renderScreen';
 import { countLimits, HomeScreen } from './HomeScreen';

@@ -8,7 +8,7 @@ import { LockedCoinsEntry } from '../../models/LockedCoinsEntry';
 import { RoiData } from '../../models/RoiData';
 import { UserModel } from '../../models/UserModel';
 import { ApiClient } from '../../services/ApiClient';
-import { isJsonObject, jsonText } from '../../services/json';
+import { isJsonObject, jsonText } from '../../core/json';
 import { loadOwnRecord } from '../../services/ownRecord';
 import { TransactionService } from '../../services/TransactionService';
 import { formatFixed, readTypedWhole } from '../../utils/money';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import { _formatP2PAmount, mainWalletAmount, queryCount, queryTotal, readHomeRecord, roiSubtitle, twoDecimalAmount } from './homeRules';
 
 describe('the card amounts', () => {

@@ -1,7 +1,7 @@
 // The home screen's display rules: the amount texts of the five wallet cards, and the values read
 // from the member record and from the two unclaimed-total queries.
 import { RoiData } from '../../models/RoiData';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json';
+import { firstPresent, isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
 import { formatFixed, readReplyNumber } from '../../utils/money';
 
 export const CARD_TITLES = ['Main Wallet', 'ROI Wallet', 'Bonus Wallet', 'P2P Wallet', 'Profit Share'] as const;
@@ -35,14 +35,6 @@ export const START_SUBTITLES: readonly string[] = [
   'Peer-to-Peer Balance',
   'Passive Income',
 ];
-
-function firstPresent(record: JsonObject, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
 
 /** A balance of the record: a JSON number (0 when none of the keys is present); anything else fails. */
 function balanceOf(record: JsonObject, keys: readonly string[]): number {
