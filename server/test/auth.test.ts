@@ -50,6 +50,7 @@ describe('registration', () => {
     [{ email: 'x3@example.com' }, new Blob(['<svg/>'], { type: 'image/png' }), 400, 'Profile picture must be a JPEG, PNG, GIF or WebP image'],
     [{ email: 'x4@example.com', phoneNumber: '+92 300 1112233' }, pngBlob(), 400, 'Please enter a valid international phone number'],
     [{ email: 'x5@example.com', password: 'short', confirmPassword: 'short' }, pngBlob(), 400, 'Password must be at least 8 characters'],
+    [{ email: 'x8@example.com', password: '          ', confirmPassword: '          ' }, pngBlob(), 400, 'Password must be at least 8 characters'],
     [{ email: 'x6@example.com', confirmPassword: 'Different1' }, pngBlob(), 400, 'Passwords do not match'],
     [{ email: 'not-an-email' }, pngBlob(), 400, 'Please enter a valid email address'],
   ])('refuses %j', async (fields, picture, status, message) => {
@@ -133,21 +134,42 @@ describe('login and sessions', () => {
     }
   });
 
-  it('answers 403 with a reason for a suspended member and for one under review, and ends their sessions', async () => {
+  it('answers 403 with a reason for a suspended member and for one under review, at login and to their open sessions', async () => {
     const { token } = await s.login(FRIEND.email, FRIEND.password);
-    await s.operator('suspend', FRIEND.email);
+    await s.operator('suspend', FRIEND.email, 'chargeback');
     const suspended = await s.call('POST', '/api/users/auth', { json: FRIEND });
     expect(suspended.status).toBe(403);
     expect(suspended.body.reason).toContain('suspended');
-    expect((await s.call('GET', '/api/users/me', { token })).status).toBe(401);
+    // The open session hears the same reason at its next call.
+    const next = await s.call('GET', '/api/users/me', { token });
+    expect([next.status, next.body.reason]).toEqual([403, 'Account suspended: chargeback']);
 
     await s.operator('review', FRIEND.email);
     const review = await s.call('POST', '/api/users/auth', { json: FRIEND });
     expect(review.status).toBe(403);
     expect(review.body.reason).not.toContain('suspended');
+    expect((await s.call('GET', '/api/users/me', { token })).status).toBe(403);
 
+    // Reinstated: a token from before the block stays ended; a new login works.
     await s.operator('reinstate', FRIEND.email);
-    expect((await s.call('POST', '/api/users/auth', { json: FRIEND })).status).toBe(200);
+    expect((await s.call('GET', '/api/users/me', { token })).status).toBe(401);
+    const again = await s.login(FRIEND.email, FRIEND.password);
+    await s.operator('reinstate', FRIEND.email);
+    expect((await s.call('GET', '/api/users/me', { token: again.token })).status).toBe(200);
+  });
+
+  it('logout revokes the token it is called with, and only that one', async () => {
+    const first = await s.login(DEMO.email, DEMO.password);
+    const second = await s.login(DEMO.email, DEMO.password);
+    const out = await s.call('POST', '/api/users/logout', { token: first.token });
+    expect([out.status, out.body]).toEqual([200, { success: true, message: 'Logged out' }]);
+    expect((await s.call('GET', '/api/users/me', { token: first.token })).status).toBe(401);
+    expect((await s.call('GET', '/api/users/me', { token: second.token })).status).toBe(200);
+    // Again, without a token, or with one that names no session: refused, nothing else changes.
+    for (const token of [first.token, undefined, 'not-a-token']) {
+      expect((await s.call('POST', '/api/users/logout', { token })).status).toBe(401);
+    }
+    expect((await s.call('GET', '/api/users/me', { token: second.token })).status).toBe(200);
   });
 
   it('keeps tokens hashed and refuses missing, malformed and expired tokens on protected routes', async () => {

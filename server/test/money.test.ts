@@ -48,11 +48,30 @@ describe('the member record', () => {
     const ages = u.roiData.lockedEntries.map((e: { daysElapsed: number }) => e.daysElapsed);
     expect(ages.some((d: number) => d >= 60)).toBe(true);
     expect(ages.some((d: number) => d < 60)).toBe(true);
-    // The claimable total is the sum of the unclaimed daily records.
+    // The claimable total is what a claim pays: the whole cents of the unclaimed daily records
+    // and of what the last claim kept.
     const unclaimed = s.db
-      .prepare(`SELECT SUM(earned_cents) AS n FROM roi_records WHERE user_id = ? AND claimed_at IS NULL`)
-      .get(demo.userId) as { n: number };
-    expect(u.roiData.totalClaimableAmount).toBe(unclaimed.n / 100);
+      .prepare(
+        `SELECT SUM(earned_micro) + (SELECT roi_carry_micro FROM users WHERE id = ?) AS n
+         FROM roi_records WHERE user_id = ? AND claimed_at IS NULL`,
+      )
+      .get(demo.userId, demo.userId) as { n: number };
+    expect(unclaimed.n).toBeGreaterThan(0);
+    expect(u.roiData.totalClaimableAmount).toBe(Math.floor(unclaimed.n / 10_000) / 100);
+    // The newest daily record, as stored.
+    const rec = u.roiData.dailyRecords[0];
+    const row = s.db.prepare(`SELECT * FROM roi_records WHERE id = ?`).get(rec.id) as Record<string, number | string>;
+    expect(rec).toMatchObject({
+      contractId: row.contract_id,
+      day: row.day,
+      stakedTokens: row.staked,
+      earnedTokens: (row.earned_micro as number) / 1e6,
+      roiPercent: row.roi_percent,
+      date: new Date(row.date_ms as number).toISOString(),
+      isClaimed: row.claimed_at !== null,
+    });
+    const newest = s.db.prepare(`SELECT MAX(date_ms) AS d FROM roi_records WHERE user_id = ?`).get(demo.userId) as { d: number };
+    expect(Date.parse(rec.date)).toBe(newest.d);
   });
 
   it("answers only the caller's own record", async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ApiClient } from './ApiClient';
 import { AuthService, type SignupArgs } from './AuthService';
+import { onSessionEnded } from './session';
 import { goOffline, picture, recordedForm, shortTimeouts, withScriptedServer } from './serviceTestKit';
 
 const ctx = withScriptedServer();
@@ -76,6 +78,28 @@ describe('login', () => {
       'LOGIN STATUS: 200',
       'LOGIN RAW: {"ok":true}',
     ]);
+  });
+});
+
+describe('logout', () => {
+  it('revokes the given token on the backend, within a short time-out', async () => {
+    ctx.server.reply({ status: 200, body: { success: true, message: 'Logged out' } });
+    expect(await AuthService.logout('tok-9')).toMatchObject({ success: true, statusCode: 200, message: 'Logged out' });
+    const request = ctx.server.requests[0]!;
+    expect([request.method, request.url, request.headers.authorization]).toEqual(['POST', '/api/users/logout', 'Bearer tok-9']);
+    shortTimeouts(); // 3 s become 30 ms; 10 s would be 100 ms
+    ctx.server.reply({ status: 200, body: {}, delayMs: 60 });
+    expect(await AuthService.logout('tok-9')).toMatchObject({ statusCode: 408 });
+  });
+
+  it('a refused token is no news: it does not end the session it no longer has', async () => {
+    await ApiClient.saveToken('tok-9');
+    const ended: unknown[] = [];
+    onSessionEnded((e) => ended.push(e));
+    ctx.server.reply({ status: 401, body: { message: 'Unauthorized. Invalid or expired token.' } });
+    expect(await AuthService.logout('tok-9')).toMatchObject({ success: false, statusCode: 401 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ended).toEqual([]);
   });
 });
 

@@ -1,8 +1,10 @@
 // Login and signup: the two calls a member makes before holding a token.
+import { isValidEmail } from '../../shared/email';
+import { jsonText } from '../core/json';
 import type { PickedPicture } from '../core/platform/types';
 import { trace, traceableBody } from '../core/trace';
-import { jsonText } from './json';
-import { dataMember, localFailure, mapStatus, runOperation, type Reply } from './request';
+import { ApiClient } from './ApiClient';
+import { dataMember, localFailure, mapStatus, MESSAGES, runOperation, type Reply } from './request';
 import {
   _buildResponse,
   _extractMessage,
@@ -17,9 +19,10 @@ import {
 } from './serviceSupport';
 import type { ServiceResult } from './ServiceResult';
 
-const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const PHONE_PATTERN = /^\+\d{8,15}$/;
 const SIGNUP_TIMEOUT = 30_000;
+/** Logout ends the session on the backend in passing: it is never waited on for long. */
+export const LOGOUT_TIMEOUT = 3_000;
 
 export interface SignupArgs {
   fullName: string;
@@ -49,9 +52,7 @@ export class AuthService {
   static readonly _safeJsonMap = _safeJsonMap;
   static readonly _extractMessage = _extractMessage;
 
-  static _isValidEmail(email: string): boolean {
-    return EMAIL_PATTERN.test(email);
-  }
+  static readonly _isValidEmail = isValidEmail;
 
   static _isValidPhone(phone: string): boolean {
     return PHONE_PATTERN.test(phone);
@@ -70,6 +71,26 @@ export class AuthService {
           fallback: 'Login failed. Please try again.',
           data: (r) => dataMember(r, 'whole'),
         }),
+    );
+  }
+
+  /**
+   * Ends the session on the backend (the token is revoked there). Its token being refused says
+   * nothing new: the member is leaving anyway, so it never counts as the end of the session.
+   */
+  static async logout(token: string): Promise<ServiceResult> {
+    if (token === '') return localFailure(MESSAGES.loginAgain, 401);
+    return runOperation(
+      'auth',
+      async () => ({
+        tag: 'LOGOUT',
+        method: 'POST',
+        url: endpoint('/api/users/logout'),
+        headers: await ApiClient.authHeaders(token),
+        timeout: LOGOUT_TIMEOUT,
+        sessionNeutral: true,
+      }),
+      (reply) => mapStatus(reply, { success: [200], fallback: 'Logout failed. Please try again.' }),
     );
   }
 

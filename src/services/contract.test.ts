@@ -15,7 +15,7 @@ import { OtpService } from './OtpService';
 import { P2PService } from './P2PService';
 import { TransactionService } from './TransactionService';
 import { WithdrawService } from './WithdrawService';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../core/json';
 
 interface BackendServer {
   listen(options: { host: string; port: number }): Promise<string>;
@@ -277,7 +277,8 @@ describe('the app against the reference backend', () => {
     const shares = obj((await TransactionService.fetchProfitShareHistory(demo.token)).data);
     const fromMe = shares.profitShares.find((p: { fromUserId: { id: string } }) => p.fromUserId.id === session.userId);
     expect(fromMe.referralPath[0]).toMatchObject({ userId: session.userId, level: 1 });
-    expect(fromMe.transactions[0]).toMatchObject({ roiAmount: 3.66, shareAmount: 0.37, sharePercentage: 10, isClaimed: true });
+    // The share is exact (10 % of $3.66); a claim pays its whole cents.
+    expect(fromMe.transactions[0]).toMatchObject({ roiAmount: 3.66, shareAmount: 0.366, sharePercentage: 10, isClaimed: true });
     expect(shares.summary.unclaimed).toEqual({ amount: 0, count: 0 });
   });
 
@@ -290,5 +291,10 @@ describe('the app against the reference backend', () => {
     expect(first?.id).toBe(banners[0]!.id);
     await BannerApiService.markBannerAsSeen(banners[0]!.id);
     expect((await BannerApiService.getFirstUnseenBanner(session.token, session.userId))?.id).toBe(banners[1]!.id);
+  });
+
+  it('logs out: the backend refuses the token from then on', async () => {
+    expect(await AuthService.logout(session.token)).toMatchObject({ success: true, statusCode: 200 });
+    expect(await TransactionService.fetchUserDetails(session.token, session.userId)).toMatchObject({ success: false, statusCode: 401 });
   });
 });

@@ -3,7 +3,8 @@
 // here once.
 import { timeoutMs } from '../core/config';
 import { trace, traceableReply } from '../core/trace';
-import { _extractMessage, _safeJsonMap, type JsonObject } from './json';
+import type { JsonObject } from '../core/json';
+import { _extractMessage, _safeJsonMap } from './json';
 import { _buildResponse, type ServiceResult } from './ServiceResult';
 import { bearerOf, noteReply } from './session';
 
@@ -38,6 +39,8 @@ export interface RequestSpec {
   sessionNeutral?: boolean;
   /** Decode the reply as UTF-8 whatever it declares. */
   forceUtf8?: boolean;
+  /** The caller's own cancel (a screen that goes): the exchange then ends with `CallerAborted`. */
+  signal?: AbortSignal;
 }
 
 export interface Reply {
@@ -56,6 +59,14 @@ export class TimeoutFailure extends Error {
   constructor() {
     super('timeout');
     this.name = 'TimeoutFailure';
+  }
+}
+
+/** Thrown when the caller's signal ended the exchange before the whole reply was read. */
+export class CallerAborted extends Error {
+  constructor() {
+    super('aborted');
+    this.name = 'CallerAborted';
   }
 }
 
@@ -145,11 +156,14 @@ export async function exchange(spec: RequestSpec): Promise<Reply> {
   } catch (error) {
     throw new RequestNotBuilt(error);
   }
+  if (spec.signal?.aborted) throw new CallerAborted();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs(spec.timeout));
+  const cancel = () => controller.abort();
+  spec.signal?.addEventListener('abort', cancel);
   try {
     const response = await fetch(request);
     const bytes = new Uint8Array(await response.arrayBuffer());
@@ -166,9 +180,11 @@ export async function exchange(spec: RequestSpec): Promise<Reply> {
     return { status: response.status, headers: response.headers, text, undecodable, json };
   } catch (error) {
     if (timedOut) throw new TimeoutFailure();
+    if (spec.signal?.aborted) throw new CallerAborted();
     throw error;
   } finally {
     clearTimeout(timer);
+    spec.signal?.removeEventListener('abort', cancel);
   }
 }
 

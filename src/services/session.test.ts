@@ -25,7 +25,7 @@ beforeEach(async () => {
 });
 
 /** A member-scoped GET with the given headers (the stored token unless told). */
-async function call(options: { token?: string | null; sessionNeutral?: boolean } = {}) {
+async function call(options: { token?: string | null } = {}) {
   const result = await runOperation(
     'account',
     async () => ({
@@ -34,7 +34,6 @@ async function call(options: { token?: string | null; sessionNeutral?: boolean }
       url: `${apiOrigin()}/api/probe`,
       headers: options.token === null ? {} : await ApiClient.authHeaders(options.token),
       timeout: 10_000,
-      sessionNeutral: options.sessionNeutral,
     }),
     (reply) => mapStatus(reply, { success: [200], fallback: 'f' }),
   );
@@ -68,7 +67,6 @@ describe('the end of a session', () => {
     ['a 500', json(500, {}), {}],
     ['a 401 to a call without a token (a login)', json(401, {}), { token: null }],
     ['a 401 to a token of another session', json(401, {}), { token: 'earlier-member' }],
-    ['a 401 to a call that may meet a refused token (logout)', json(401, {}), { sessionNeutral: true }],
   ])('is not reported for %s', async (_name, reply, options) => {
     server.reply(reply);
     await call(options);

@@ -1,45 +1,43 @@
 // The member record: everything the app's screens read about the logged-in member, brought up
 // to the server's clock first.
-import {
-  claimableRoiCents,
-  contractsOf,
-  lockedCoins,
-  recentRoiRecords,
-  roiRecordCount,
-  roiTotalsByContract,
-} from '../store/contracts.ts';
+import { contractsOf, recentRoiRecords, type ContractRow } from '../store/contracts.ts';
 import type { Db } from '../store/db.ts';
 import { directReferrals, loadUser } from '../store/users.ts';
-import { settleMember } from './staking.ts';
+import { payableCents, settleMember } from './staking.ts';
 
 /** How many of the latest daily ROI records the record carries. */
 export const RECENT_ROI_RECORDS = 30;
 
 export function readMember(db: Db, userId: string, now: number) {
-  settleMember(db, userId, now);
+  const known = contractsOf(db, userId);
+  const settled = settleMember(db, userId, now, known);
+  // The rest is read in one snapshot.
+  return db.transaction(() => snapshot(db, userId, settled ? contractsOf(db, userId) : known))();
+}
+
+function snapshot(db: Db, userId: string, contracts: ContractRow[]) {
   const user = loadUser(db, userId);
-  const referrals = directReferrals(db, userId);
-  const locked = lockedCoins(db, userId);
-  const contracts = contractsOf(db, userId);
-  const totals = new Map(roiTotalsByContract(db, userId).map((t) => [t.contract_id, t]));
-  const records = recentRoiRecords(db, userId, RECENT_ROI_RECORDS);
-  const recordCount = roiRecordCount(db, userId);
+  let locked = 0;
   let earned = 0;
   let claimed = 0;
-  for (const t of totals.values()) {
-    earned += t.earned;
-    claimed += t.claimed;
+  let recordCount = 0;
+  for (const c of contracts) {
+    if (c.status !== 'unlocked') locked += c.amount;
+    earned += c.earned_micro;
+    claimed += c.claimed_micro;
+    // One record per contract and day of accrual.
+    recordCount += c.accrued_days;
   }
   return {
     user,
-    referrals,
+    referrals: directReferrals(db, userId),
     locked,
     contracts,
-    totals,
-    records,
+    records: recentRoiRecords(db, userId, RECENT_ROI_RECORDS),
     recordCount,
-    claimable: claimableRoiCents(db, userId),
-    earned,
-    claimed,
+    /** What a claim would pay now, in cents. */
+    claimableCents: payableCents(earned - claimed, user.roi_carry_micro),
+    earnedMicro: earned,
+    claimedMicro: claimed,
   };
 }

@@ -13,7 +13,7 @@ import {
   withdrawalByNumber,
 } from '../store/payments.ts';
 import { deleteSessionsOf } from '../store/sessions.ts';
-import { setStatus, userIdByEmail } from '../store/users.ts';
+import { setStatus, statusOf, userIdByEmail } from '../store/users.ts';
 import { money, textToCents } from './rules.ts';
 
 export interface OperatorResult {
@@ -100,8 +100,10 @@ export function runOperator(db: Db, command: string, args: string[]): OperatorRe
         reason = null;
       }
       db.transaction(() => {
+        // A blocked member's sessions stay, so that the app hears the reason (403) at its next
+        // call; reinstating ends them, so no token from before the block comes back to life.
+        if (status === 'active' && statusOf(db, id) !== 'active') deleteSessionsOf(db, id);
         setStatus(db, id, status, reason);
-        if (status !== 'active') deleteSessionsOf(db, id);
       }).immediate();
       return { ok: true, message: `${args[0]} is now ${status}${reason ? ` (${reason})` : ''}` };
     }

@@ -13,9 +13,9 @@ import {
   type TransferRow,
   type WithdrawalRow,
 } from '../store/payments.ts';
-import { saveUpload } from '../store/uploads.ts';
+import { saveReceipt } from '../store/uploads.ts';
 import { loadUser, userByEmail, userById, userByReferralCode, type UserRow } from '../store/users.ts';
-import { MIN_WITHDRAWAL_CENTS, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, percentOf } from './rules.ts';
+import { MIN_WITHDRAWAL_CENTS, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, feeCents } from './rules.ts';
 
 // The same address rule as the app's: the network's shape and its checksum.
 export { walletAddressProblem } from '../../../shared/walletAddress.ts';
@@ -25,12 +25,12 @@ export type DepositOutcome = { kind: 'duplicate' } | { kind: 'ok'; row: DepositR
 /** Records a deposit report (pending until an operator reviews it) with its stored screenshot. */
 export function submitDeposit(
   db: Db,
-  uploadsDir: string,
+  receiptsDir: string,
   userId: string,
   d: { accountName: string; transactionId: string; cents: number; screenshot: { bytes: Buffer; kind: string } },
 ): DepositOutcome {
   if (depositTransactionTaken(db, userId, d.transactionId)) return { kind: 'duplicate' };
-  const screenshot = saveUpload(uploadsDir, d.screenshot.bytes, d.screenshot.kind, 'receipt');
+  const screenshot = saveReceipt(receiptsDir, d.screenshot.bytes, d.screenshot.kind);
   const id = newId();
   try {
     insertDeposit(db, {
@@ -69,7 +69,7 @@ export function requestWithdrawal(
       const u = loadUser(db, userId);
       if (u.account_cents < cents) return { short: u.account_cents, id: null };
       const id = newId();
-      const fee = percentOf(cents, WITHDRAWAL_FEE_PERCENT);
+      const fee = feeCents(cents, WITHDRAWAL_FEE_PERCENT);
       insertWithdrawal(db, { id, userId, cents, feePercent: WITHDRAWAL_FEE_PERCENT, fee, network, address, at });
       book(db, userId, 'account', -cents, 'withdrawal-hold', id, at);
       return { short: null, id };
@@ -92,6 +92,7 @@ export type TransferOutcome =
   | { kind: 'not-found' }
   | { kind: 'self' }
   | { kind: 'cannot-receive' }
+  | { kind: 'too-small' }
   | { kind: 'short'; balance: number }
   | { kind: 'ok'; row: TransferRow; recipient: UserRow; balance: number };
 
@@ -101,13 +102,15 @@ export function transfer(db: Db, senderId: string, to: string, cents: number, no
   if (!recipient) return { kind: 'not-found' };
   if (recipient.id === senderId) return { kind: 'self' };
   if (!recipient.is_verified || recipient.status !== 'active') return { kind: 'cannot-receive' };
+  // The fee rounds up, so the smallest amounts would leave the recipient nothing.
+  const fee = feeCents(cents, P2P_FEE_PERCENT);
+  if (cents - fee <= 0) return { kind: 'too-small' };
   const at = iso(clockNow(db));
   const outcome = db
     .transaction(() => {
       const sender = loadUser(db, senderId);
       if (sender.p2p_cents < cents) return { short: sender.p2p_cents, id: null };
       const id = newId();
-      const fee = percentOf(cents, P2P_FEE_PERCENT);
       insertTransfer(db, { id, senderId, recipientId: recipient.id, cents, fee, note: note || null, at });
       book(db, senderId, 'p2p', -cents, 'p2p-sent', id, at);
       book(db, recipient.id, 'p2p', cents - fee, 'p2p-received', id, at);

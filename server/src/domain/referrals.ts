@@ -2,9 +2,19 @@
 // bonuses (on a downline member's lock) and profit shares (on a downline member's ROI claim),
 // and the summaries of their histories.
 import { newId, type Db } from '../store/db.ts';
+import { pagination } from './paging.ts';
 import { insertBonus, insertProfitShare, type EarningRow } from '../store/earnings.ts';
 import { activeDirectReferrals, childrenOf, nameCard, referrerOf, type MemberLite } from '../store/users.ts';
-import { BONUS_PERCENT, COIN_RATE_CENTS, MAX_LEVELS, PROFIT_SHARE_PERCENT, money, percentOf, unlockedLevels } from './rules.ts';
+import {
+  BONUS_PERCENT,
+  COIN_RATE_CENTS,
+  MAX_LEVELS,
+  MICRO_PER_CENT,
+  PROFIT_SHARE_PERCENT,
+  microDollars,
+  percentOfMicro,
+  unlockedLevels,
+} from './rules.ts';
 
 export { activeDirectReferrals };
 
@@ -23,29 +33,29 @@ export function uplineChain(db: Db, userId: string): { id: string; level: number
   return chain;
 }
 
-/** Books the referral bonuses of the uplines when a member locks coins. */
+/** Books the referral bonuses of the uplines when a member locks coins, in exact micro-dollars. */
 export function creditBonuses(db: Db, fromUserId: string, contractId: string, coins: number, at: string): void {
-  const value = coins * COIN_RATE_CENTS;
+  const value = coins * COIN_RATE_CENTS * MICRO_PER_CENT;
   for (const { id, level } of uplineChain(db, fromUserId)) {
     const percent = BONUS_PERCENT[level - 1] ?? 0;
     if (percent <= 0) continue;
     const directs = activeDirectReferrals(db, id);
     if (unlockedLevels(directs) < level) continue;
-    const cents = percentOf(value, percent);
-    if (cents <= 0) continue;
-    insertBonus(db, { id: newId(), userId: id, fromUserId, level, percent, cents, coins, directs, contractId, at });
+    const micro = percentOfMicro(value, percent);
+    if (micro <= 0) continue;
+    insertBonus(db, { id: newId(), userId: id, fromUserId, level, percent, micro, coins, directs, contractId, at });
   }
 }
 
-/** Books the profit shares of the uplines when a member claims ROI. */
-export function creditProfitShares(db: Db, fromUserId: string, roiCents: number, at: string): void {
+/** Books the profit shares of the uplines on the exact ROI (micro-dollars) a member claims. */
+export function creditProfitShares(db: Db, fromUserId: string, roiMicro: number, at: string): void {
   for (const { id, level } of uplineChain(db, fromUserId)) {
     const percent = PROFIT_SHARE_PERCENT[level - 1] ?? 0;
     if (percent <= 0) continue;
     if (unlockedLevels(activeDirectReferrals(db, id)) < level) continue;
-    const cents = percentOf(roiCents, percent);
-    if (cents <= 0) continue;
-    insertProfitShare(db, { id: newId(), userId: id, fromUserId, level, percent, roiCents, cents, at });
+    const micro = percentOfMicro(roiMicro, percent);
+    if (micro <= 0) continue;
+    insertProfitShare(db, { id: newId(), userId: id, fromUserId, level, percent, roiMicro, micro, at });
   }
 }
 
@@ -91,7 +101,7 @@ export function fromUser(db: Db, id: string) {
 export function summaryOf(rows: EarningRow[]) {
   const claimed = rows.filter((r) => r.claimed_at !== null);
   const unclaimed = rows.filter((r) => r.claimed_at === null);
-  const sum = (list: EarningRow[]) => money(list.reduce((s, r) => s + r.cents, 0));
+  const sum = (list: EarningRow[]) => microDollars(list.reduce((s, r) => s + r.micro, 0));
   const byLevel = new Map<number, EarningRow[]>();
   for (const r of rows) byLevel.set(r.level, [...(byLevel.get(r.level) ?? []), r]);
   return {
@@ -113,17 +123,8 @@ export function groupPage(rows: EarningRow[], page: number, limit: number) {
     const latest = (list: EarningRow[]) => list.reduce((m, r) => (r.created_at > m ? r.created_at : m), '');
     return latest(b[1]).localeCompare(latest(a[1]));
   });
-  const totalItems = ordered.length;
-  const totalPages = Math.max(1, Math.ceil(totalItems / limit));
   return {
     items: ordered.slice((page - 1) * limit, page * limit),
-    pagination: {
-      currentPage: page,
-      totalPages,
-      totalItems,
-      limit,
-      hasNextPage: page < totalPages,
-      hasPrevPage: page > 1,
-    },
+    pagination: pagination(page, limit, ordered.length),
   };
 }

@@ -47,13 +47,52 @@ export function unlockedLevels(activeDirectReferrals: number): number {
   return Math.max(0, Math.min(MAX_LEVELS, activeDirectReferrals));
 }
 
-/** Daily ROI of a contract, in cents. */
-export function dailyProfitCents(amount: number, coinRateCents: number, monthlyRoi: number): number {
-  return Math.round((amount * coinRateCents * monthlyRoi) / 100 / 30);
+// Earnings (ROI, bonuses, profit shares) accrue in whole micro-dollars: 10,000 to the cent. A
+// wallet holds whole cents, so a claim pays the whole cents of what has accrued and the member
+// keeps the rest (under one cent) for the next claim: rounding never creates money, and no
+// split of a stake or schedule of claims earns more or less than the exact total.
+
+/** Micro-dollars in one cent. */
+export const MICRO_PER_CENT = 10_000;
+
+/** a × b / c rounded down, exactly (the product may pass 2^53). */
+function mulDivFloor(a: number, b: number, c: number): number {
+  return Number((BigInt(a) * BigInt(b)) / BigInt(c));
 }
 
-export function percentOf(cents: number, percent: number): number {
-  return Math.round((cents * percent) / 100);
+/** A percentage such as 0.5 or 9 as whole hundredths of a per cent (basis points). */
+function basisPoints(percent: number): number {
+  return Math.round(percent * 100);
+}
+
+/**
+ * ROI a contract has earned after `days` whole days, in micro-dollars, rounded down. One day's
+ * record is the difference of two of these, so a contract's records add up to its exact total.
+ */
+export function accruedRoiMicro(amount: number, coinRateCents: number, monthlyRoi: number, days: number): number {
+  // cents × basis points = micro-dollars; a month is 30 days.
+  return mulDivFloor(amount * coinRateCents * basisPoints(monthlyRoi), days, 30);
+}
+
+/** `percent` of an amount in micro-dollars, rounded down. */
+export function percentOfMicro(micro: number, percent: number): number {
+  return mulDivFloor(micro, basisPoints(percent), 10_000);
+}
+
+/** What a claim pays: the whole cents of the accrued micro-dollars, and the rest it keeps. */
+export function payout(micro: number): { cents: number; carryMicro: number } {
+  const cents = Math.floor(micro / MICRO_PER_CENT);
+  return { cents, carryMicro: micro - cents * MICRO_PER_CENT };
+}
+
+/** Micro-dollars as a dollar amount for a reply (exact to six decimals). */
+export function microDollars(micro: number): number {
+  return micro / 1_000_000;
+}
+
+/** A fee of `percent` on an amount in cents, rounded UP to the next cent: the platform never pays for it. */
+export function feeCents(cents: number, percent: number): number {
+  return Number((BigInt(cents) * BigInt(basisPoints(percent)) + 9_999n) / 10_000n);
 }
 
 export function money(cents: number): number {

@@ -2,20 +2,22 @@
 // locking and unstaking. Every balance change is booked together with its record inside one
 // database transaction.
 import {
-  claimableRoiCents,
+  addAccrual,
+  addClaimed,
   contractOf,
   insertContract,
   insertRoiRecord,
   markReleased,
-  markRoiClaimed,
+  markRoiClaimedUpTo,
   openContracts,
   requestUnlock,
-  setAccruedDays,
+  unclaimedRoiMicro,
+  unclaimedRoiUpTo,
   type ContractRow,
 } from '../store/contracts.ts';
 import { DAY_MS, book, iso, newId, type Db } from '../store/db.ts';
 import { markClaimed, sumUnclaimed, type EarningTable } from '../store/earnings.ts';
-import { loadUser } from '../store/users.ts';
+import { loadUser, setCarry, type CarryColumn, type UserRow } from '../store/users.ts';
 import { creditBonuses, creditProfitShares } from './referrals.ts';
 import {
   COIN_RATE_CENTS,
@@ -23,76 +25,125 @@ import {
   MIN_UNSTAKE_DAY,
   MONTHLY_ROI_PERCENT,
   UNLOCK_PROCESSING_DAYS,
-  dailyProfitCents,
+  accruedRoiMicro,
+  payout,
   unstakePenalty,
 } from './rules.ts';
+
+/** The id of a contract's daily ROI record. */
+export function roiRecordId(contractId: string, day: number): string {
+  return `${contractId}-${day}`;
+}
+
+/** A monthly ROI rate as the daily per cent a record shows, to four decimals. */
+export function dailyRoiPercent(monthlyRoi: number): number {
+  return Math.round((monthlyRoi / 30) * 10000) / 10000;
+}
 
 export function daysBetween(fromMs: number, toMs: number): number {
   return Math.max(0, Math.floor((toMs - fromMs) / DAY_MS));
 }
 
+/** The last day of ROI a contract has earned by `now`. */
+function lastRoiDay(c: ContractRow, now: number): number {
+  return Math.min(LOCK_DAYS, c.status === 'active' ? daysBetween(c.start_ms, now) : (c.unlock_day ?? 0));
+}
+
+function releaseMs(c: ContractRow): number | null {
+  return c.status === 'unlock-pending' && c.unlock_requested_ms !== null
+    ? c.unlock_requested_ms + UNLOCK_PROCESSING_DAYS * DAY_MS
+    : null;
+}
+
+function isDue(c: ContractRow, now: number): boolean {
+  if (c.status === 'unlocked') return false;
+  const release = releaseMs(c);
+  return lastRoiDay(c, now) > c.accrued_days || (release !== null && now >= release);
+}
+
 /**
  * Brings the member's contracts up to the clock: writes the daily ROI records that are due and
  * releases unstaked coins whose processing time has passed. Safe to call any number of times.
+ * `known` may hold the member's contracts as just read, to spare the look-up when nothing is due.
+ * Answers whether anything changed.
  */
-export function settleMember(db: Db, userId: string, now: number): void {
-  const open = openContracts(db, userId);
-  if (open.length === 0) return;
+export function settleMember(db: Db, userId: string, now: number, known?: ContractRow[]): boolean {
+  if (!(known ?? openContracts(db, userId)).some((c) => isDue(c, now))) return false;
   db.transaction(() => {
-    for (const c of open) {
-      const lastDay = Math.min(
-        LOCK_DAYS,
-        c.status === 'active' ? daysBetween(c.start_ms, now) : (c.unlock_day ?? 0),
-      );
+    // Read again inside the transaction: another writer may have settled in the meantime.
+    for (const c of openContracts(db, userId)) {
+      const lastDay = lastRoiDay(c, now);
       if (lastDay > c.accrued_days) {
-        const earned = dailyProfitCents(c.amount, c.coin_rate_cents, c.roi_rate);
-        const percent = Math.round((c.roi_rate / 30) * 10000) / 10000;
+        const percent = dailyRoiPercent(c.roi_rate);
+        const accrued = (days: number) => accruedRoiMicro(c.amount, c.coin_rate_cents, c.roi_rate, days);
         for (let day = c.accrued_days + 1; day <= lastDay; day++) {
           insertRoiRecord(db, {
-            id: `${c.id}-${day}`,
+            id: roiRecordId(c.id, day),
             userId,
             contractId: c.id,
             day,
             staked: c.amount,
-            earnedCents: earned,
+            earnedMicro: accrued(day) - accrued(day - 1),
             roiPercent: percent,
             dateMs: c.start_ms + day * DAY_MS,
           });
         }
-        setAccruedDays(db, c.id, lastDay);
+        addAccrual(db, c.id, lastDay, accrued(lastDay) - accrued(c.accrued_days));
       }
-      if (
-        c.status === 'unlock-pending' &&
-        c.unlock_requested_ms !== null &&
-        now >= c.unlock_requested_ms + UNLOCK_PROCESSING_DAYS * DAY_MS
-      ) {
-        const released = c.unlock_requested_ms + UNLOCK_PROCESSING_DAYS * DAY_MS;
-        markReleased(db, c.id, released);
-        book(db, userId, 'coins', c.amount_after_penalty ?? 0, 'unstake-release', c.id, iso(released));
+      const release = releaseMs(c);
+      if (release !== null && now >= release) {
+        markReleased(db, c.id, release);
+        book(db, userId, 'coins', c.amount_after_penalty ?? 0, 'unstake-release', c.id, iso(release));
       }
     }
   }).immediate();
+  return true;
 }
 
-/** Claims all unclaimed daily ROI into the account balance and pays the uplines' profit shares. */
-export function claimDailyRoi(db: Db, userId: string, now: number): { total: number; records: number } | null {
-  settleMember(db, userId, now);
+/** What a claim of the member's unclaimed earnings would pay now, in whole cents. */
+export function payableCents(unclaimedMicro: number, carryMicro: number): number {
+  return payout(unclaimedMicro + carryMicro).cents;
+}
+
+/** The member's unclaimed daily ROI as a claim would pay it now, in cents. */
+export function claimableRoiCents(db: Db, user: UserRow): number {
+  return payableCents(unclaimedRoiMicro(db, user.id), user.roi_carry_micro);
+}
+
+/**
+ * Claims the member's unclaimed ROI records dated up to `upToMs` into the account balance: the
+ * whole cents are paid, the rest stays with the member for the next claim, and the uplines get
+ * their profit shares of the exact ROI. Nothing happens while less than a cent is claimable.
+ */
+export function claimRoi(db: Db, userId: string, upToMs: number, at: string): { total: number; records: number } | null {
   return db
     .transaction(() => {
-      const total = claimableRoiCents(db, userId);
-      if (total <= 0) return null;
-      const at = iso(now);
-      const records = markRoiClaimed(db, userId, at);
-      book(db, userId, 'account', total, 'roi-claim', newId(), at);
-      creditProfitShares(db, userId, total, at);
-      return { total, records };
+      const perContract = unclaimedRoiUpTo(db, userId, upToMs);
+      const micro = perContract.reduce((s, c) => s + c.micro, 0);
+      const { cents, carryMicro } = payout(micro + loadUser(db, userId).roi_carry_micro);
+      if (cents <= 0) return null;
+      markRoiClaimedUpTo(db, userId, upToMs, at);
+      for (const c of perContract) addClaimed(db, c.contract_id, c.micro, c.days, at);
+      setCarry(db, userId, 'roi_carry_micro', carryMicro);
+      book(db, userId, 'account', cents, 'roi-claim', newId(), at);
+      creditProfitShares(db, userId, micro, at);
+      return { total: cents, records: perContract.reduce((s, c) => s + c.days, 0) };
     })
     .immediate();
 }
 
+/** Claims all unclaimed daily ROI up to the clock. */
+export function claimDailyRoi(db: Db, userId: string, now: number): { total: number; records: number } | null {
+  settleMember(db, userId, now);
+  return claimRoi(db, userId, now, iso(now));
+}
+
+const CARRY: Record<EarningTable, CarryColumn> = { bonuses: 'bonus_carry_micro', profit_shares: 'share_carry_micro' };
+
 /**
- * Marks every unclaimed earning of the member in `table` claimed at `at` and books their sum into
- * `wallet`, in one transaction; nothing when there is none to claim.
+ * Marks every unclaimed earning of the member in `table` claimed at `at` and books their whole
+ * cents into `wallet`, in one transaction, keeping the rest for the next claim; nothing while
+ * less than a cent is claimable.
  */
 function claimUnclaimed(
   db: Db,
@@ -101,34 +152,44 @@ function claimUnclaimed(
   wallet: 'account' | 'p2p',
   kind: string,
   at: string,
+  before?: string,
 ): { total: number; count: number } | null {
   return db
     .transaction(() => {
-      const { total, count } = sumUnclaimed(db, table, userId);
+      const { total, count } = sumUnclaimed(db, table, userId, before);
       if (count === 0) return null;
-      markClaimed(db, table, userId, at);
-      book(db, userId, wallet, total, kind, newId(), at);
-      return { total, count };
+      const { cents, carryMicro } = payout(total + loadUser(db, userId)[CARRY[table]]);
+      if (cents <= 0) return null;
+      markClaimed(db, table, userId, at, before);
+      setCarry(db, userId, CARRY[table], carryMicro);
+      book(db, userId, wallet, cents, kind, newId(), at);
+      return { total: cents, count };
     })
     .immediate();
 }
 
-/** Referral bonuses go to the P2P wallet. */
-export function claimBonuses(db: Db, userId: string, now: number) {
-  return claimUnclaimed(db, userId, 'bonuses', 'p2p', 'bonus-claim', iso(now));
+/** Referral bonuses (created before `before`, when given) go to the P2P wallet. */
+export function claimBonuses(db: Db, userId: string, now: number, before?: string) {
+  return claimUnclaimed(db, userId, 'bonuses', 'p2p', 'bonus-claim', iso(now), before);
 }
 
-/** Profit shares go to the account balance. */
-export function claimProfitShares(db: Db, userId: string, now: number) {
-  return claimUnclaimed(db, userId, 'profit_shares', 'account', 'profit-share-claim', iso(now));
+/** Profit shares (created before `before`, when given) go to the account balance. */
+export function claimProfitShares(db: Db, userId: string, now: number, before?: string) {
+  return claimUnclaimed(db, userId, 'profit_shares', 'account', 'profit-share-claim', iso(now), before);
+}
+
+/** The unclaimed earnings in `table`: what a claim would pay now (cents), their count and members. */
+function unclaimed(db: Db, table: EarningTable, userId: string) {
+  const { total, count, members } = sumUnclaimed(db, table, userId);
+  return { cents: payableCents(total, loadUser(db, userId)[CARRY[table]]), count, members };
 }
 
 export function unclaimedBonuses(db: Db, userId: string) {
-  return sumUnclaimed(db, 'bonuses', userId);
+  return unclaimed(db, 'bonuses', userId);
 }
 
 export function unclaimedProfitShares(db: Db, userId: string) {
-  return sumUnclaimed(db, 'profit_shares', userId);
+  return unclaimed(db, 'profit_shares', userId);
 }
 
 export type PaymentSource = 'accountBalance' | 'p2pWallet';
@@ -178,6 +239,10 @@ export function lockCoins(db: Db, userId: string, amount: number, now: number): 
         penalty_rate: null,
         amount_after_penalty: null,
         released_ms: null,
+        earned_micro: 0,
+        claimed_micro: 0,
+        claimed_days: 0,
+        last_claim_at: null,
       };
       insertContract(db, row);
       book(db, userId, 'coins', -amount, 'lock', row.id, iso(now));

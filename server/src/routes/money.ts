@@ -5,6 +5,7 @@ import { COIN_RATE_CENTS, LOCK_DAYS, MIN_UNSTAKE_DAY, MONTHLY_ROI_PERCENT, UNLOC
 import {
   claimBonuses,
   claimDailyRoi,
+  claimableRoiCents,
   claimProfitShares,
   lockCoins,
   purchaseCoins,
@@ -12,7 +13,7 @@ import {
   unclaimedBonuses,
   unclaimedProfitShares,
 } from '../domain/staking.ts';
-import { claimableRoiCents, lockedCoins } from '../store/contracts.ts';
+import { lockedCoins } from '../store/contracts.ts';
 import { DAY_MS, clockNow, iso, type Db } from '../store/db.ts';
 import { loadUser } from '../store/users.ts';
 import { fail, requireMember, type Context } from './http.ts';
@@ -70,18 +71,18 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/users/unclaimedBonuses', auth, async (request) => {
-    const { total, count } = unclaimedBonuses(db, request.member.id);
+    const { cents, count } = unclaimedBonuses(db, request.member.id);
     return {
       success: true,
-      data: { totalUnclaimedAmount: money(total), unclaimedCount: count },
+      data: { totalUnclaimedAmount: money(cents), unclaimedCount: count },
     };
   });
 
   app.get('/api/users/availableDownchainProfitShares', auth, async (request) => {
-    const { total, count, members } = unclaimedProfitShares(db, request.member.id);
+    const { cents, count, members } = unclaimedProfitShares(db, request.member.id);
     return {
       success: true,
-      data: { totalClaimable: money(total), downchainUsersCount: members, unclaimedCount: count },
+      data: { totalClaimable: money(cents), downchainUsersCount: members, unclaimedCount: count },
     };
   });
 
@@ -146,7 +147,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: Context): void {
       monthlyProfit: c.monthlyProfit,
       remainingTarvoCoins: u.tarvo_coins,
       totalLockedAmount: lockedCoins(db, userId),
-      totalClaimableAmount: money(claimableRoiCents(db, userId)),
+      totalClaimableAmount: money(claimableRoiCents(db, u)),
       tarvoCoinToDollarRate: money(COIN_RATE_CENTS),
     };
   });

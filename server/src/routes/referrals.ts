@@ -2,21 +2,11 @@
 // share histories.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { activeDirectReferrals, downlineLevels, fromUser, groupPage, referralPath, summaryOf } from '../domain/referrals.ts';
-import { BONUS_PERCENT, MAX_LEVELS, PROFIT_SHARE_PERCENT, money, unlockedLevels } from '../domain/rules.ts';
+import { BONUS_PERCENT, MAX_LEVELS, PROFIT_SHARE_PERCENT, microDollars, unlockedLevels } from '../domain/rules.ts';
 import { lockedCoins } from '../store/contracts.ts';
 import { bonusDetails, earnings, profitShareDetails } from '../store/earnings.ts';
 import type { MemberLite } from '../store/users.ts';
-import { pictureUrl, requireMember, type Context } from './http.ts';
-
-function pageQuery(query: unknown): { page: number; limit: number } {
-  const q = (query ?? {}) as Record<string, unknown>;
-  const page = Number.parseInt(String(q.page ?? '1'), 10);
-  const limit = Number.parseInt(String(q.limit ?? '20'), 10);
-  return {
-    page: Number.isFinite(page) && page >= 1 ? page : 1,
-    limit: Number.isFinite(limit) && limit >= 1 ? Math.min(limit, 100) : 20,
-  };
-}
+import { pageQuery, pictureUrl, requireMember, type Context } from './http.ts';
 
 export function referralRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
@@ -115,12 +105,12 @@ export function referralRoutes(app: FastifyInstance, ctx: Context): void {
         bonuses: items.map(([from, list]) => ({
           fromUserId: fromUser(db, from),
           referralPath: referralPath(db, me.id, from),
-          totalBonus: money(list.reduce((s, r) => s + r.cents, 0)),
+          totalBonus: microDollars(list.reduce((s, r) => s + r.micro, 0)),
           transactions: list.map((r) => {
             const d = details.get(r.id)!;
             return {
               _id: r.id,
-              bonusAmount: money(r.cents),
+              bonusAmount: microDollars(r.micro),
               bonusPercentage: d.bonus_percentage,
               dezuvedazoAmount: d.staked_coins,
               level: r.level,
@@ -159,13 +149,13 @@ export function referralRoutes(app: FastifyInstance, ctx: Context): void {
         profitShares: items.map(([from, list]) => ({
           fromUserId: fromUser(db, from),
           referralPath: referralPath(db, me.id, from),
-          totalShare: money(list.reduce((s, r) => s + r.cents, 0)),
+          totalShare: microDollars(list.reduce((s, r) => s + r.micro, 0)),
           transactions: list.map((r) => {
             const d = details.get(r.id)!;
             return {
               _id: r.id,
-              roiAmount: money(d.roi_cents),
-              shareAmount: money(r.cents),
+              roiAmount: microDollars(d.roi_micro),
+              shareAmount: microDollars(r.micro),
               sharePercentage: d.share_percentage,
               level: r.level,
               isClaimed: r.claimed_at !== null,

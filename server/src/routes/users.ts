@@ -1,15 +1,16 @@
 // The member record: everything the app's screens read about the logged-in member.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readMember } from '../domain/member.ts';
-import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, dailyProfitCents, money } from '../domain/rules.ts';
-import { daysBetween } from '../domain/staking.ts';
-import type { ContractRow, ContractTotals } from '../store/contracts.ts';
+import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, accruedRoiMicro, microDollars, money } from '../domain/rules.ts';
+import { dailyRoiPercent, daysBetween, roiRecordId } from '../domain/staking.ts';
+import type { ContractRow } from '../store/contracts.ts';
 import { clockNow, iso } from '../store/db.ts';
 import { fail, pictureUrl, requireMember, type Context } from './http.ts';
 
-export function contractJson(row: ContractRow, now: number, totals?: ContractTotals) {
-  const daily = dailyProfitCents(row.amount, row.coin_rate_cents, row.roi_rate);
-  const lastClaim = totals?.last_claim ?? null;
+/** A contract as the app reads it; ROI figures are exact dollars (up to six decimals). */
+export function contractJson(row: ContractRow, now: number) {
+  const accrued = (days: number) => microDollars(accruedRoiMicro(row.amount, row.coin_rate_cents, row.roi_rate, days));
+  const lastClaim = row.last_claim_at;
   return {
     _id: row.id,
     id: row.id,
@@ -20,11 +21,11 @@ export function contractJson(row: ContractRow, now: number, totals?: ContractTot
     status: row.status,
     currentRoiRate: row.roi_rate,
     roiRateAtLock: row.roi_rate,
-    dailyProfit: money(daily),
-    monthlyProfit: money(daily * 30),
-    totalProfit: money(totals?.earned ?? 0),
-    claimableProfit: money(totals?.unclaimed ?? 0),
-    totalClaimedProfit: money(totals?.claimed ?? 0),
+    dailyProfit: accrued(1),
+    monthlyProfit: accrued(30),
+    totalProfit: microDollars(row.earned_micro),
+    claimableProfit: microDollars(row.earned_micro - row.claimed_micro),
+    totalClaimedProfit: microDollars(row.claimed_micro),
     daysSinceLastClaim: lastClaim ? daysBetween(Date.parse(lastClaim), now) : null,
     lastClaimDate: lastClaim,
     daysElapsed: daysBetween(row.start_ms, now),
@@ -41,6 +42,7 @@ export function memberRecord(ctx: Context, request: FastifyRequest, userId: stri
   const now = clockNow(ctx.db);
   const m = readMember(ctx.db, userId, now);
   const user = m.user;
+  const contractOf = new Map(m.contracts.map((c) => [c.id, c]));
   return {
     id: user.id,
     _id: user.id,
@@ -68,24 +70,27 @@ export function memberRecord(ctx: Context, request: FastifyRequest, userId: stri
       isActive: r.active === 1,
     })),
     roiData: {
-      lockedEntries: m.contracts.map((c) => contractJson(c, now, m.totals.get(c.id))),
-      dailyRecords: m.records.map((r) => ({
-        txNo: `ROI-${r.contract_id.slice(0, 6).toUpperCase()}-${r.day}`,
-        id: r.id,
-        contractId: r.contract_id,
-        day: r.day,
-        stakedTokens: r.staked,
-        earnedTokens: money(r.earned_cents),
-        roiPercent: r.roi_percent,
-        date: iso(r.date_ms),
-        isClaimed: r.claimed_at !== null,
-        claimedAt: r.claimed_at,
-      })),
+      lockedEntries: m.contracts.map((c) => contractJson(c, now)),
+      dailyRecords: m.records.map(([contractId, day, earnedMicro, dateMs, claimedAt]) => {
+        const c = contractOf.get(contractId)!;
+        return {
+          txNo: `ROI-${contractId.slice(0, 6).toUpperCase()}-${day}`,
+          id: roiRecordId(contractId, day),
+          contractId,
+          day,
+          stakedTokens: c.amount,
+          earnedTokens: microDollars(earnedMicro),
+          roiPercent: dailyRoiPercent(c.roi_rate),
+          date: iso(dateMs),
+          isClaimed: claimedAt !== null,
+          claimedAt,
+        };
+      }),
       dailyRecordsCount: m.recordCount,
       totalLockedAmount: m.locked,
-      totalClaimableAmount: money(m.claimable),
-      totalEarned: money(m.earned),
-      totalClaimed: money(m.claimed),
+      totalClaimableAmount: money(m.claimableCents),
+      totalEarned: microDollars(m.earnedMicro),
+      totalClaimed: microDollars(m.claimedMicro),
       currentRoiRate: MONTHLY_ROI_PERCENT,
       tarvoCoinToDollarRate: money(COIN_RATE_CENTS),
     },

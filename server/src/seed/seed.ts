@@ -4,11 +4,12 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from '../domain/accounts.ts';
-import { creditBonuses, creditProfitShares } from '../domain/referrals.ts';
-import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, percentOf } from '../domain/rules.ts';
-import { settleMember } from '../domain/staking.ts';
-import { claimableRoiUpTo, insertContract, markRoiClaimedUpTo } from '../store/contracts.ts';
+import { creditBonuses } from '../domain/referrals.ts';
+import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, feeCents } from '../domain/rules.ts';
+import { claimBonuses, claimProfitShares, claimRoi, settleMember } from '../domain/staking.ts';
+import { insertContract } from '../store/contracts.ts';
 import { DAY_MS, book, clockNow, iso, seedId, sql, type Db } from '../store/db.ts';
+import { RECEIPTS_PATH } from '../store/uploads.ts';
 import { countUsers } from '../store/users.ts';
 import { drawAvatar, drawBanner, drawGatewayLogo, drawReceipt, type BannerDesign, type GatewayDesign } from './images.ts';
 
@@ -53,16 +54,15 @@ function picture(uploadsDir: string, name: string, png: Buffer): string {
 
 /** A member claims, at time `at`, the ROI records dated up to then, as the claim route does. */
 function claimAt(db: Db, userId: string, at: number): void {
-  const cents = claimableRoiUpTo(db, userId, at);
-  if (cents <= 0) return;
-  markRoiClaimedUpTo(db, userId, at, iso(at));
-  book(db, userId, 'account', cents, 'roi-claim', null, iso(at));
-  creditProfitShares(db, userId, cents, iso(at));
+  claimRoi(db, userId, at, iso(at));
 }
 
-export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: string): Promise<boolean> {
+export async function seedIfEmpty(db: Db, uploadsDir: string, receiptsDir: string, demoPassword: string): Promise<boolean> {
   if (countUsers(db) > 0) return false;
-  const passwordHash = await hashPassword(demoPassword);
+  // One hash per member, each with its own salt: equal passwords never show as equal hashes.
+  const passwordHashes = new Map(
+    await Promise.all(MEMBERS.map(async (m) => [m.key, await hashPassword(demoPassword)] as const)),
+  );
   const now = clockNow(db);
   const ago = (days: number) => now - days * DAY_MS;
   const id = (key: string) => seedId(`user:${key}`);
@@ -77,7 +77,7 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
         `INSERT INTO users (id, email, full_name, phone, password_hash, referral_code, referred_by, is_verified, cnic,
            picture_path, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-      ).run(id(m.key), m.email, m.name, m.phone, passwordHash, m.code, m.parent ? id(m.parent) : null, m.cnic ?? null, pic, created);
+      ).run(id(m.key), m.email, m.name, m.phone, passwordHashes.get(m.key), m.code, m.parent ? id(m.parent) : null, m.cnic ?? null, pic, created);
       const lockedTotal = m.contracts.reduce((s, [coins]) => s + coins, 0);
       book(db, id(m.key), 'account', m.account, 'seed-opening', null, created);
       book(db, id(m.key), 'p2p', m.p2p, 'seed-opening', null, created);
@@ -104,6 +104,10 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
         penalty_rate: null,
         amount_after_penalty: null,
         released_ms: null,
+        earned_micro: 0,
+        claimed_micro: 0,
+        claimed_days: 0,
+        last_claim_at: null,
       });
       book(db, id(c.member.key), 'coins', -c.coins, 'lock', c.cid, iso(c.start));
     }
@@ -120,16 +124,15 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
     // The demo member already claimed the bonuses and profit shares older than 25 days.
     const demo = id('demo');
     const cutoff = iso(ago(25));
-    const claimedAt = iso(ago(24));
-    const oldBonus = sql(db, `SELECT COALESCE(SUM(bonus_cents), 0) AS n FROM bonuses WHERE user_id = ? AND created_at < ?`).get(demo, cutoff) as { n: number };
-    sql(db, `UPDATE bonuses SET claimed_at = ? WHERE user_id = ? AND created_at < ?`).run(claimedAt, demo, cutoff);
-    book(db, demo, 'p2p', oldBonus.n, 'bonus-claim', null, claimedAt);
-    const oldShares = sql(db, `SELECT COALESCE(SUM(share_cents), 0) AS n FROM profit_shares WHERE user_id = ? AND created_at < ?`).get(demo, cutoff) as { n: number };
-    sql(db, `UPDATE profit_shares SET claimed_at = ? WHERE user_id = ? AND created_at < ?`).run(claimedAt, demo, cutoff);
-    book(db, demo, 'account', oldShares.n, 'profit-share-claim', null, claimedAt);
+    claimBonuses(db, demo, ago(24), cutoff);
+    claimProfitShares(db, demo, ago(24), cutoff);
 
     // Deposits in each status.
-    const receipt = (key: string) => picture(uploadsDir, `seed-receipt-${key}.png`, drawReceipt([40, 98, 186]));
+    const receipt = (key: string) => {
+      const name = `seed-receipt-${key}.png`;
+      writeFileSync(path.join(receiptsDir, name), drawReceipt([40, 98, 186]));
+      return `${RECEIPTS_PATH}${name}`;
+    };
     const deposits: [string, string, number, 'approved' | 'pending' | 'rejected', number][] = [
       ['d1', 'TRX8f3a91c2d4e5b6a7', 50000, 'approved', 40],
       ['d2', 'TRX1b2c3d4e5f60718', 25000, 'pending', 2],
@@ -154,7 +157,7 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
     ];
     withdrawals.forEach(([cents, network, address, status, age], i) => {
       const wId = seedId(`withdrawal:${i}`);
-      const fee = percentOf(cents, WITHDRAWAL_FEE_PERCENT);
+      const fee = feeCents(cents, WITHDRAWAL_FEE_PERCENT);
       sql(
         db,
         `INSERT INTO withdrawals (id, withdrawal_no, user_id, amount_cents, fee_percentage, fee_cents, after_fee_cents, network,
@@ -179,7 +182,7 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
     ];
     transfers.forEach(([from, to, cents, status, age, note], i) => {
       const tId = seedId(`transfer:${i}`);
-      const fee = percentOf(cents, P2P_FEE_PERCENT);
+      const fee = feeCents(cents, P2P_FEE_PERCENT);
       sql(
         db,
         `INSERT INTO transfers (id, transfer_no, sender_id, recipient_id, amount_cents, fee_cents, after_fee_cents, note, status, created_at)

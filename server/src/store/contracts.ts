@@ -16,27 +16,19 @@ export interface ContractRow {
   penalty_rate: number | null;
   amount_after_penalty: number | null;
   released_ms: number | null;
+  /** ROI written into the contract's daily records so far, in micro-dollars. */
+  earned_micro: number;
+  /** The part of it that has been claimed, and in how many daily records. */
+  claimed_micro: number;
+  claimed_days: number;
+  last_claim_at: string | null;
 }
 
-/** ROI sums of one contract. */
-export interface ContractTotals {
-  contract_id: string;
-  earned: number;
-  unclaimed: number;
-  claimed: number;
-  last_claim: string | null;
-}
-
-export interface RoiRecordRow {
-  id: string;
-  contract_id: string;
-  day: number;
-  staked: number;
-  earned_cents: number;
-  roi_percent: number;
-  date_ms: number;
-  claimed_at: string | null;
-}
+/**
+ * What the member record shows of a daily ROI record (its id, stake and rate are the
+ * contract's): contract id, day, earned micro-dollars, date (ms), claimed at.
+ */
+export type RoiRecordRow = readonly [contractId: string, day: number, earnedMicro: number, dateMs: number, claimedAt: string | null];
 
 export function openContracts(db: Db, userId: string): ContractRow[] {
   return sql(db, `SELECT * FROM contracts WHERE user_id = ? AND status IN ('active', 'unlock-pending')`).all(
@@ -62,8 +54,9 @@ export function insertContract(db: Db, c: ContractRow): void {
   ).run(c.id, c.user_id, c.amount, c.start_ms, c.end_ms, c.roi_rate, c.coin_rate_cents);
 }
 
-export function setAccruedDays(db: Db, id: string, days: number): void {
-  sql(db, `UPDATE contracts SET accrued_days = ? WHERE id = ?`).run(days, id);
+/** Moves the contract's accrual on to `days`, adding the ROI of the records written for them. */
+export function addAccrual(db: Db, id: string, days: number, addedMicro: number): void {
+  sql(db, `UPDATE contracts SET accrued_days = ?, earned_micro = earned_micro + ? WHERE id = ?`).run(days, addedMicro, id);
 }
 
 export function markReleased(db: Db, id: string, releasedMs: number): void {
@@ -96,70 +89,61 @@ export function lockedCoins(db: Db, userId: string): number {
   return row.n;
 }
 
-/** Writes one day's ROI record; a day already written stays as it is. */
+/** Writes one day's ROI record. */
 export function insertRoiRecord(
   db: Db,
-  r: { id: string; userId: string; contractId: string; day: number; staked: number; earnedCents: number; roiPercent: number; dateMs: number },
+  r: { id: string; userId: string; contractId: string; day: number; staked: number; earnedMicro: number; roiPercent: number; dateMs: number },
 ): void {
   sql(
     db,
-    `INSERT OR IGNORE INTO roi_records (id, user_id, contract_id, day, staked, earned_cents, roi_percent, date_ms)
+    `INSERT INTO roi_records (id, user_id, contract_id, day, staked, earned_micro, roi_percent, date_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(r.id, r.userId, r.contractId, r.day, r.staked, r.earnedCents, r.roiPercent, r.dateMs);
+  ).run(r.id, r.userId, r.contractId, r.day, r.staked, r.earnedMicro, r.roiPercent, r.dateMs);
 }
 
-export function claimableRoiCents(db: Db, userId: string): number {
+/** The member's ROI written into records and not yet claimed, in micro-dollars. */
+export function unclaimedRoiMicro(db: Db, userId: string): number {
   const row = sql(
     db,
-    `SELECT COALESCE(SUM(earned_cents), 0) AS n FROM roi_records WHERE user_id = ? AND claimed_at IS NULL`,
+    `SELECT COALESCE(SUM(earned_micro - claimed_micro), 0) AS n FROM contracts WHERE user_id = ?`,
   ).get(userId) as { n: number };
   return row.n;
 }
 
-/** Marks every unclaimed ROI record of the member claimed; answers how many. */
-export function markRoiClaimed(db: Db, userId: string, at: string): number {
-  return sql(db, `UPDATE roi_records SET claimed_at = ? WHERE user_id = ? AND claimed_at IS NULL`).run(at, userId)
-    .changes;
-}
-
-/** The unclaimed ROI of records dated up to `atMs`. */
-export function claimableRoiUpTo(db: Db, userId: string, atMs: number): number {
-  const row = sql(
+/** The member's unclaimed ROI records dated up to `upToMs`, summed per contract. */
+export function unclaimedRoiUpTo(db: Db, userId: string, upToMs: number) {
+  return sql(
     db,
-    `SELECT COALESCE(SUM(earned_cents), 0) AS n FROM roi_records WHERE user_id = ? AND claimed_at IS NULL AND date_ms <= ?`,
-  ).get(userId, atMs) as { n: number };
-  return row.n;
+    `SELECT contract_id, SUM(earned_micro) AS micro, COUNT(*) AS days FROM roi_records
+     WHERE user_id = ? AND claimed_at IS NULL AND date_ms <= ? GROUP BY contract_id`,
+  ).all(userId, upToMs) as { contract_id: string; micro: number; days: number }[];
 }
 
-export function markRoiClaimedUpTo(db: Db, userId: string, atMs: number, at: string): void {
+/** Marks the member's unclaimed ROI records dated up to `upToMs` claimed at `at`. */
+export function markRoiClaimedUpTo(db: Db, userId: string, upToMs: number, at: string): void {
   sql(db, `UPDATE roi_records SET claimed_at = ? WHERE user_id = ? AND claimed_at IS NULL AND date_ms <= ?`).run(
     at,
     userId,
-    atMs,
+    upToMs,
   );
 }
 
-export function roiTotalsByContract(db: Db, userId: string): ContractTotals[] {
-  return sql(
+export function addClaimed(db: Db, contractId: string, micro: number, days: number, at: string): void {
+  sql(
     db,
-    `SELECT contract_id,
-       SUM(earned_cents) AS earned,
-       SUM(CASE WHEN claimed_at IS NULL THEN earned_cents ELSE 0 END) AS unclaimed,
-       SUM(CASE WHEN claimed_at IS NULL THEN 0 ELSE earned_cents END) AS claimed,
-       MAX(claimed_at) AS last_claim
-     FROM roi_records WHERE user_id = ? GROUP BY contract_id`,
-  ).all(userId) as ContractTotals[];
+    `UPDATE contracts SET claimed_micro = claimed_micro + ?, claimed_days = claimed_days + ?, last_claim_at = ? WHERE id = ?`,
+  ).run(micro, days, at, contractId);
 }
 
 /** The member's latest ROI records, newest first. */
 export function recentRoiRecords(db: Db, userId: string, limit: number): RoiRecordRow[] {
+  // Rows as arrays: the member record reads these on every call, and building an object per
+  // row costs more than the query.
   return sql(
     db,
-    `SELECT id, contract_id, day, staked, earned_cents, roi_percent, date_ms, claimed_at
+    `SELECT contract_id, day, earned_micro, date_ms, claimed_at
      FROM roi_records WHERE user_id = ? ORDER BY date_ms DESC, day DESC LIMIT ?`,
-  ).all(userId, limit) as RoiRecordRow[];
-}
-
-export function roiRecordCount(db: Db, userId: string): number {
-  return (sql(db, `SELECT COUNT(*) AS n FROM roi_records WHERE user_id = ?`).get(userId) as { n: number }).n;
+  )
+    .raw(true)
+    .all(userId, limit) as RoiRecordRow[];
 }

@@ -194,13 +194,82 @@ const migrations: string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Earnings in exact micro-dollars (10,000 to the cent) instead of rounded cents; each member
+  // keeps what a claim could not pay in whole cents; each contract keeps its ROI totals.
+  // Rows written before this keep the cents they were given.
+  `
+  ALTER TABLE roi_records ADD COLUMN earned_micro INTEGER NOT NULL DEFAULT 0;
+  UPDATE roi_records SET earned_micro = earned_cents * 10000;
+  ALTER TABLE roi_records DROP COLUMN earned_cents;
+
+  ALTER TABLE bonuses ADD COLUMN bonus_micro INTEGER NOT NULL DEFAULT 0;
+  UPDATE bonuses SET bonus_micro = bonus_cents * 10000;
+  ALTER TABLE bonuses DROP COLUMN bonus_cents;
+
+  ALTER TABLE profit_shares ADD COLUMN roi_micro INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE profit_shares ADD COLUMN share_micro INTEGER NOT NULL DEFAULT 0;
+  UPDATE profit_shares SET roi_micro = roi_cents * 10000, share_micro = share_cents * 10000;
+  ALTER TABLE profit_shares DROP COLUMN roi_cents;
+  ALTER TABLE profit_shares DROP COLUMN share_cents;
+
+  ALTER TABLE users ADD COLUMN roi_carry_micro INTEGER NOT NULL DEFAULT 0 CHECK (roi_carry_micro BETWEEN 0 AND 9999);
+  ALTER TABLE users ADD COLUMN bonus_carry_micro INTEGER NOT NULL DEFAULT 0 CHECK (bonus_carry_micro BETWEEN 0 AND 9999);
+  ALTER TABLE users ADD COLUMN share_carry_micro INTEGER NOT NULL DEFAULT 0 CHECK (share_carry_micro BETWEEN 0 AND 9999);
+
+  ALTER TABLE contracts ADD COLUMN earned_micro INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE contracts ADD COLUMN claimed_micro INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE contracts ADD COLUMN claimed_days INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE contracts ADD COLUMN last_claim_at TEXT;
+  UPDATE contracts SET
+    earned_micro = (SELECT COALESCE(SUM(earned_micro), 0) FROM roi_records r WHERE r.contract_id = contracts.id),
+    claimed_micro = (SELECT COALESCE(SUM(earned_micro), 0) FROM roi_records r
+                     WHERE r.contract_id = contracts.id AND r.claimed_at IS NOT NULL),
+    claimed_days = (SELECT COUNT(*) FROM roi_records r WHERE r.contract_id = contracts.id AND r.claimed_at IS NOT NULL),
+    last_claim_at = (SELECT MAX(claimed_at) FROM roi_records r WHERE r.contract_id = contracts.id);
+  `,
+  `
+  -- Failed logins and wrong one-time codes, for the limits over a sliding window.
+  CREATE TABLE failed_guesses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    scope TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX failed_guesses_key ON failed_guesses(scope, key_hash, at_ms);
+  CREATE INDEX failed_guesses_age ON failed_guesses(scope, at_ms);
+  `,
+  // Indexes in the order the member's lists are read, so a page of the newest records is a
+  // short walk of an index however long the history is.
+  `
+  DROP INDEX roi_records_user;
+  -- Covers what the member record shows of its newest records: no look-up of the rows.
+  CREATE INDEX roi_records_user_date ON roi_records(user_id, date_ms DESC, day DESC, contract_id, earned_micro, claimed_at);
+  CREATE INDEX roi_records_unclaimed ON roi_records(user_id, date_ms) WHERE claimed_at IS NULL;
+  CREATE INDEX deposits_user_created ON deposits(user_id, created_at DESC, id);
+  DROP INDEX withdrawals_user;
+  CREATE INDEX withdrawals_user_created ON withdrawals(user_id, created_at DESC, withdrawal_no DESC);
+  DROP INDEX transfers_sender;
+  DROP INDEX transfers_recipient;
+  CREATE INDEX transfers_sender_created ON transfers(sender_id, created_at DESC, transfer_no DESC);
+  CREATE INDEX transfers_recipient_created ON transfers(recipient_id, created_at DESC, transfer_no DESC);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
+  mkdirSync(path.join(dataDir, 'receipts'), { recursive: true });
   const db = new Database(path.join(dataDir, 'tarvo.sqlite'));
   db.pragma('journal_mode = WAL');
+  return prepare(db);
+}
+
+/** A database that lives in memory only, with the full schema: for tests of the domain. */
+export function openMemoryDatabase(): Db {
+  return prepare(new Database(':memory:'));
+}
+
+function prepare(db: Db): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');

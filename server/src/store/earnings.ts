@@ -4,60 +4,69 @@ import { sql, type Db } from './db.ts';
 
 export type EarningTable = 'bonuses' | 'profit_shares';
 
-const AMOUNT: Record<EarningTable, string> = { bonuses: 'bonus_cents', profit_shares: 'share_cents' };
+// Amounts are in micro-dollars (10,000 to the cent).
+const AMOUNT: Record<EarningTable, string> = { bonuses: 'bonus_micro', profit_shares: 'share_micro' };
 
 export interface EarningRow {
   id: string;
   from_user_id: string;
   level: number;
-  cents: number;
+  micro: number;
   claimed_at: string | null;
   created_at: string;
 }
 
-export function sumUnclaimed(db: Db, table: EarningTable, userId: string) {
+/** Later than every stored time: "created before" this takes them all. */
+const ALWAYS = '9999-12-31T23:59:59.999Z';
+
+/** The member's unclaimed earnings in `table` (created before `before`): total micro-dollars, count, members. */
+export function sumUnclaimed(db: Db, table: EarningTable, userId: string, before = ALWAYS) {
   return sql(
     db,
     `SELECT COALESCE(SUM(${AMOUNT[table]}), 0) AS total, COUNT(*) AS count,
        COUNT(DISTINCT from_user_id) AS members
-     FROM ${table} WHERE user_id = ? AND claimed_at IS NULL`,
-  ).get(userId) as { total: number; count: number; members: number };
+     FROM ${table} WHERE user_id = ? AND claimed_at IS NULL AND created_at < ?`,
+  ).get(userId, before) as { total: number; count: number; members: number };
 }
 
-export function markClaimed(db: Db, table: EarningTable, userId: string, at: string): void {
-  sql(db, `UPDATE ${table} SET claimed_at = ? WHERE user_id = ? AND claimed_at IS NULL`).run(at, userId);
+export function markClaimed(db: Db, table: EarningTable, userId: string, at: string, before = ALWAYS): void {
+  sql(db, `UPDATE ${table} SET claimed_at = ? WHERE user_id = ? AND claimed_at IS NULL AND created_at < ?`).run(
+    at,
+    userId,
+    before,
+  );
 }
 
 /** The member's earnings in `table`, newest first. */
 export function earnings(db: Db, table: EarningTable, userId: string): EarningRow[] {
   return sql(
     db,
-    `SELECT id, from_user_id, level, ${AMOUNT[table]} AS cents, claimed_at, created_at
+    `SELECT id, from_user_id, level, ${AMOUNT[table]} AS micro, claimed_at, created_at
      FROM ${table} WHERE user_id = ? ORDER BY created_at DESC, id`,
   ).all(userId) as EarningRow[];
 }
 
 export function insertBonus(
   db: Db,
-  b: { id: string; userId: string; fromUserId: string; level: number; percent: number; cents: number; coins: number; directs: number; contractId: string; at: string },
+  b: { id: string; userId: string; fromUserId: string; level: number; percent: number; micro: number; coins: number; directs: number; contractId: string; at: string },
 ): void {
   sql(
     db,
-    `INSERT INTO bonuses (id, user_id, from_user_id, level, bonus_percentage, bonus_cents, staked_coins,
+    `INSERT INTO bonuses (id, user_id, from_user_id, level, bonus_percentage, bonus_micro, staked_coins,
        active_directs, stake_entry_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(b.id, b.userId, b.fromUserId, b.level, b.percent, b.cents, b.coins, b.directs, b.contractId, b.at);
+  ).run(b.id, b.userId, b.fromUserId, b.level, b.percent, b.micro, b.coins, b.directs, b.contractId, b.at);
 }
 
 export function insertProfitShare(
   db: Db,
-  s: { id: string; userId: string; fromUserId: string; level: number; percent: number; roiCents: number; cents: number; at: string },
+  s: { id: string; userId: string; fromUserId: string; level: number; percent: number; roiMicro: number; micro: number; at: string },
 ): void {
   sql(
     db,
-    `INSERT INTO profit_shares (id, user_id, from_user_id, level, share_percentage, roi_cents, share_cents, created_at)
+    `INSERT INTO profit_shares (id, user_id, from_user_id, level, share_percentage, roi_micro, share_micro, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(s.id, s.userId, s.fromUserId, s.level, s.percent, s.roiCents, s.cents, s.at);
+  ).run(s.id, s.userId, s.fromUserId, s.level, s.percent, s.roiMicro, s.micro, s.at);
 }
 
 export function bonusDetails(db: Db, userId: string) {
@@ -74,9 +83,9 @@ export function bonusDetails(db: Db, userId: string) {
 }
 
 export function profitShareDetails(db: Db, userId: string) {
-  return sql(db, `SELECT id, share_percentage, roi_cents FROM profit_shares WHERE user_id = ?`).all(userId) as {
+  return sql(db, `SELECT id, share_percentage, roi_micro FROM profit_shares WHERE user_id = ?`).all(userId) as {
     id: string;
     share_percentage: number;
-    roi_cents: number;
+    roi_micro: number;
   }[];
 }

@@ -22,6 +22,11 @@ export function insertSession(db: Db, tokenHash: string, userId: string, now: nu
   );
 }
 
+/** Ends one session; answers whether the token named one. */
+export function deleteSession(db: Db, tokenHash: string): boolean {
+  return sql(db, `DELETE FROM sessions WHERE token_hash = ?`).run(tokenHash).changes > 0;
+}
+
 export function deleteSessionsOf(db: Db, userId: string): void {
   sql(db, `DELETE FROM sessions WHERE user_id = ?`).run(userId);
 }
@@ -44,10 +49,6 @@ export function saveOtp(db: Db, userId: string, codeHash: string, expiresAt: num
 
 export function otpOf(db: Db, userId: string): OtpRow | undefined {
   return sql(db, `SELECT * FROM otps WHERE user_id = ?`).get(userId) as OtpRow | undefined;
-}
-
-export function countOtpAttempt(db: Db, userId: string): void {
-  sql(db, `UPDATE otps SET attempts = attempts + 1 WHERE user_id = ?`).run(userId);
 }
 
 export function deleteOtp(db: Db, userId: string): void {

@@ -19,7 +19,13 @@ export interface UserRow {
   p2p_cents: number;
   tarvo_coins: number;
   created_at: string;
+  /** What claims could not pay in whole cents yet, in micro-dollars (under one cent each). */
+  roi_carry_micro: number;
+  bonus_carry_micro: number;
+  share_carry_micro: number;
 }
+
+export type CarryColumn = 'roi_carry_micro' | 'bonus_carry_micro' | 'share_carry_micro';
 
 /** The fields of a member that network lists show. */
 export interface MemberLite {
@@ -90,8 +96,17 @@ export function insertUser(db: Db, u: NewUser): void {
   ).run(u.id, u.email, u.fullName, u.phone, u.passwordHash, u.referralCode, u.referredBy, u.picturePath, u.createdAt);
 }
 
+export function setCarry(db: Db, userId: string, column: CarryColumn, micro: number): void {
+  sql(db, `UPDATE users SET ${column} = ? WHERE id = ?`).run(micro, userId);
+}
+
 export function markVerified(db: Db, userId: string): void {
   sql(db, `UPDATE users SET is_verified = 1 WHERE id = ?`).run(userId);
+}
+
+export function statusOf(db: Db, userId: string): string | undefined {
+  const row = sql(db, `SELECT status FROM users WHERE id = ?`).get(userId) as { status: string } | undefined;
+  return row?.status;
 }
 
 export function setStatus(db: Db, userId: string, status: string, reason: string | null): void {

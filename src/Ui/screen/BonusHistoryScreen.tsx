@@ -1,9 +1,203 @@
-// Placeholder until the screen is built.
+// The referral bonuses the member has earned: a summary card, then one expandable card per
+// member of the network who produced bonuses, on one virtualised list.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ArrowLeft, CircleAlert, CircleCheck, Hourglass, RefreshCw } from 'lucide-react';
+import { useNavigator } from '../../app/navigator';
+import type { JsonObject } from '../../core/json';
+import { ErrorView } from '../widgets/ErrorView';
+import { VirtualList } from '../widgets/VirtualList';
+import {
+  bonusCardViews,
+  loadBonusHistory,
+  paginationLine,
+  summaryView,
+  type BonusCardView,
+  type BonusHistory,
+} from './bonusHistoryRules';
+import styles from './BonusHistoryScreen.module.css';
+
+type Row = { kind: 'summary'; summary: JsonObject } | { kind: 'bonus'; view: BonusCardView };
+
+function _statChip(caption: string, value: string, color?: string): ReactNode {
+  return (
+    <div className={styles.chip} key={caption}>
+      <span className={styles.chipCaption}>{caption}</span>
+      <span className={styles.chipValue} style={color === undefined ? undefined : { color }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function _summaryCard(summary: JsonObject, pagination: JsonObject | null): ReactNode {
+  const view = summaryView(summary);
+  return (
+    <section className={styles.card} aria-label="Bonus Summary">
+      <div className={styles.panel}>
+        <h2 className={styles.summaryTitle}>Bonus Summary</h2>
+        <div className={styles.chips}>
+          {_statChip('Total Earned', view.totalEarned)}
+          {_statChip('Transactions', view.transactions)}
+          {_statChip('Claimed', view.claimed, '#2ECC71')}
+          {_statChip('Unclaimed', view.unclaimed, '#FFA726')}
+        </div>
+        {view.levels.length > 0 && (
+          <>
+            <h3 className={styles.breakdownTitle}>Level Breakdown</h3>
+            <div className={styles.chips}>
+              {view.levels.map((chip, i) => (
+                <div className={styles.chip} key={i}>
+                  <span className={styles.chipCaption}>{chip.caption}</span>
+                  <span className={styles.chipValue}>{chip.value}</span>
+                </div>
+              ))}
+            </div>
+          </>
+        )}
+        {pagination !== null && <p className={styles.page}>{paginationLine(pagination)}</p>}
+      </div>
+    </section>
+  );
+}
+
+function _bonusCard(view: BonusCardView, expanded: boolean, toggle: () => void): ReactNode {
+  const id = `bonus-${view.key}`;
+  return (
+    <article className={styles.card} aria-label={view.title}>
+      <div className={styles.panel}>
+        <button
+          type="button"
+          className={styles.cardHeader}
+          aria-expanded={expanded}
+          aria-labelledby={`${id}-title`}
+          aria-describedby={`${id}-details`}
+          onClick={toggle}
+        >
+          <span className={styles.cardTitle} id={`${id}-title`}>
+            {view.title}
+          </span>
+          <span className={styles.cardLine} id={`${id}-details`}>
+            <span>{view.email}</span>
+            <span>{view.path}</span>
+          </span>
+          <span className={styles.chips}>
+            {_statChip('Tx', String(view.txCount))}
+            {_statChip('Total Bonus', view.totalBonus)}
+          </span>
+        </button>
+        {expanded && view.transactions.length > 0 && (
+          <ul className={styles.txList}>
+            {view.transactions.map((tx, i) => (
+              <li className={styles.tx} key={i}>
+                <div className={styles.txText}>
+                  <span className={styles.txTitle}>{tx.title}</span>
+                  <span>{tx.dezuvedazo}</span>
+                  <span>{tx.level}</span>
+                  <span>{tx.claimedAt}</span>
+                  <span className={styles.txStake}>{tx.stakeId}</span>
+                </div>
+                {tx.isClaimed ? (
+                  <CircleCheck size={22} color="#2ECC71" role="img" aria-label="Claimed" />
+                ) : (
+                  <Hourglass size={22} color="#FFA726" role="img" aria-label="Not claimed" />
+                )}
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </article>
+  );
+}
 
 export function BonusHistoryScreen() {
+  const navigator = useNavigator();
+  const [loading, setLoading] = useState(true);
+  const [history, setHistory] = useState<BonusHistory>({ bonuses: [], summary: null, pagination: null });
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // Which cards are open, by card identity: a card scrolled away and back keeps its state.
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const current = useRef<AbortController | null>(null);
+
+  const fetchBonusHistory = useCallback(async () => {
+    // A new load replaces the one under way; the older one's reply is dropped.
+    current.current?.abort();
+    const controller = new AbortController();
+    current.current = controller;
+    setLoading(true);
+    setErrorMessage(null);
+    const load = await loadBonusHistory(controller.signal);
+    if (load === null || controller.signal.aborted) return;
+    if (load.ok) setHistory(load.history);
+    else setErrorMessage(load.message);
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void fetchBonusHistory());
+    return () => {
+      cancelAnimationFrame(frame);
+      // Leaving the screen ends its request.
+      current.current?.abort();
+    };
+  }, [fetchBonusHistory]);
+
+  const toggle = (key: string) =>
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div className={styles.centre}>
+        <span className="tv-spinner" role="progressbar" aria-label="Loading bonus history" />
+      </div>
+    );
+  } else if (errorMessage !== null) {
+    body = (
+      <ErrorView
+        message={errorMessage}
+        tone="error"
+        icon={<CircleAlert size={48} />}
+        retryIcon={<RefreshCw size={18} />}
+        onRetry={() => void fetchBonusHistory()}
+      />
+    );
+  } else {
+    const rows: Row[] = [
+      ...(history.summary !== null ? [{ kind: 'summary' as const, summary: history.summary }] : []),
+      ...bonusCardViews(history.bonuses).map((view) => ({ kind: 'bonus' as const, view })),
+    ];
+    body = (
+      <VirtualList
+        className={styles.list}
+        label="Bonus history"
+        items={rows}
+        getKey={(row) => (row.kind === 'summary' ? 'summary' : row.view.key)}
+        estimateSize={(row) => (row.kind === 'summary' ? 300 : 170)}
+        paddingStart={6}
+        paddingEnd={16}
+        renderItem={(row) =>
+          row.kind === 'summary'
+            ? _summaryCard(row.summary, history.pagination)
+            : _bonusCard(row.view, expanded.has(row.view.key), () => toggle(row.view.key))
+        }
+      />
+    );
+  }
+
   return (
-    <main aria-label="BonusHistoryScreen" className="tv-screen" style={{ padding: 24 }}>
-      BonusHistoryScreen
+    <main className={styles.screen} aria-label="Bonus History">
+      <header className="tv-top-bar">
+        <button type="button" className="tv-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
+          <ArrowLeft size={24} aria-hidden />
+        </button>
+        <h1 className="tv-top-bar-title">Bonus History</h1>
+      </header>
+      {body}
     </main>
   );
 }

@@ -20,8 +20,9 @@ import {
 } from 'lucide-react';
 import { useProfileViewModel } from '../../app/appState';
 import { Routes, useNavigator } from '../../app/navigator';
+import type { JsonObject } from '../../core/json';
 import { ApiClient } from '../../services/ApiClient';
-import type { JsonObject } from '../../services/json';
+import { AuthService } from '../../services/AuthService';
 import { TransactionService } from '../../services/TransactionService';
 import { showNotice } from '../../utils/notices';
 import { failureText } from './failureText';
@@ -30,6 +31,7 @@ import { usePullToRefresh } from '../../utils/usePullToRefresh';
 import { DialogBody } from '../widgets/DialogBody';
 import { ErrorView } from '../widgets/ErrorView';
 import { PullIndicator } from '../widgets/PullIndicator';
+import { usePicture } from '../widgets/usePicture';
 import {
   _getTotalReferralCount,
   avatarLetter,
@@ -74,11 +76,11 @@ function Badge({ on, label, onIcon, offIcon }: { on: boolean; label: string; onI
 }
 
 function Avatar({ url, name }: { url: string; name: string }) {
-  const [failed, setFailed] = useState(false);
-  if (url === '' || failed) return <div className={styles.avatar}>{avatarLetter(name)}</div>;
+  const { showPicture, onPictureError } = usePicture(url);
+  if (!showPicture) return <div className={styles.avatar}>{avatarLetter(name)}</div>;
   return (
     <div className={styles.avatar}>
-      <img src={url} alt="Profile picture" onError={() => setFailed(true)} />
+      <img src={url} alt="Profile picture" onError={onPictureError} />
     </div>
   );
 }
@@ -133,6 +135,9 @@ export function ProfileScreen() {
 
   const _performLogout = async () => {
     try {
+      // The backend revokes the token in passing; logout neither waits for it nor fails with it.
+      const token = await ApiClient.getToken();
+      if (token) void AuthService.logout(token);
       await ApiClient.clearToken();
       if (isMounted()) viewModel.clearProfile();
       if (isMounted()) navigator.pushNamedAndRemoveAll(Routes.login);
@@ -141,6 +146,7 @@ export function ProfileScreen() {
         showNotice({
           message: `Error during logout: ${failureText(error)}`,
           color: 'var(--color-error)',
+          textColor: 'var(--color-on-error)',
           icon: 'error',
         });
       }

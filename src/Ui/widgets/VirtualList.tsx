@@ -1,0 +1,83 @@
+// A long scrolling list that mounts only the rows on screen (and a few beyond), measuring each
+// row as it is drawn so that rows of any height, and rows that grow, find their place. A row's
+// own state must live with the screen, keyed by the row's identity: a row scrolled away is
+// unmounted and built afresh when it comes back.
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /** The row's identity: the same row keeps the same key across replies and scrolling. */
+  getKey: (item: T, index: number) => string;
+  /** A first guess of a row's height in CSS pixels, until it is measured. */
+  estimateSize: (item: T, index: number) => number;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Space between rows. */
+  gap?: number;
+  paddingStart?: number;
+  paddingEnd?: number;
+  /** Accessible name of the scrolling region. */
+  label: string;
+  className?: string;
+  style?: CSSProperties;
+  /** Marks the list as a list for assistive technology (rows become list items). */
+  asList?: boolean;
+}
+
+/** Rows drawn beyond each edge of the visible part, so a quick scroll shows no gap. */
+const OVERSCAN = 6;
+
+export function VirtualList<T>({
+  items,
+  getKey,
+  estimateSize,
+  renderItem,
+  gap = 0,
+  paddingStart = 0,
+  paddingEnd = 0,
+  label,
+  className,
+  style,
+  asList = false,
+}: VirtualListProps<T>): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The virtualiser's functions change at every render, so nothing here is memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => estimateSize(items[index] as T, index),
+    getItemKey: (index) => getKey(items[index] as T, index),
+    overscan: OVERSCAN,
+    gap,
+    paddingStart,
+    paddingEnd,
+  });
+  return (
+    <div
+      ref={scroller}
+      className={className}
+      style={{ overflowY: 'auto', overscrollBehavior: 'contain', ...style }}
+      role="region"
+      aria-label={label}
+      tabIndex={0}
+      data-virtual-scroller=""
+    >
+      <div role={asList ? 'list' : undefined} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            role={asList ? 'listitem' : undefined}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+          >
+            {renderItem(items[row.index] as T, row.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export default VirtualList;
