@@ -227,6 +227,11 @@ const migrations: string[] = [
     claimed_days = (SELECT COUNT(*) FROM roi_records r WHERE r.contract_id = contracts.id AND r.claimed_at IS NOT NULL),
     last_claim_at = (SELECT MAX(claimed_at) FROM roi_records r WHERE r.contract_id = contracts.id);
   `,
+  // The histories read a member's earnings newest first.
+  `
+  CREATE INDEX bonuses_user_created ON bonuses(user_id, created_at DESC, id);
+  CREATE INDEX profit_shares_user_created ON profit_shares(user_id, created_at DESC, id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
