@@ -36,11 +36,11 @@ describe('route table', () => {
   });
 
   it.each([
-    [Routes.transactionDetails, 'TransactionDetailsScreen'],
-    [Routes.withdraw, 'WithdrawScreen'],
-    [Routes.p2p, 'P2PTransferScreen'],
-    [Routes.purchaseTarvo, 'PurchaseTarvoScreen'],
-    [Routes.bottomNavBar, 'HomeScreen'],
+    [Routes.transactionDetails, 'Deposit'],
+    [Routes.withdraw, 'Withdraw'],
+    [Routes.p2p, 'P2P Transfer'],
+    [Routes.purchaseTarvo, 'Purchase Tarvo'],
+    [Routes.bottomNavBar, 'Home'],
   ] as Array<[RouteName, string]>)('opens %s as %s, loading its code on demand', async (route, name) => {
     let nav!: Navigator;
     render(<NavigatorHost home={() => <main aria-label="Home" />} routes={routeTable} onReady={(n) => (nav = n)} />);

@@ -32,3 +32,15 @@ export function showSuccessNotice(message: string, options: ScreenNoticeOptions 
 export function showErrorNotice(message: string, options: ScreenNoticeOptions = {}): void {
   show(message, 'var(--color-error)', 'error', options);
 }
+
+/** A plain notice: white text on the app's blue (#2862BA, 5.9:1), without an icon. */
+export function showPlainNotice(message: string, options: ScreenNoticeOptions = {}): void {
+  showNotice({
+    message,
+    color: 'var(--color-primary)',
+    icon: 'none',
+    durationMs: options.durationMs ?? 3000,
+    opacity: options.opaque === false ? 95 : 100,
+    textColor: '#FFFFFF',
+  });
+}

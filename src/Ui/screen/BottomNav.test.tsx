@@ -13,6 +13,10 @@ vi.mock('./HomeScreen', async () => {
   const { tabDouble } = await import('./BottomNav.test-double');
   return { default: tabDouble('HomeScreen') };
 });
+vi.mock('./StakeScreen', async () => {
+  const { tabDouble } = await import('./BottomNav.test-double');
+  return { default: tabDouble('StakeScreen') };
+});
 vi.mock('./ProfileScreen', async () => {
   const { tabDouble } = await import('./BottomNav.test-double');
   return { default: tabDouble('ProfileScreen') };
@@ -28,7 +32,7 @@ const selectedTabs = () =>
 describe('BottomNav', () => {
   it.each([
     [0, 'HOME', 'HomeScreen'],
-    [1, 'DEPOSIT', 'TransactionDetailsScreen'],
+    [1, 'DEPOSIT', 'Deposit'],
     [2, 'STAKE', 'StakeScreen'],
     [3, 'PROFILE', 'ProfileScreen'],
     [7, 'HOME', 'HomeScreen'],
@@ -49,7 +53,7 @@ describe('BottomNav', () => {
 
     fireEvent.click(tab('DEPOSIT'));
     expect(selectedTabs()).toEqual(['DEPOSIT']);
-    expect(await screen.findByRole('main', { name: 'TransactionDetailsScreen' })).toBeInTheDocument();
+    expect(await screen.findByRole('main', { name: 'Deposit' })).toBeInTheDocument();
     expect(screen.queryByRole('main', { name: 'HomeScreen' })).toBeNull();
 
     await act(async () => fireEvent.click(tab('HOME')));

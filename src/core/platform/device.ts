@@ -36,6 +36,11 @@ const clipboard: ClipboardAccess = {
     const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: text });
   },
+  async readText() {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    const { type, value } = await Clipboard.read();
+    return type.startsWith('text') ? value : '';
+  },
 };
 
 const linkOpener: LinkOpener = {

@@ -27,16 +27,22 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+  reads = 0;
+  readonly log: string[] = [];
 
   async get(key: string): Promise<string | null> {
+    this.reads += 1;
+    this.log.push(`get ${key}`);
     return this.values.get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
+    this.log.push(`set ${key}`);
     this.values.set(key, value);
   }
 
   async remove(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
     this.values.delete(key);
   }
 }
@@ -47,6 +53,8 @@ export interface MemoryPlatform extends Platform {
   /** What the next `pickFromGallery` answers. */
   nextPicture: PickedPicture | null;
   copied: string[];
+  /** What `readText` answers (the last copied text unless set). */
+  clipboardText: string | null;
   opened: string[];
   /** Simulates a press of the system back button. */
   pressBack(): void;
@@ -63,6 +71,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     secure,
     nextPicture: null,
     copied: [],
+    clipboardText: null,
     opened: [],
     exits: 0,
     keyValueStore: async () => kv,
@@ -72,6 +81,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       copyText: async (text) => {
         p.copied.push(text);
       },
+      readText: async () => p.clipboardText ?? p.copied.at(-1) ?? '',
     },
     linkOpener: {
       open: async (url) => {

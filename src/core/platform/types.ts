@@ -30,6 +30,8 @@ export interface PicturePicker {
 
 export interface ClipboardAccess {
   copyText(text: string): Promise<void>;
+  /** The text on the clipboard ("" when it holds none); fails when the device refuses to read it. */
+  readText(): Promise<string>;
 }
 
 export interface LinkOpener {
