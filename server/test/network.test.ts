@@ -9,7 +9,8 @@ import { DEMO, startServer, type TestServer } from './harness.ts';
 
 async function seededDb(): Promise<Db> {
   const db = openMemoryDatabase();
-  await seedIfEmpty(db, mkdtempSync(path.join(tmpdir(), 'tarvo-net-')), 'Secret123!');
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-net-'));
+  await seedIfEmpty(db, dir, dir, 'Secret123!');
   return db;
 }
 
