@@ -1,14 +1,14 @@
 // The account screens against the reference backend: signup with a picture, the code from the
 // outbox, login (with and without "Remember me"), the promo banner, the profile and logout, and
-// the notices of a wrong password, a suspended member and a stopped backend.
+// the notices of a wrong password, a suspended member, a login flood and a stopped backend.
 import { PNG } from 'pngjs';
 import type { Journey, JourneyContext, Page } from '../lib/types';
 
-const LOGIN = 'main[aria-label="Login"]';
+export const LOGIN = 'main[aria-label="Login"]';
 const SIGNUP = 'main[aria-label="Sign up"]';
 const OTP = 'main[aria-label="Verify OTP"]';
 const PROMO = 'main[aria-label="Promotion"]';
-const PROFILE = 'main[aria-label="Profile"]';
+export const PROFILE = 'main[aria-label="Profile"]';
 /** The splash (5 s), its fade into the login screen (1.2 s) and the start of the app. */
 const START_MS = 12_000;
 
@@ -47,12 +47,12 @@ async function jpegAtFullQuality(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-function uniqueEmail(tag: string): string {
+export function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}@tarvo.app`;
 }
 
 /** Opens the app and waits until the login screen has faded in. */
-async function startApp(ctx: JourneyContext): Promise<void> {
+export async function startApp(ctx: JourneyContext): Promise<void> {
   await ctx.page.goto(ctx.appUrl);
   await ctx.expect.visible(ctx.page.locator(LOGIN), START_MS);
   await ctx.expect.until(
@@ -62,23 +62,20 @@ async function startApp(ctx: JourneyContext): Promise<void> {
   );
 }
 
-/**
- * axe on the screen as it stands, once the notices have gone: the success notice's white text
- * on green belongs to the shared notice host and is reported there.
- */
-async function axeScreen(ctx: JourneyContext, label: string): Promise<void> {
+/** axe on the screen itself, once the notices have gone (those are checked with axeWithNotice). */
+export async function axeScreen(ctx: JourneyContext, label: string): Promise<void> {
   await ctx.expect.count(ctx.page.locator('.tv-notice'), 0, 15_000);
   await ctx.axe(label);
 }
 
 /** The notice on screen shows this text. */
-async function notice(ctx: JourneyContext, text: string): Promise<void> {
+export async function notice(ctx: JourneyContext, text: string): Promise<void> {
   await ctx.expect.text(ctx.page.locator('.tv-notice'), text, 12_000);
   // Let its short entrance animation end, so that a screenshot shows it as the member reads it.
   await ctx.sleep(250);
 }
 
-async function login(page: Page, email: string, password: string, remember = false): Promise<void> {
+export async function login(page: Page, email: string, password: string, remember = false): Promise<void> {
   const screen = page.locator(LOGIN);
   await screen.getByLabel('Email Address').fill(email);
   await screen.getByLabel('Password', { exact: true }).fill(password);
@@ -87,7 +84,7 @@ async function login(page: Page, email: string, password: string, remember = fal
 }
 
 /** After a login: the banner when there is one (closed here), then the shell at HOME. */
-async function throughBannerToShell(ctx: JourneyContext, shot: string | null): Promise<void> {
+export async function throughBannerToShell(ctx: JourneyContext, shot: string | null): Promise<void> {
   const { page, expect } = ctx;
   const homeTab = page.getByRole('tab', { name: /HOME/ });
   await expect.until(async () => (await page.locator(PROMO).isVisible()) || (await homeTab.isVisible()), 'the banner or the shell', 15_000);
@@ -105,7 +102,7 @@ async function throughBannerToShell(ctx: JourneyContext, shot: string | null): P
 }
 
 /** Registers a member straight through the API (for the journeys that need one quickly). */
-async function registerMember(ctx: JourneyContext, email: string, password: string): Promise<void> {
+export async function registerMember(ctx: JourneyContext, email: string, password: string): Promise<void> {
   const form = new FormData();
   form.append('fullName', 'Journey Member');
   form.append('email', email);
@@ -147,6 +144,7 @@ const signupJourney: Journey = {
     await signup.getByRole('button', { name: 'Create Account' }).click();
     await notice(ctx, 'Profile picture is required');
     await ctx.screenshot('notice-signup-picture-required');
+    await ctx.axeWithNotice('Profile picture is required', 'the signup screen');
 
     // The searchable country list.
     await signup.getByRole('button', { name: /^PK \+92 \(Pakistan\)/ }).click();
@@ -172,6 +170,7 @@ const signupJourney: Journey = {
     const otp = page.locator(OTP);
     await expect.visible(otp, 35_000);
     await notice(ctx, 'Account created successfully! Please verify your email.');
+    await ctx.axeWithNotice('Account created successfully! Please verify your email.', 'the OTP screen');
     await expect.text(otp, email);
     await ctx.screenshot('otp');
     await axeScreen(ctx, 'the OTP screen');
@@ -231,6 +230,7 @@ const rememberJourney: Journey = {
     await login(page, ctx.demo.email, ctx.demo.password, true);
     await notice(ctx, 'Login successful');
     await ctx.screenshot('notice-login-successful');
+    await ctx.axeWithNotice('Login successful', 'the login screen');
     await expect.visible(page.locator(PROMO), 15_000);
     await throughBannerToShell(ctx, 'promo');
 
@@ -257,8 +257,10 @@ const rememberJourney: Journey = {
     await expect.hidden(dialog);
     await expect.visible(profile);
 
-    const tokenKey = 'CapacitorStorage.auth_token';
+    // The token is kept sealed by the secure store, not in the plain key-value store.
+    const tokenKey = 'tarvo.sealed.auth_token';
     expect.ok(await page.evaluate((k) => localStorage.getItem(k) !== null, tokenKey), 'a stored token before logout');
+    expect.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token')), null, 'a token in the plain store');
     await profile.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog', { name: 'Logout Confirmation' }).getByRole('button', { name: 'Logout' }).click();
     const loginScreen = page.locator(LOGIN);
@@ -284,7 +286,7 @@ const rememberJourney: Journey = {
 };
 
 const failuresJourney: Journey = {
-  name: 'a wrong password, a suspended member, an unverified member and a stopped backend each get their notice',
+  name: 'a wrong password, a suspended member, a login flood, an unverified member and a stopped backend each get their notice',
   timeoutMs: 120_000,
   async run(ctx) {
     const { page, expect } = ctx;
@@ -297,11 +299,26 @@ const failuresJourney: Journey = {
     await login(page, ctx.demo.email, 'not-the-password');
     await notice(ctx, 'Invalid email or password');
     await ctx.screenshot('notice-wrong-password');
+    await ctx.axeWithNotice('Invalid email or password', 'the login screen');
     await expect.visible(page.locator(LOGIN).getByRole('button', { name: 'Login' }));
 
     await login(page, email, password);
     await notice(ctx, 'Your account is suspended');
     await ctx.screenshot('notice-suspended');
+
+    // Ten failed logins of one account (sent straight to the backend) close it for 15 minutes.
+    const guessed = uniqueEmail('guessed');
+    for (let i = 0; i < 10; i++) {
+      const r = await fetch(`${ctx.apiUrl}/api/users/auth`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: guessed, password: `guess-${i}` }),
+      });
+      expect.equal(r.status, 401, `failed login ${i + 1}`);
+    }
+    await login(page, guessed, 'one-more-guess');
+    await notice(ctx, 'Too many failed login attempts. Please try again in 15 minutes.');
+    await ctx.screenshot('notice-too-many-logins');
 
     await page.locator(LOGIN).getByLabel('Email Address').fill('');
     await page.locator(LOGIN).getByRole('button', { name: 'Login' }).click();
@@ -312,9 +329,14 @@ const failuresJourney: Journey = {
     await registerMember(ctx, unverified, password);
     await login(page, unverified, password);
     await notice(ctx, 'Please verify your email to continue');
+    await ctx.axeWithNotice('Please verify your email to continue', 'the way to the OTP screen');
     await expect.visible(page.locator(OTP), 10_000);
     await expect.text(page.locator(OTP), unverified);
-    expect.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token')), null, 'a token stored for an unverified member');
+    expect.equal(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token') ?? localStorage.getItem('tarvo.sealed.auth_token')),
+      null,
+      'a token stored for an unverified member',
+    );
     await ctx.screenshot('otp-after-unverified-login');
     await page.locator(OTP).getByRole('button', { name: 'Back to login' }).click();
     await expect.visible(page.locator(LOGIN));

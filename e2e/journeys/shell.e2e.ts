@@ -171,7 +171,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'a token left from an earlier run still leads through the splash to the login screen',
+    name: 'a token left in the clear by an earlier version still leads through the splash to the login screen, moved into the secure store',
     async run(ctx) {
       await ctx.context.addInitScript(() => {
         localStorage.setItem('CapacitorStorage.auth_token', 'token-left-from-an-earlier-run');
@@ -183,8 +183,15 @@ export const journeys: Journey[] = [
       });
       await splashThenLogin(ctx, null);
       ctx.expect.equal(authorized.length, 0, `requests sent with the stored token (${authorized.join(', ')})`);
-      const token = await ctx.page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token'));
-      ctx.expect.equal(token, 'token-left-from-an-earlier-run', 'the stored token after the splash');
+      const stored = await ctx.page.evaluate(() => ({
+        plain: localStorage.getItem('CapacitorStorage.auth_token'),
+        sealed: localStorage.getItem('tarvo.sealed.auth_token'),
+      }));
+      ctx.expect.equal(stored.plain, null, 'the token in its old, plain place after start-up');
+      ctx.expect.ok(
+        stored.sealed !== null && !stored.sealed.includes('token-left-from-an-earlier-run'),
+        `the token sealed in the secure store (${stored.sealed})`,
+      );
     },
   },
   {

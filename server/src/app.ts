@@ -1,21 +1,28 @@
 // Builds the Tarvo backend: plugins, routes, the database and the seed. Not listening yet.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
-import type { Mode } from './config.ts';
+import type { ConnectionOptions } from 'node:tls';
+import { linkSecretFromEnv, loginLimitsFromEnv, type LoginLimits, type Mode } from './config.ts';
 import { devRoutes } from './dev/routes.ts';
+import { OTP_TTL_MS } from './domain/accounts.ts';
 import { createOutbox } from './mail/outbox.ts';
+import { smtpMailer, smtpSettingsFromEnv, type SmtpSettings } from './mail/smtp.ts';
+import { frameworkErrorReply, registerReplyHeaders } from './replies.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bannerRoutes } from './routes/banners.ts';
 import type { Context } from './routes/http.ts';
 import { moneyRoutes } from './routes/money.ts';
+import { receiptRoutes } from './routes/receipts.ts';
 import { referralRoutes } from './routes/referrals.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { userRoutes } from './routes/users.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { openDatabase } from './store/db.ts';
+import { moveReceiptsOutOfUploads } from './store/payments.ts';
 import { MAX_UPLOAD_BYTES } from './store/uploads.ts';
 
 export interface ServerOptions {
@@ -23,6 +30,12 @@ export interface ServerOptions {
   mode: Mode;
   appOrigins?: string[];
   logger?: boolean;
+  /** Default: from the environment (see config.ts). */
+  loginLimits?: LoginLimits;
+  /** Production only; default: from the environment (see mail/smtp.ts). */
+  smtp?: SmtpSettings & { tls?: ConnectionOptions };
+  /** Default: from the environment (see config.ts). */
+  linkSecret?: string;
 }
 
 export const DEFAULT_APP_ORIGINS = [
@@ -60,20 +73,34 @@ export function isAllowedOrigin(origin: string, mode: Mode, allowed: string[]): 
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const mode = options.mode;
+  const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } } : false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),
   });
+  // Settings first: a production server without them stops here, before opening anything.
+  const loginLimits = options.loginLimits ?? loginLimitsFromEnv();
+  const outbox = mode === 'production' ? null : createOutbox(options.dataDir, mode);
+  const smtp = mode === 'production' ? (options.smtp ?? smtpSettingsFromEnv(process.env)) : null;
+  const linkSecret = options.linkSecret ?? linkSecretFromEnv(mode);
+  const mailer = outbox ?? smtpMailer(smtp!, { codeValidMinutes: OTP_TTL_MS / 60_000, tls: options.smtp?.tls });
   const db = openDatabase(options.dataDir);
+  const uploadsDir = path.join(options.dataDir, 'uploads');
+  const receiptsDir = path.join(options.dataDir, 'receipts');
+  moveReceiptsOutOfUploads(db, uploadsDir, receiptsDir);
   const ctx: Context = {
     db,
     dataDir: options.dataDir,
-    uploadsDir: path.join(options.dataDir, 'uploads'),
+    uploadsDir,
+    receiptsDir,
     mode,
-    outbox: createOutbox(options.dataDir, mode),
+    mailer,
+    outbox,
+    loginLimits,
+    linkSecret,
     publicOrigin: process.env.TARVO_PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
   };
-  const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
 
   // JSON bodies; an empty body is no body (the claim calls send the JSON type without one).
   app.removeContentTypeParser('application/json');
@@ -89,6 +116,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   });
 
+  registerReplyHeaders(app, mode);
+  // Replies of 1 KB and more are compressed for a client that accepts it (the network and the
+  // histories are large JSON); request bodies are never unpacked.
+  app.register(compress, { threshold: 1024 });
+  app.addHook('onRoute', (route) => {
+    route.decompress = false;
+  });
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || isAllowedOrigin(origin, mode, allowed)),
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
@@ -105,11 +139,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     maxAge: '1h',
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(413).send({ success: false, message: 'File too large. The limit is 5 MB.' });
@@ -124,26 +153,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'Route not found' }));
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
-
-  // After the plugins, so that an injected fault still carries the CORS headers a browser needs.
+  // After the plugins: an injected fault still carries the CORS headers a browser needs, and
+  // every route gets the plugins' per-route hooks (compression).
   app.after(() => {
     if (mode !== 'production') devRoutes(app, ctx);
+    app.get('/api/health', async () => ({ status: 'ok' }));
+    authRoutes(app, ctx);
+    userRoutes(app, ctx);
+    moneyRoutes(app, ctx);
+    referralRoutes(app, ctx);
+    transactionRoutes(app, ctx);
+    receiptRoutes(app, ctx);
+    bannerRoutes(app, ctx);
   });
-  authRoutes(app, ctx);
-  userRoutes(app, ctx);
-  moneyRoutes(app, ctx);
-  referralRoutes(app, ctx);
-  transactionRoutes(app, ctx);
-  bannerRoutes(app, ctx);
 
   app.addHook('onReady', async () => {
     // A production server never carries the built-in demo password: it seeds the demo only when
     // the operator sets TARVO_DEMO_PASSWORD explicitly.
     const demoPassword = process.env.TARVO_DEMO_PASSWORD || (mode === 'production' ? '' : DEFAULT_DEMO_PASSWORD);
-    if (demoPassword) await seedIfEmpty(db, ctx.uploadsDir, demoPassword);
+    if (demoPassword) await seedIfEmpty(db, uploadsDir, receiptsDir, demoPassword);
   });
   app.addHook('onClose', async () => {
+    mailer.close();
     db.close();
   });
   return app;

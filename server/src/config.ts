@@ -1,5 +1,6 @@
 // Settings read from the environment, shared by the server's entry point and the CLI. A leaf:
 // every layer may read the mode from here, and this file imports nothing of the server.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,4 +31,38 @@ export function appOriginsFromEnv(): string[] | undefined {
 
 export function isLoopbackHost(host: string): boolean {
   return host === '127.0.0.1' || host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
+/** Failed logins allowed per account and per address within the window. */
+export interface LoginLimits {
+  perAccount: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const text = env[key]?.trim();
+  if (!text) return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Error(`${key} must be a whole number of 1 or more (got "${env[key]}")`);
+  return Number(text);
+}
+
+export function loginLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): LoginLimits {
+  return {
+    perAccount: positiveInteger(env, 'TARVO_LOGIN_MAX_FAILURES', 10),
+    perAddress: positiveInteger(env, 'TARVO_LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
+    windowMs: positiveInteger(env, 'TARVO_LOGIN_WINDOW_MINUTES', 15) * 60_000,
+  };
+}
+
+/**
+ * The secret that signs the short-lived receipt addresses. A production server needs it set
+ * (32 characters or more, the same on every instance); development and test make one per start.
+ */
+export function linkSecretFromEnv(mode: Mode, env: NodeJS.ProcessEnv = process.env): string {
+  const secret = env.TARVO_LINK_SECRET ?? '';
+  if (secret === '' && mode !== 'production') return randomBytes(32).toString('hex');
+  if (secret === '') throw new Error('A production server needs TARVO_LINK_SECRET (32 characters or more) to sign receipt addresses');
+  if (secret.length < 32) throw new Error(`TARVO_LINK_SECRET must be at least 32 characters (it has ${secret.length})`);
+  return secret;
 }

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { buildServer } from '../src/app.ts';
+import { buildServer, type ServerOptions } from '../src/app.ts';
 import type { Mode } from '../src/config.ts';
 
 export const DEMO = { email: 'demo@tarvo.app', password: 'TarvoDemo2026!' };
@@ -40,9 +40,15 @@ export function pngBlob(): Blob {
   return new Blob([new Uint8Array(pngBytes())], { type: 'image/png' });
 }
 
-export async function startServer(mode: Mode = 'test'): Promise<TestServer> {
+/** What a production server cannot start without; a test that mails codes brings its own SMTP server. */
+const PRODUCTION_SETTINGS: Partial<ServerOptions> = {
+  linkSecret: 'a-test-link-secret-of-forty-characters!!',
+  smtp: { host: '127.0.0.1', port: 2525, user: 'nobody', password: 'unused', from: 'codes@tarvo.test' },
+};
+
+export async function startServer(mode: Mode = 'test', options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvo-test-'));
-  const app = buildServer({ dataDir, mode });
+  const app = buildServer({ dataDir, mode, ...(mode === 'production' ? PRODUCTION_SETTINGS : {}), ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -50,7 +50,7 @@ describe('a session the backend ends', () => {
       ['warning', 'Your session has ended. Please log in again.'],
     ]);
     expect(h.navigator.canPop()).toBe(false);
-    expect(testPlatform.kv.values.has('auth_token')).toBe(false);
+    expect(testPlatform.secure.values.has('auth_token')).toBe(false);
     expect(await ApiClient.getToken()).toBeNull();
     expect(testPlatform.kv.values.get('saved_email')).toBe('ada@tarvo.app');
     expect(testPlatform.secure.values.get('saved_password')).toBe('secret123');

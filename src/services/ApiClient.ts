@@ -1,24 +1,26 @@
-// The session store: the bearer token and user id, kept in the device's key-value store and
-// cached in memory after the first read.
-import { platform, type KeyValueStore } from '../core/platform';
+// The session store: the bearer token in the device's secure store, the user id in its
+// key-value store, both cached in memory after the first read. A token that an earlier version
+// left in the key-value store (in the clear) is moved to the secure store at the first read.
+import { platform, type KeyValueStore, type SecureStore } from '../core/platform';
 
 const TOKEN_KEY = 'auth_token';
 const USER_ID_KEY = 'user_id';
+/** Removed from the key-value store at logout, in this order (the token there only if left by an older version). */
 const CLEARED_KEYS = [TOKEN_KEY, USER_ID_KEY, 'user_email', 'user_otp'] as const;
 
-/** One cached text of the store: known once read or written; a pending first read is shared. */
+/** One cached text: known once read or written; a pending first read is shared. */
 class CachedEntry {
   value: string | null = null;
   known = false;
   private pending: Promise<string | null> | null = null;
 
-  constructor(private readonly key: string) {}
+  constructor(private readonly load: () => Promise<string | null>) {}
 
-  async read(store: () => Promise<KeyValueStore>): Promise<string | null> {
+  async read(): Promise<string | null> {
     if (this.known) return this.value;
     this.pending ??= (async () => {
       try {
-        const found = await (await store()).getString(this.key);
+        const found = await this.load();
         // A save or clear that happened while the read was pending wins.
         if (!this.known) {
           this.value = found;
@@ -46,8 +48,30 @@ class CachedEntry {
 
 export class ApiClient {
   private static storePromise: Promise<KeyValueStore> | null = null;
-  private static readonly token = new CachedEntry(TOKEN_KEY);
-  private static readonly userId = new CachedEntry(USER_ID_KEY);
+  private static readonly token = new CachedEntry(() => ApiClient.loadToken());
+  private static readonly userId = new CachedEntry(async () => (await ApiClient.store()).getString(USER_ID_KEY));
+
+  private static secure(): Promise<SecureStore> {
+    return platform().secureStore();
+  }
+
+  /**
+   * The token from the secure store. One found in the key-value store (where an older version
+   * kept it, in the clear) is moved into the secure store, unless that holds a newer one, and
+   * erased there.
+   */
+  private static async loadToken(): Promise<string | null> {
+    const secure = await ApiClient.secure();
+    const kept = await secure.get(TOKEN_KEY);
+    const kv = await ApiClient.store();
+    const legacy = await kv.getString(TOKEN_KEY);
+    if (legacy === null) return kept;
+    const moved = kept ?? (legacy === '' ? null : legacy);
+    // A save or clear meanwhile holds a newer truth than the old place: it is only erased then.
+    if (kept === null && moved !== null && !ApiClient.token.known) await secure.set(TOKEN_KEY, moved);
+    await kv.remove(TOKEN_KEY);
+    return moved;
+  }
 
   /** The store handle, looked up once; callers during the first lookup share it. */
   private static store(): Promise<KeyValueStore> {
@@ -64,7 +88,7 @@ export class ApiClient {
 
   static async saveToken(token: string | null | undefined): Promise<void> {
     if (!token) return;
-    await (await ApiClient.store()).setString(TOKEN_KEY, token);
+    await (await ApiClient.secure()).set(TOKEN_KEY, token);
     ApiClient.token.set(token);
   }
 
@@ -75,11 +99,11 @@ export class ApiClient {
   }
 
   static getToken(): Promise<string | null> {
-    return ApiClient.token.read(() => ApiClient.store());
+    return ApiClient.token.read();
   }
 
   static getUserId(): Promise<string | null> {
-    return ApiClient.userId.read(() => ApiClient.store());
+    return ApiClient.userId.read();
   }
 
   /** Whether `token` is the token of the session held now (as far as it is known yet). */
@@ -96,6 +120,7 @@ export class ApiClient {
   }
 
   static async clearToken(): Promise<void> {
+    await (await ApiClient.secure()).remove(TOKEN_KEY);
     const store = await ApiClient.store();
     for (const key of CLEARED_KEYS) await store.remove(key);
     ApiClient.token.set(null);

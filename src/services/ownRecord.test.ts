@@ -4,7 +4,7 @@ import { withScriptedServer } from './serviceTestKit';
 
 const ctx = withScriptedServer();
 const signIn = (token: string | null, userId: string | null) => {
-  if (token !== null) testPlatform.kv.values.set('auth_token', token);
+  if (token !== null) testPlatform.secure.values.set('auth_token', token);
   if (userId !== null) testPlatform.kv.values.set('user_id', userId);
 };
 

@@ -1,9 +1,8 @@
 // The logged-in member's own record, shared by the profile and referral screens.
 import { ApiClient } from '../services/ApiClient';
-import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../services/json';
+import { firstPresent, isJsonObject, jsonText, readWholeNumber, type JsonObject, type JsonValue } from '../core/json';
 import { TransactionService } from '../services/TransactionService';
 
-const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 /** Shown when the record holds no e-mail address. */
 export const PLACEHOLDER_EMAIL = 'member@example.com';
@@ -61,13 +60,7 @@ export class ProfileViewModel {
 
   /** The first of the keys whose value is present and not null. */
   private first(...keys: string[]): JsonValue | undefined {
-    const record = this._userData;
-    if (record === null) return undefined;
-    for (const key of keys) {
-      const value = record[key];
-      if (value !== undefined && value !== null) return value;
-    }
-    return undefined;
+    return firstPresent(this._userData, keys);
   }
 
   private text(fallback: string, ...keys: string[]): string {
@@ -99,11 +92,7 @@ export class ProfileViewModel {
   get tarvoCoins(): number {
     const value = this.first('tarvoCoins', 'wallet');
     if (value === undefined) return 0;
-    const text = jsonText(value).trim();
-    if (!WHOLE_NUMBER.test(text)) return 0;
-    const parsed = Number(text);
-    // "-0" is 0: a whole number has no negative zero.
-    return Number.isSafeInteger(parsed) && parsed !== 0 ? parsed : 0;
+    return readWholeNumber(jsonText(value)) ?? 0;
   }
 
   async fetchProfile(): Promise<void> {

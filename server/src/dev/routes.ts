@@ -93,7 +93,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: { email?: string } }>('/dev/outbox', async (request, reply) => {
     const email = request.query.email ?? '';
-    const entry = ctx.outbox.last(email);
+    const entry = ctx.outbox?.last(email) ?? null;
     if (!entry) return fail(reply, 404, `No code sent to ${email}`);
     return entry;
   });

@@ -2,9 +2,11 @@
 // tokens. Passwords are hashed with scrypt; tokens and codes are kept hashed.
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Outbox } from '../mail/outbox.ts';
+import type { LoginLimits } from '../config.ts';
+import type { CodeMailer } from '../mail/mailer.ts';
 import { clockNow, iso, newId, sha256, type Db } from '../store/db.ts';
-import { countOtpAttempt, deleteOtp, deleteSession, insertSession, otpOf, saveOtp } from '../store/sessions.ts';
+import { forgetGuesses } from '../store/guesses.ts';
+import { deleteOtp, deleteSession, insertSession, otpOf, saveOtp } from '../store/sessions.ts';
 import { removeUpload, saveUpload } from '../store/uploads.ts';
 import {
   insertUser,
@@ -14,6 +16,7 @@ import {
   userIdByReferralCode,
   type UserRow,
 } from '../store/users.ts';
+import { beginLogin, countGuess, guessesLeft, guessWait, OTP_GUESS_LIMIT } from './guessLimits.ts';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -25,11 +28,9 @@ const scryptAsync = promisify(scrypt) as (
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 64;
 
-export const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 export const PHONE_PATTERN = /^\+\d{8,15}$/;
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
-export const OTP_MAX_ATTEMPTS = 5;
 export const OTP_RESEND_COOLDOWN_MS = 60 * 1000;
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -60,12 +61,23 @@ export function newOtp(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Issues a fresh code for the member and hands it to the outbox. */
-export function issueOtp(db: Db, outbox: Outbox, user: Pick<UserRow, 'id' | 'email'>): void {
+export type Delivery = { delivered: true } | { delivered: false; reason: string };
+
+/**
+ * Issues a fresh code for the member and hands it to the mailer. A code that could not be
+ * delivered is dropped again, so the member may ask for another at once.
+ */
+export async function issueOtp(db: Db, mailer: CodeMailer, user: Pick<UserRow, 'id' | 'email'>): Promise<Delivery> {
   const code = newOtp();
   const now = Date.now();
   saveOtp(db, user.id, sha256(`${user.id}:${code}`), now + OTP_TTL_MS, now);
-  outbox.send(user.email, code);
+  try {
+    await mailer.send(user.email, code);
+    return { delivered: true };
+  } catch (error) {
+    deleteOtp(db, user.id);
+    return { delivered: false, reason: error instanceof Error ? error.message : String(error) };
+  }
 }
 
 /** Logout: the token is revoked, so it is refused from now on. Answers whether it was a session. */
@@ -98,12 +110,12 @@ export interface Registration {
   picture: { bytes: Buffer; kind: string };
 }
 
-export type RegisterOutcome = { kind: 'bad-referral' } | { kind: 'taken' } | { kind: 'ok'; id: string };
+export type RegisterOutcome = { kind: 'bad-referral' } | { kind: 'taken' } | { kind: 'ok'; id: string; delivery: Delivery };
 
 /** Registers a checked sign-up and sends its first one-time code. */
 export async function registerMember(
   db: Db,
-  outbox: Outbox,
+  mailer: CodeMailer,
   uploadsDir: string,
   form: Registration,
 ): Promise<RegisterOutcome> {
@@ -135,60 +147,78 @@ export async function registerMember(
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { kind: 'taken' };
     throw error;
   }
-  issueOtp(db, outbox, { id, email: form.email });
-  return { kind: 'ok', id };
+  const delivery = await issueOtp(db, mailer, { id, email: form.email });
+  return { kind: 'ok', id, delivery };
 }
 
 export type VerifyOutcome =
   | { kind: 'no-account' }
   | { kind: 'verified' }
   | { kind: 'no-code' }
-  | { kind: 'too-many' }
+  | { kind: 'too-many'; waitMs: number }
   | { kind: 'expired' }
-  | { kind: 'wrong'; left: number }
+  | { kind: 'wrong'; left: number; waitMs: number }
   | { kind: 'ok' };
 
+/**
+ * Wrong codes are counted per member over a window, not per code: a resend brings no fresh
+ * budget. Check, comparison and count run in one synchronous step, so parallel guesses cannot
+ * pass the limit.
+ */
 export function verifyOtp(db: Db, email: string, otp: string): VerifyOutcome {
   const user = userByEmail(db, email);
   if (!user) return { kind: 'no-account' };
   if (user.is_verified) return { kind: 'verified' };
   const row = otpOf(db, user.id);
   if (!row) return { kind: 'no-code' };
-  if (row.attempts >= OTP_MAX_ATTEMPTS) return { kind: 'too-many' };
-  if (row.expires_at <= Date.now()) return { kind: 'expired' };
+  const now = Date.now();
+  const waitMs = guessWait(db, 'otp', user.id, OTP_GUESS_LIMIT, now);
+  if (waitMs > 0) return { kind: 'too-many', waitMs };
+  if (row.expires_at <= now) return { kind: 'expired' };
   const given = Buffer.from(sha256(`${user.id}:${otp}`));
   const expected = Buffer.from(row.code_hash);
   if (!timingSafeEqual(given, expected)) {
-    countOtpAttempt(db, user.id);
-    return { kind: 'wrong', left: OTP_MAX_ATTEMPTS - row.attempts - 1 };
+    countGuess(db, 'otp', user.id, OTP_GUESS_LIMIT, now);
+    const left = guessesLeft(db, 'otp', user.id, OTP_GUESS_LIMIT, now);
+    return { kind: 'wrong', left, waitMs: left > 0 ? 0 : guessWait(db, 'otp', user.id, OTP_GUESS_LIMIT, now) };
   }
   db.transaction(() => {
     markVerified(db, user.id);
     deleteOtp(db, user.id);
+    forgetGuesses(db, 'otp', user.id);
   })();
   return { kind: 'ok' };
 }
 
-export type ResendOutcome = { kind: 'no-account' } | { kind: 'verified' } | { kind: 'wait'; ms: number } | { kind: 'ok' };
+export type ResendOutcome =
+  | { kind: 'no-account' }
+  | { kind: 'verified' }
+  | { kind: 'wait'; ms: number }
+  | { kind: 'not-sent'; reason: string }
+  | { kind: 'ok' };
 
-export function resendOtp(db: Db, outbox: Outbox, email: string): ResendOutcome {
+export async function resendOtp(db: Db, mailer: CodeMailer, email: string): Promise<ResendOutcome> {
   const user = userByEmail(db, email);
   if (!user) return { kind: 'no-account' };
   if (user.is_verified) return { kind: 'verified' };
   const row = otpOf(db, user.id);
   const wait = row ? row.sent_at + OTP_RESEND_COOLDOWN_MS - Date.now() : 0;
   if (wait > 0) return { kind: 'wait', ms: wait };
-  issueOtp(db, outbox, user);
-  return { kind: 'ok' };
+  const delivery = await issueOtp(db, mailer, user);
+  return delivery.delivered ? { kind: 'ok' } : { kind: 'not-sent', reason: delivery.reason };
 }
 
 export type LoginOutcome =
+  | { kind: 'too-many'; waitMs: number }
   | { kind: 'invalid' }
   | { kind: 'blocked'; user: UserRow }
   | { kind: 'unverified'; user: UserRow }
   | { kind: 'ok'; user: UserRow; token: string };
 
-export async function login(db: Db, email: string, password: string): Promise<LoginOutcome> {
+export async function login(db: Db, limits: LoginLimits, email: string, password: string, address: string): Promise<LoginOutcome> {
+  // Counted before the password is judged: a flood of parallel guesses cannot outrun the limit.
+  const attempt = beginLogin(db, limits, email, address, Date.now());
+  if (attempt.wait > 0) return { kind: 'too-many', waitMs: attempt.wait };
   const user = userByEmail(db, email);
   if (!user) {
     dummyHash ??= hashPassword('not-a-member-password');
@@ -196,6 +226,7 @@ export async function login(db: Db, email: string, password: string): Promise<Lo
     return { kind: 'invalid' };
   }
   if (!(await verifyPassword(password, user.password_hash))) return { kind: 'invalid' };
+  attempt.succeeded();
   if (user.status !== 'active') return { kind: 'blocked', user };
   // No session until the e-mail is confirmed.
   if (!user.is_verified) return { kind: 'unverified', user };

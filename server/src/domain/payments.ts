@@ -13,7 +13,7 @@ import {
   type TransferRow,
   type WithdrawalRow,
 } from '../store/payments.ts';
-import { saveUpload } from '../store/uploads.ts';
+import { saveReceipt } from '../store/uploads.ts';
 import { loadUser, userByEmail, userById, userByReferralCode, type UserRow } from '../store/users.ts';
 import { MIN_WITHDRAWAL_CENTS, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, feeCents } from './rules.ts';
 
@@ -25,12 +25,12 @@ export type DepositOutcome = { kind: 'duplicate' } | { kind: 'ok'; row: DepositR
 /** Records a deposit report (pending until an operator reviews it) with its stored screenshot. */
 export function submitDeposit(
   db: Db,
-  uploadsDir: string,
+  receiptsDir: string,
   userId: string,
   d: { accountName: string; transactionId: string; cents: number; screenshot: { bytes: Buffer; kind: string } },
 ): DepositOutcome {
   if (depositTransactionTaken(db, userId, d.transactionId)) return { kind: 'duplicate' };
-  const screenshot = saveUpload(uploadsDir, d.screenshot.bytes, d.screenshot.kind, 'receipt');
+  const screenshot = saveReceipt(receiptsDir, d.screenshot.bytes, d.screenshot.kind);
   const id = newId();
   try {
     insertDeposit(db, {

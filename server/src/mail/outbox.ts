@@ -1,9 +1,10 @@
-// Where one-time codes go. Development and test: a dev outbox (memory for the /dev/outbox
-// route, a file, and in development the console). Production has no mail transport here: the
-// code is never written anywhere readable.
+// Where one-time codes go in development and test: a dev outbox (memory for the /dev/outbox
+// route, a file, and in development the console). A production server has none: its codes go
+// out by SMTP and are never written anywhere readable.
 import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Mode } from '../config.ts';
+import type { CodeMailer } from './mailer.ts';
 
 export interface OutboxEntry {
   email: string;
@@ -11,17 +12,15 @@ export interface OutboxEntry {
   sentAt: string;
 }
 
-export interface Outbox {
-  send(email: string, otp: string): void;
+export interface Outbox extends CodeMailer {
   last(email: string): OutboxEntry | null;
 }
 
-export function createOutbox(dataDir: string, mode: Mode): Outbox {
+export function createOutbox(dataDir: string, mode: Exclude<Mode, 'production'>): Outbox {
   const latest = new Map<string, OutboxEntry>();
   const file = path.join(dataDir, 'outbox.log');
   return {
-    send(email, otp) {
-      if (mode === 'production') return;
+    async send(email, otp) {
       const entry = { email, otp, sentAt: new Date().toISOString() };
       latest.set(email.toLowerCase(), entry);
       appendFileSync(file, `${entry.sentAt} ${email} ${otp}\n`);
@@ -29,6 +28,7 @@ export function createOutbox(dataDir: string, mode: Mode): Outbox {
         process.stdout.write(`[dev outbox] one-time code for ${email}: ${otp}\n`);
       }
     },
+    close() {},
     last(email) {
       return latest.get(email.trim().toLowerCase()) ?? null;
     },

@@ -1,7 +1,9 @@
 // Registration with a picture, e-mail confirmation by one-time code, and login with bearer
 // tokens: the request checks and the replies.
 import type { FastifyInstance } from 'fastify';
-import { EMAIL_PATTERN, PHONE_PATTERN, login, registerMember, resendOtp, revokeToken, verifyOtp } from '../domain/accounts.ts';
+import { isValidEmail } from '../../../shared/email.ts';
+import { PHONE_PATTERN, login, registerMember, resendOtp, revokeToken, verifyOtp } from '../domain/accounts.ts';
+import { minutesText } from '../domain/guessLimits.ts';
 import { imageKind } from '../store/uploads.ts';
 import { bearerToken, blockedReply, fail, readUploadForm, UNAUTHORIZED, type Context } from './http.ts';
 import { memberRecord } from './users.ts';
@@ -27,7 +29,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
     if (fullName.length < 3) return fail(reply, 400, 'Full name must be at least 3 characters');
     if (fullName.length > 100) return fail(reply, 400, 'Full name is too long');
-    if (!EMAIL_PATTERN.test(email) || email.length > 254)
+    if (!isValidEmail(email) || email.length > 254)
       return fail(reply, 400, 'Please enter a valid email address');
     if (!PHONE_PATTERN.test(phoneNumber))
       return fail(reply, 400, 'Please enter a valid international phone number');
@@ -39,7 +41,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const kind = imageKind(file.bytes);
     if (!kind) return fail(reply, 400, 'Profile picture must be a JPEG, PNG, GIF or WebP image');
 
-    const outcome = await registerMember(ctx.db, ctx.outbox, ctx.uploadsDir, {
+    const outcome = await registerMember(ctx.db, ctx.mailer, ctx.uploadsDir, {
       fullName,
       email,
       phoneNumber,
@@ -50,9 +52,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (outcome.kind === 'bad-referral') return fail(reply, 400, 'Invalid referral code');
     if (outcome.kind === 'taken') return fail(reply, 409, 'Email already registered');
     const id = outcome.id;
+    // The account stands either way; without the mail the member asks for the code again.
+    if (!outcome.delivery.delivered) request.log.error({ reason: outcome.delivery.reason }, 'one-time code not delivered');
     return reply.code(201).send({
       success: true,
-      message: 'Registration successful. Please verify your email with the OTP sent to you.',
+      message: outcome.delivery.delivered
+        ? 'Registration successful. Please verify your email with the OTP sent to you.'
+        : 'Registration successful, but the OTP could not be sent. Please use Resend OTP.',
       data: { user: { id, _id: id, email, fullName, isVerified: false } },
     });
   });
@@ -70,7 +76,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       case 'no-code':
         return fail(reply, 400, 'No OTP found. Please request a new one.');
       case 'too-many':
-        return fail(reply, 429, 'Too many attempts. Please request a new OTP.');
+        reply.header('Retry-After', Math.ceil(outcome.waitMs / 1000));
+        return fail(reply, 429, `Too many attempts. Please try again in ${minutesText(outcome.waitMs)}.`);
       case 'expired':
         return fail(reply, 400, 'OTP has expired. Please request a new one.');
       case 'wrong': {
@@ -78,7 +85,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         return fail(
           reply,
           400,
-          left > 0 ? `Invalid OTP. ${left} attempt${left === 1 ? '' : 's'} left.` : 'Invalid OTP. Please request a new one.',
+          left > 0
+            ? `Invalid OTP. ${left} attempt${left === 1 ? '' : 's'} left.`
+            : `Invalid OTP. Please try again in ${minutesText(outcome.waitMs)}.`,
         );
       }
     }
@@ -88,7 +97,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/users/resend-otp', async (request, reply) => {
     const email = textField(request.body, 'email').trim();
     if (!email) return fail(reply, 400, 'Email is required');
-    const outcome = resendOtp(ctx.db, ctx.outbox, email);
+    const outcome = await resendOtp(ctx.db, ctx.mailer, email);
     switch (outcome.kind) {
       case 'no-account':
         return fail(reply, 404, 'No account found for this email');
@@ -96,6 +105,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         return fail(reply, 400, 'Email is already verified');
       case 'wait':
         return fail(reply, 429, `Please wait ${Math.ceil(outcome.ms / 1000)} seconds before requesting a new OTP`);
+      case 'not-sent':
+        request.log.error({ reason: outcome.reason }, 'one-time code not delivered');
+        return fail(reply, 503, 'The OTP could not be sent. Please try again later.');
     }
     return { success: true, message: 'OTP resent successfully! Please check your email.' };
   });
@@ -112,8 +124,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const email = textField(request.body, 'email').trim();
     const password = textField(request.body, 'password');
     if (!email || !password) return fail(reply, 400, 'Email and password are required');
-    const outcome = await login(ctx.db, email, password);
+    const outcome = await login(ctx.db, ctx.loginLimits, email, password, request.ip);
     switch (outcome.kind) {
+      case 'too-many':
+        reply.header('Retry-After', Math.ceil(outcome.waitMs / 1000));
+        return fail(reply, 429, `Too many failed login attempts. Please try again in ${minutesText(outcome.waitMs)}.`);
       case 'invalid':
         return fail(reply, 401, 'Invalid email or password');
       case 'blocked':

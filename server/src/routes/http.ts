@@ -1,7 +1,8 @@
 // Shared pieces of the HTTP layer: the context every route module receives, member
 // authentication, reading upload forms and absolute picture addresses.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Mode } from '../config.ts';
+import type { LoginLimits, Mode } from '../config.ts';
+import type { CodeMailer } from '../mail/mailer.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import type { Db } from '../store/db.ts';
 import { memberForToken } from '../store/sessions.ts';
@@ -12,8 +13,15 @@ export interface Context {
   db: Db;
   dataDir: string;
   uploadsDir: string;
+  /** Deposit receipts: private, opened through signed addresses only. */
+  receiptsDir: string;
+  /** Signs the receipt addresses. */
+  linkSecret: string;
   mode: Mode;
-  outbox: Outbox;
+  mailer: CodeMailer;
+  /** The dev outbox (development and test only). */
+  outbox: Outbox | null;
+  loginLimits: LoginLimits;
   /** Origin placed in front of stored picture paths, when set; otherwise the request's own. */
   publicOrigin?: string;
 }
@@ -72,17 +80,28 @@ export interface UploadForm {
   file: { field: string; bytes: Buffer } | null;
 }
 
-/** Reads a multipart form: text fields and at most one file, limited in size. */
+export const MALFORMED_FORM = 'The form could not be read: it is malformed or incomplete.';
+
+/**
+ * Reads a multipart form: text fields and at most one file, limited in size. A form the parser
+ * cannot read (no boundary, cut off, garbage) is the sender's fault: 400. Errors that carry
+ * their own status (a file over the limit: 413) keep it.
+ */
 export async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
   const fields: Record<string, string> = {};
   let file: UploadForm['file'] = null;
-  for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      file = { field: part.fieldname, bytes };
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        file = { field: part.fieldname, bytes };
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
     }
+  } catch (error) {
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw Object.assign(new Error(MALFORMED_FORM), { statusCode: 400 });
   }
   return { fields, file };
 }

@@ -14,6 +14,7 @@ import {
 } from '../store/payments.ts';
 import { imageKind } from '../store/uploads.ts';
 import { fail, pictureUrl, readUploadForm, requireMember, type Context } from './http.ts';
+import { receiptUrl } from './receipts.ts';
 
 export function withdrawalJson(w: WithdrawalRow) {
   return {
@@ -63,7 +64,7 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
     transactionId: d.transaction_id,
     amount: money(d.amount_cents),
     status: d.status,
-    screenshotUrl: pictureUrl(ctx, request, d.screenshot_path),
+    screenshotUrl: receiptUrl(ctx, request, d.screenshot_path),
     bankName: 'USDT Deposit',
     bankAccountNumber: d.account_name,
     date: d.created_at.slice(0, 10),
@@ -86,7 +87,7 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
     if (!file || file.field !== 'screenshot') return fail(reply, 400, 'Screenshot is required');
     const kind = imageKind(file.bytes);
     if (!kind) return fail(reply, 400, 'Screenshot must be a JPEG, PNG, GIF or WebP image');
-    const outcome = submitDeposit(db, ctx.uploadsDir, request.member.id, {
+    const outcome = submitDeposit(db, ctx.receiptsDir, request.member.id, {
       accountName,
       transactionId,
       cents,

@@ -9,6 +9,7 @@ import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, P2P_FEE_PERCENT, WITHD
 import { claimBonuses, claimProfitShares, claimRoi, settleMember } from '../domain/staking.ts';
 import { insertContract } from '../store/contracts.ts';
 import { DAY_MS, book, clockNow, iso, seedId, sql, type Db } from '../store/db.ts';
+import { RECEIPTS_PATH } from '../store/uploads.ts';
 import { countUsers } from '../store/users.ts';
 import { drawAvatar, drawBanner, drawGatewayLogo, drawReceipt, type BannerDesign, type GatewayDesign } from './images.ts';
 
@@ -56,9 +57,12 @@ function claimAt(db: Db, userId: string, at: number): void {
   claimRoi(db, userId, at, iso(at));
 }
 
-export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: string): Promise<boolean> {
+export async function seedIfEmpty(db: Db, uploadsDir: string, receiptsDir: string, demoPassword: string): Promise<boolean> {
   if (countUsers(db) > 0) return false;
-  const passwordHash = await hashPassword(demoPassword);
+  // One hash per member, each with its own salt: equal passwords never show as equal hashes.
+  const passwordHashes = new Map(
+    await Promise.all(MEMBERS.map(async (m) => [m.key, await hashPassword(demoPassword)] as const)),
+  );
   const now = clockNow(db);
   const ago = (days: number) => now - days * DAY_MS;
   const id = (key: string) => seedId(`user:${key}`);
@@ -73,7 +77,7 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
         `INSERT INTO users (id, email, full_name, phone, password_hash, referral_code, referred_by, is_verified, cnic,
            picture_path, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-      ).run(id(m.key), m.email, m.name, m.phone, passwordHash, m.code, m.parent ? id(m.parent) : null, m.cnic ?? null, pic, created);
+      ).run(id(m.key), m.email, m.name, m.phone, passwordHashes.get(m.key), m.code, m.parent ? id(m.parent) : null, m.cnic ?? null, pic, created);
       const lockedTotal = m.contracts.reduce((s, [coins]) => s + coins, 0);
       book(db, id(m.key), 'account', m.account, 'seed-opening', null, created);
       book(db, id(m.key), 'p2p', m.p2p, 'seed-opening', null, created);
@@ -124,7 +128,11 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, demoPassword: stri
     claimProfitShares(db, demo, ago(24), cutoff);
 
     // Deposits in each status.
-    const receipt = (key: string) => picture(uploadsDir, `seed-receipt-${key}.png`, drawReceipt([40, 98, 186]));
+    const receipt = (key: string) => {
+      const name = `seed-receipt-${key}.png`;
+      writeFileSync(path.join(receiptsDir, name), drawReceipt([40, 98, 186]));
+      return `${RECEIPTS_PATH}${name}`;
+    };
     const deposits: [string, string, number, 'approved' | 'pending' | 'rejected', number][] = [
       ['d1', 'TRX8f3a91c2d4e5b6a7', 50000, 'approved', 40],
       ['d2', 'TRX1b2c3d4e5f60718', 25000, 'pending', 2],

@@ -227,11 +227,23 @@ const migrations: string[] = [
     claimed_days = (SELECT COUNT(*) FROM roi_records r WHERE r.contract_id = contracts.id AND r.claimed_at IS NOT NULL),
     last_claim_at = (SELECT MAX(claimed_at) FROM roi_records r WHERE r.contract_id = contracts.id);
   `,
+  `
+  -- Failed logins and wrong one-time codes, for the limits over a sliding window.
+  CREATE TABLE failed_guesses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    scope TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX failed_guesses_key ON failed_guesses(scope, key_hash, at_ms);
+  CREATE INDEX failed_guesses_age ON failed_guesses(scope, at_ms);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
+  mkdirSync(path.join(dataDir, 'receipts'), { recursive: true });
   const db = new Database(path.join(dataDir, 'tarvo.sqlite'));
   db.pragma('journal_mode = WAL');
   return prepare(db);

@@ -1,5 +1,8 @@
 // Money in and out: deposit reports, payment gateways, withdrawals and P2P transfers.
+import { existsSync, renameSync } from 'node:fs';
+import path from 'node:path';
 import { sql, type Db } from './db.ts';
+import { RECEIPTS_PATH } from './uploads.ts';
 
 export interface DepositRow {
   id: string;
@@ -73,6 +76,23 @@ export function insertDeposit(
     `INSERT INTO deposits (id, user_id, account_name, transaction_id, amount_cents, status, screenshot_path, created_at)
      VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
   ).run(d.id, d.userId, d.accountName, d.transactionId, d.cents, d.screenshot, d.at);
+}
+
+/**
+ * Receipts stored by earlier versions among the public pictures move to the private folder
+ * (once; a later start finds none left).
+ */
+export function moveReceiptsOutOfUploads(db: Db, uploadsDir: string, receiptsDir: string): void {
+  const rows = sql(db, `SELECT id, screenshot_path FROM deposits WHERE screenshot_path NOT LIKE '${RECEIPTS_PATH}%'`).all() as {
+    id: string;
+    screenshot_path: string;
+  }[];
+  for (const row of rows) {
+    const name = path.basename(row.screenshot_path);
+    const from = path.join(uploadsDir, name);
+    if (existsSync(from)) renameSync(from, path.join(receiptsDir, name));
+    sql(db, `UPDATE deposits SET screenshot_path = ? WHERE id = ?`).run(`${RECEIPTS_PATH}${name}`, row.id);
+  }
 }
 
 export function depositById(db: Db, id: string): DepositRow | undefined {

@@ -51,10 +51,6 @@ export function otpOf(db: Db, userId: string): OtpRow | undefined {
   return sql(db, `SELECT * FROM otps WHERE user_id = ?`).get(userId) as OtpRow | undefined;
 }
 
-export function countOtpAttempt(db: Db, userId: string): void {
-  sql(db, `UPDATE otps SET attempts = attempts + 1 WHERE user_id = ?`).run(userId);
-}
-
 export function deleteOtp(db: Db, userId: string): void {
   sql(db, `DELETE FROM otps WHERE user_id = ?`).run(userId);
 }

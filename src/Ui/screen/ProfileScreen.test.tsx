@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testSettings } from '../../core/config';
 import { ApiClient } from '../../services/ApiClient';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import type { RecordedRequest, ScriptedReply } from '../../test/scriptedServer';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../test/renderScreen';
 import { ProfileScreen } from './ProfileScreen';
@@ -24,7 +24,7 @@ const fullRecord: JsonObject = {
 };
 
 beforeEach(() => {
-  testPlatform.kv.values.set('auth_token', 'tok-1');
+  testPlatform.secure.values.set('auth_token', 'tok-1');
   testPlatform.kv.values.set('user_id', 'u-1');
 });
 
@@ -142,10 +142,15 @@ describe('ProfileScreen shows the record', () => {
     expect(screen.queryByText('Your details could not be brought up to date.')).toBeNull();
   });
 
-  it('a picture URL shows the picture in place of the letter', async () => {
-    await open({ ...fullRecord, profilePictureUrl: 'https://cdn.tarvo.app/ada.png' });
+  it('a picture URL shows the picture in place of the letter; one that fails shows the letter until a new URL comes', async () => {
+    const h = await open({ ...fullRecord, profilePictureUrl: 'https://cdn.tarvo.app/ada.png' });
     await loaded();
-    expect(screen.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', 'https://cdn.tarvo.app/ada.png');
+    fireEvent.error(screen.getByRole('img', { name: 'Profile picture' }));
+    expect(screen.queryByRole('img', { name: 'Profile picture' })).toBeNull();
+    expect(screen.getByText('A', { selector: 'div' })).toBeInTheDocument();
+    h.server.setDefault(backend({ ...fullRecord, profilePictureUrl: 'https://cdn.tarvo.app/ada-2.png' }));
+    await act(() => h.appState.profileViewModel().refresh());
+    expect(screen.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', 'https://cdn.tarvo.app/ada-2.png');
   });
 
   it('pulling the page down reloads the record, not the referral count', async () => {
@@ -215,7 +220,7 @@ describe('ProfileScreen logout', () => {
     const { h, user, dialog } = await openDialog();
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(testPlatform.kv.values.get('auth_token')).toBe('tok-1');
+    expect(testPlatform.secure.values.get('auth_token')).toBe('tok-1');
     expect(screen.getByRole('heading', { level: 1, name: 'Ada Lovelace' })).toBeInTheDocument();
     expect(h.currentRoute()).toBeNull();
   });
@@ -224,7 +229,7 @@ describe('ProfileScreen logout', () => {
     await openDialog();
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(testPlatform.kv.values.get('auth_token')).toBe('tok-1');
+    expect(testPlatform.secure.values.get('auth_token')).toBe('tok-1');
   });
 
   it('"Logout" clears the session, forgets the record, keeps the remembered credentials and opens login alone', async () => {
@@ -238,6 +243,7 @@ describe('ProfileScreen logout', () => {
     expect(logout.map((r) => [r.method, r.headers.authorization])).toEqual([['POST', 'Bearer tok-1']]);
     expect(h.navigator.canPop()).toBe(false);
     for (const key of ['auth_token', 'user_id', 'user_email', 'user_otp']) expect(testPlatform.kv.values.has(key)).toBe(false);
+    expect(testPlatform.secure.values.has('auth_token')).toBe(false);
     expect(await ApiClient.getToken()).toBeNull();
     expect(h.appState.profileViewModel().userData).toBeNull();
     expect(testPlatform.kv.values.get('saved_email')).toBe('ada@tarvo.app');

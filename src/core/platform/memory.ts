@@ -27,16 +27,22 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+  reads = 0;
+  readonly log: string[] = [];
 
   async get(key: string): Promise<string | null> {
+    this.reads += 1;
+    this.log.push(`get ${key}`);
     return this.values.get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
+    this.log.push(`set ${key}`);
     this.values.set(key, value);
   }
 
   async remove(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
     this.values.delete(key);
   }
 }

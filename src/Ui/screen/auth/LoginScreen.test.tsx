@@ -69,6 +69,8 @@ describe('LoginScreen failures', () => {
     [json(403, {}), 'warning', 'Your account is under review'],
     [json(500, { message: 'db down' }), 'error', 'Server error. Please try again later'],
     [json(422, { error: 'Too many attempts' }), 'error', 'Too many attempts'],
+    // The backend's login limit: its message says when to try again.
+    [json(429, { success: false, message: 'Too many failed login attempts. Please try again in 14 minutes.' }), 'error', 'Too many failed login attempts. Please try again in 14 minutes.'],
     [json(201, { message: 'Created' }), 'error', 'Created'],
     [{ status: 418, body: '' }, 'error', 'Login failed. Please try again.'],
   ])('%j shows %s %j and the form is usable again', async (reply, kind, message) => {
@@ -77,7 +79,7 @@ describe('LoginScreen failures', () => {
     await fillAndLogin(h, 'demo@tarvo.app', 'TarvoDemo2026!');
     await waitFor(() => expect(h.notices).toEqual([expect.objectContaining({ message, kind })]));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled());
-    expect(testPlatform.kv.values.has('auth_token')).toBe(false);
+    expect(testPlatform.secure.values.has('auth_token')).toBe(false);
     expect(h.currentRoute()).toBeNull();
   });
 
@@ -119,13 +121,14 @@ describe('LoginScreen success', () => {
     await fillAndLogin(h, 'demo@tarvo.app', 'TarvoDemo2026!', true);
     await waitFor(() => expect(h.notices.map((n) => [n.kind, n.message])).toEqual([['success', 'Login successful']]));
     const shownAt = Date.now();
-    expect(testPlatform.kv.values.get('auth_token')).toBe('tok-1');
+    expect(testPlatform.secure.values.get('auth_token')).toBe('tok-1');
     expect(testPlatform.kv.values.get('user_id')).toBe('u-1');
     expect(testPlatform.kv.values.get('saved_email')).toBe('demo@tarvo.app');
     expect(testPlatform.kv.values.get('remember_me')).toBe('true');
     expect(testPlatform.secure.values.get('saved_password')).toBe('TarvoDemo2026!');
-    // The password never reaches the plain key-value store.
+    // Neither the password nor the token reaches the plain key-value store.
     expect([...testPlatform.kv.values.values()]).not.toContain('TarvoDemo2026!');
+    expect([...testPlatform.kv.values.values()]).not.toContain('tok-1');
     expect(bannerRequests(h)).toHaveLength(0);
     await screen.findByRole('button', { name: 'Close' });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(250);
@@ -279,7 +282,9 @@ describe('LoginScreen remembered credentials', () => {
 
   it('a failing credential store does not stop the login', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    testPlatform.secure.set = () => Promise.reject(new Error('locked'));
+    // The remembered password cannot be written (the session token, kept there too, can).
+    const set = testPlatform.secure.set.bind(testPlatform.secure);
+    testPlatform.secure.set = (key, value) => (key === 'saved_password' ? Promise.reject(new Error('locked')) : set(key, value));
     const h = await renderScreen(() => <LoginScreen />);
     h.server.reply(json(200, verified), json(200, { success: true, data: [] }));
     await fillAndLogin(h, 'demo@tarvo.app', 'TarvoDemo2026!', true);

@@ -1,0 +1,63 @@
+// What every reply carries: the security headers (helmet), no caching of member data, and the
+// app's reply shape also for the errors Fastify finds before a route is chosen.
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { Mode } from './config.ts';
+
+/**
+ * The server answers JSON and pictures, never a page: nothing it sends may run, load anything
+ * or be framed. Pictures are shown by the app from its own origin, so they are not held to ours.
+ */
+export function helmetOptions(mode: Mode): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: mode === 'production' ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  };
+}
+
+/** Registers helmet and the no-store default (the public pictures set their own caching). */
+export function registerReplyHeaders(app: FastifyInstance, mode: Mode): void {
+  app.register(fastifyHelmet, helmetOptions(mode));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('Cache-Control', 'no-store');
+    done();
+  });
+}
+
+/**
+ * Fastify's `frameworkErrors`: a bad percent-encoding or an over-long parameter is answered
+ * before any hook runs, so the headers the hooks would add are set here, from the same options.
+ */
+export function frameworkErrorReply(mode: Mode, allowOrigin: (origin: string) => boolean) {
+  // The same options; helmet's own types come in an ESM and a CommonJS copy that TypeScript
+  // holds apart.
+  const headers = helmet(helmetOptions(mode) as HelmetOptions);
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    headers(request.raw, reply.raw, () => {});
+    reply.header('Cache-Control', 'no-store');
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && allowOrigin(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+      return reply.code(414).send({ success: false, message: 'The address is too long.' });
+    }
+    if (error.code === 'FST_ERR_BAD_URL') {
+      return reply.code(400).send({ success: false, message: 'The address is not valid.' });
+    }
+    request.log.error({ err: error }, 'request failed before routing');
+    return reply.code(500).send({ success: false, message: 'Internal server error' });
+  };
+}

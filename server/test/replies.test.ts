@@ -1,0 +1,118 @@
+// What every reply carries, whatever went wrong: the app's reply shape, the security headers,
+// compression when asked for; and a clear 400 for an upload form that cannot be read.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, startServer, type TestServer } from './harness.ts';
+
+let s: TestServer;
+let token: string;
+beforeAll(async () => {
+  s = await startServer();
+  token = (await s.login(DEMO.email, DEMO.password)).token;
+});
+afterAll(() => s.close());
+
+const APP_ORIGIN = 'http://localhost:5173';
+
+async function raw(method: string, path: string, init: { headers?: Record<string, string>; body?: string } = {}) {
+  const res = await fetch(`${s.origin}${path}`, { method, headers: { Origin: APP_ORIGIN, ...init.headers }, body: init.body });
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = null;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+function expectSecurityHeaders(headers: Headers, where: string) {
+  expect(headers.get('x-content-type-options'), where).toBe('nosniff');
+  expect(headers.get('x-frame-options'), where).toBe('DENY');
+  const csp = headers.get('content-security-policy') ?? '';
+  expect(csp, where).toContain("default-src 'none'");
+  expect(csp, where).toContain("frame-ancestors 'none'");
+  // A test server is no production server: no HSTS.
+  expect(headers.get('strict-transport-security'), where).toBeNull();
+}
+
+describe('malformed upload forms', () => {
+  const B = 'tarvoBoundary7';
+  const head = (name: string) => `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`;
+  const forms: [string, string, string][] = [
+    ['no boundary', 'multipart/form-data', `${head('fullName')}Abc Def\r\n--${B}--\r\n`],
+    [
+      'a body cut off inside the file',
+      `multipart/form-data; boundary=${B}`,
+      `${head('fullName')}Abc Def\r\n--${B}\r\nContent-Disposition: form-data; name="profilePicture"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n`,
+    ],
+    ['garbage', `multipart/form-data; boundary=${B}`, 'this is not a form at all'],
+  ];
+
+  it.each(forms)('answers 400 with a clear message for %s, on signup and on the deposit report', async (_name, type, body) => {
+    for (const [path, auth] of [['/api/users/register', {}], ['/api/transactions/createTransaction', { Authorization: `Bearer ${token}` }]] as const) {
+      const r = await raw('POST', path, { headers: { 'Content-Type': type, ...auth }, body });
+      expect(r.status, path).toBe(400);
+      expect(r.json, path).toEqual({ success: false, message: 'The form could not be read: it is malformed or incomplete.' });
+      expectSecurityHeaders(r.headers, path);
+    }
+    // Nothing was stored.
+    expect(s.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE full_name = 'Abc Def'`).get()).toEqual({ n: 0 });
+  });
+});
+
+describe('errors found before a route is chosen', () => {
+  it.each([
+    ['a bad percent-encoding', '/api/users/%E0%A4%A', 400, 'The address is not valid.'],
+    ['an over-long parameter', `/api/users/${'a'.repeat(300)}`, 414, 'The address is too long.'],
+  ])('answer %s in the app shape with the usual headers, and never echo the address', async (_name, path, status, message) => {
+    const r = await raw('GET', path);
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({ success: false, message });
+    expect(r.headers.get('content-type')).toMatch(/^application\/json; charset=utf-8/);
+    expect(r.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(r.headers.get('cache-control')).toBe('no-store');
+    expectSecurityHeaders(r.headers, path);
+  });
+});
+
+describe('security headers', () => {
+  it('are on every kind of reply: data, refusals, errors, faults and pictures', async () => {
+    await s.call('POST', '/dev/faults', { json: { path: '/api/users/referralStats', mode: 'status', status: 500 } });
+    const picture = (await s.call('GET', '/api/users/me', { token })).body.user.profilePictureUrl as string;
+    const replies: [string, Awaited<ReturnType<typeof raw>>][] = [
+      ['health', await raw('GET', '/api/health')],
+      ['member record', await raw('GET', '/api/users/me', { headers: { Authorization: `Bearer ${token}` } })],
+      ['no token', await raw('GET', '/api/users/me')],
+      ['unknown route', await raw('GET', '/api/nothing-here')],
+      ['bad JSON', await raw('POST', '/api/users/auth', { headers: { 'Content-Type': 'application/json' }, body: '{"email":' })],
+      ['injected fault', await raw('GET', '/api/users/referralStats', { headers: { Authorization: `Bearer ${token}` } })],
+      ['preflight', await raw('OPTIONS', '/api/users/auth', { headers: { 'Access-Control-Request-Method': 'POST' } })],
+    ];
+    for (const [where, r] of replies) {
+      expectSecurityHeaders(r.headers, where);
+      expect(r.headers.get('cache-control'), where).toBe('no-store');
+    }
+    expect(replies[4]![1].status).toBe(400);
+    expect(replies[5]![1].status).toBe(500);
+
+    // A picture is shown by the app from another origin, so it must not be held to its own.
+    const pic = await fetch(picture);
+    expect(pic.status).toBe(200);
+    expect(pic.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(pic.headers.get('cross-origin-resource-policy')).not.toBe('same-origin');
+  });
+});
+
+describe('compression', () => {
+  it('compresses a large reply for a client that accepts gzip, and only then', async () => {
+    const gz = await fetch(`${s.origin}/api/users/me`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' } });
+    expect(gz.headers.get('content-encoding')).toBe('gzip');
+    expect(gz.headers.get('vary')).toMatch(/accept-encoding/i);
+    const plain = await fetch(`${s.origin}/api/users/me`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const body = await plain.text();
+    expect(body.length).toBeGreaterThan(1024);
+    // fetch unpacks gzip itself; the unpacked text is the plain reply.
+    expect(await gz.text()).toBe(body);
+  });
+});
