@@ -3,7 +3,8 @@
 // any request), a P2P transfer that the recipient sees with the fee, the amount checks, and each
 // screen's notice when the backend has stopped.
 import { PNG } from 'pngjs';
-import { apiSession, axeScreen, login, notice, startApp, throughBannerToShell } from '../lib/session';
+import { apiSession } from '../lib/apiSession';
+import { axeScreen, login, notice, startApp, throughBannerToShell } from './account.e2e';
 import type { Journey, JourneyContext, Locator, Page } from '../lib/types';
 
 const HOME = 'main[aria-label="Home"]';
@@ -151,7 +152,6 @@ const depositJourney: Journey = {
     expect.equal(Math.round((after - before) * 100), 2550, 'the account balance grew by the deposit');
     const main = page.locator(HOME).getByTestId('amount-0');
     await expect.until(async () => (await main.textContent())?.replace(/\.00$/, '') === `$${money(after).replace(/\.00$/, '')}`, `Home shows $${money(after)}`, 10_000);
-    await ctx.screenshot('deposit-home-balance');
   },
 };
 
