@@ -2,6 +2,7 @@
 // bonuses (on a downline member's lock) and profit shares (on a downline member's ROI claim),
 // and the summaries of their histories.
 import { newId, type Db } from '../store/db.ts';
+import { pagination } from './paging.ts';
 import { insertBonus, insertProfitShare, type EarningTable } from '../store/earnings.ts';
 import { downline, downlineCounts, downlineNames, earningTotals, type DownlineName, type DownlineRow } from '../store/network.ts';
 import { activeDirectReferrals, nameCard, referrerOf } from '../store/users.ts';
@@ -194,19 +195,7 @@ export function groupPage<T extends { from_user_id: string }>(rows: readonly T[]
     else groups.set(r.from_user_id, [r]);
   }
   const ordered = [...groups.entries()];
-  const totalItems = ordered.length;
-  const limit = paging?.limit ?? Math.max(1, totalItems);
-  const page = paging?.page ?? 1;
-  const totalPages = Math.max(1, Math.ceil(totalItems / limit));
-  return {
-    items: paging === null ? ordered : ordered.slice((page - 1) * limit, page * limit),
-    pagination: {
-      currentPage: page,
-      totalPages,
-      totalItems,
-      limit,
-      hasNextPage: page < totalPages,
-      hasPrevPage: page > 1,
-    },
-  };
+  if (paging === null) return { items: ordered, pagination: pagination(1, Math.max(1, ordered.length), ordered.length) };
+  const { page, limit } = paging;
+  return { items: ordered.slice((page - 1) * limit, page * limit), pagination: pagination(page, limit, ordered.length) };
 }

@@ -20,21 +20,15 @@ import { BONUS_PERCENT, MAX_LEVELS, PROFIT_SHARE_PERCENT, microDollars, unlocked
 import type { Db } from '../store/db.ts';
 import type { EarningTable } from '../store/earnings.ts';
 import { earningsWithDetails, type DownlineName, type EarningDetailRow } from '../store/network.ts';
-import { pictureUrl, requireMember, type Context } from './http.ts';
+import { pageQuery, pictureUrl, requireMember, type Context } from './http.ts';
 
 /**
  * The page a history request asks for. A request with neither "page" nor "limit" asks for every
  * group at once (what the app sends); one with either keeps the paging it always had.
  */
-function pageQuery(query: unknown): Paging {
+function historyPaging(query: unknown): Paging {
   const q = (query ?? {}) as Record<string, unknown>;
-  if (q.page === undefined && q.limit === undefined) return null;
-  const page = Number.parseInt(String(q.page ?? '1'), 10);
-  const limit = Number.parseInt(String(q.limit ?? '20'), 10);
-  return {
-    page: Number.isFinite(page) && page >= 1 ? page : 1,
-    limit: Number.isFinite(limit) && limit >= 1 ? Math.min(limit, 100) : 20,
-  };
+  return q.page === undefined && q.limit === undefined ? null : pageQuery(query);
 }
 
 /**
@@ -226,7 +220,7 @@ export function referralRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/users/bonusHistory', auth, async (request, reply) => {
-    const text = historyReply(ctx, 'bonuses', request.member.id, pageQuery(request.query), { list: 'bonuses', total: 'totalBonus', summaryTotal: 'totalBonusEarned' }, bonusTransaction);
+    const text = historyReply(ctx, 'bonuses', request.member.id, historyPaging(request.query), { list: 'bonuses', total: 'totalBonus', summaryTotal: 'totalBonusEarned' }, bonusTransaction);
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
@@ -235,7 +229,7 @@ export function referralRoutes(app: FastifyInstance, ctx: Context): void {
       ctx,
       'profit_shares',
       request.member.id,
-      pageQuery(request.query),
+      historyPaging(request.query),
       { list: 'profitShares', total: 'totalShare', summaryTotal: 'totalProfitShareEarned' },
       profitShareTransaction,
     );
