@@ -6,7 +6,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
-import { linkSecretFromEnv, loginLimitsFromEnv, type LoginLimits, type Mode } from './config.ts';
+import { colourOutput, linkSecretFromEnv, loginLimitsFromEnv, type LoginLimits, type Mode } from './config.ts';
+import { logRequestLines } from './dev/requestLog.ts';
 import { devRoutes } from './dev/routes.ts';
 import { OTP_TTL_MS } from './domain/accounts.ts';
 import { createOutbox } from './mail/outbox.ts';
@@ -29,7 +30,8 @@ export interface ServerOptions {
   dataDir: string;
   mode: Mode;
   appOrigins?: string[];
-  logger?: boolean;
+  /** true: JSON log lines (test, production); 'lines': one short readable line per request (development). */
+  logger?: boolean | 'lines';
   /** Default: from the environment (see config.ts). */
   loginLimits?: LoginLimits;
   /** Production only; default: from the environment (see mail/smtp.ts). */
@@ -75,7 +77,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const mode = options.mode;
   const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } } : false,
+    logger: options.logger === true ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } } : false,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),
   });
@@ -152,6 +154,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'Route not found' }));
+
+  if (options.logger === 'lines') logRequestLines(app, (line) => process.stdout.write(`${line}\n`), colourOutput());
 
   // After the plugins: an injected fault still carries the CORS headers a browser needs, and
   // every route gets the plugins' per-route hooks (compression).
