@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth.ts';
 import { bannerRoutes } from './routes/banners.ts';
 import type { Context } from './routes/http.ts';
 import { moneyRoutes } from './routes/money.ts';
+import { pageRoutes } from './routes/pages.ts';
 import { receiptRoutes } from './routes/receipts.ts';
 import { referralRoutes } from './routes/referrals.ts';
 import { transactionRoutes } from './routes/transactions.ts';
@@ -169,6 +170,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     transactionRoutes(app, ctx);
     receiptRoutes(app, ctx);
     bannerRoutes(app, ctx);
+    pageRoutes(app);
   });
 
   app.addHook('onReady', async () => {
