@@ -63,7 +63,7 @@ export async function startApp(ctx: JourneyContext): Promise<void> {
 }
 
 /** axe on the screen itself, once the notices have gone (those are checked with axeWithNotice). */
-async function axeScreen(ctx: JourneyContext, label: string): Promise<void> {
+export async function axeScreen(ctx: JourneyContext, label: string): Promise<void> {
   await ctx.expect.count(ctx.page.locator('.tv-notice'), 0, 15_000);
   await ctx.axe(label);
 }
