@@ -55,9 +55,15 @@ export function unlockedLevels(activeDirectReferrals: number): number {
 /** Micro-dollars in one cent. */
 export const MICRO_PER_CENT = 10_000;
 
-/** a × b / c rounded down, exactly (the product may pass 2^53). */
+/** a × b / c rounded down, exactly, for whole a, b ≥ 0 and c > 0 (the product may pass 2^53). */
 function mulDivFloor(a: number, b: number, c: number): number {
-  return Number((BigInt(a) * BigInt(b)) / BigInt(c));
+  const product = a * b;
+  if (!Number.isSafeInteger(product)) return Number((BigInt(a) * BigInt(b)) / BigInt(c));
+  // The division in doubles may land one off near a whole number; the check is exact.
+  let q = Math.floor(product / c);
+  if (q * c > product) q -= 1;
+  else if ((q + 1) * c <= product) q += 1;
+  return q;
 }
 
 /** A percentage such as 0.5 or 9 as whole hundredths of a per cent (basis points). */
