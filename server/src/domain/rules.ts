@@ -59,11 +59,9 @@ export const MICRO_PER_CENT = 10_000;
 function mulDivFloor(a: number, b: number, c: number): number {
   const product = a * b;
   if (!Number.isSafeInteger(product)) return Number((BigInt(a) * BigInt(b)) / BigInt(c));
-  // The division in doubles may land one off near a whole number; the check is exact.
-  let q = Math.floor(product / c);
-  if (q * c > product) q -= 1;
-  else if ((q + 1) * c <= product) q += 1;
-  return q;
+  // Exact: a whole x < 2^53 over a whole c lies at least 1/c below the next whole number, and
+  // the division's rounding error is under x/c × 2^-53 < 1/c.
+  return Math.floor(product / c);
 }
 
 /** A percentage such as 0.5 or 9 as whole hundredths of a per cent (basis points). */
