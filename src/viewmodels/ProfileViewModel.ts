@@ -1,7 +1,6 @@
 // The logged-in member's own record, shared by the profile and referral screens.
-import { ApiClient } from '../services/ApiClient';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../services/json';
-import { TransactionService } from '../services/TransactionService';
+import { loadOwnRecord } from '../services/ownRecord';
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
@@ -112,17 +111,8 @@ export class ProfileViewModel {
     this.notify();
     let record: JsonObject | null = null;
     try {
-      const token = await ApiClient.getToken();
-      const userId = await ApiClient.getUserId();
-      if (token && userId) {
-        const result = await TransactionService.fetchUserDetails(token, userId);
-        if (result.success) {
-          const data = result.data ?? {};
-          const user = data.user;
-          const taken = user === undefined || user === null ? data : user;
-          if (isJsonObject(taken) && isMemberRecord(taken)) record = taken;
-        }
-      }
+      const load = await loadOwnRecord();
+      if (load.kind === 'loaded' && isJsonObject(load.record) && isMemberRecord(load.record)) record = load.record;
     } catch {
       // A failed fetch keeps the record that was shown, and says so through `loadFailed`.
     }
