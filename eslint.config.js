@@ -19,7 +19,7 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -31,6 +31,7 @@ export default tseslint.config(
             below('./src/services', './src/viewmodels', 'services do not import view models'),
             below('./src/services', './src/utils', 'services import only core/ and each other'),
             below('./src/models', './src/Ui', 'models do not import screens'),
+            below('./src/models', './src/services', 'models do not import services (JSON reading is in core/)'),
             below('./src/viewmodels', './src/Ui', 'view models do not import screens'),
             below('./src/utils', './src/Ui/screen', 'utils do not import screens'),
             below('./src/Ui/widgets', './src/Ui/screen', 'widgets do not import screens'),
@@ -38,7 +39,13 @@ export default tseslint.config(
         },
       ],
     },
-    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } } },
+    // The app's imports name no extension: the plugin's own resolver finds the .ts/.tsx file, and
+    // `import-x/extensions` lets it read those files (without both, the cycle and boundary rules
+    // saw no imports at all).
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
   },
   {
     // The backend's layers import only downward: start-up (app, main, cli) → routes and dev →
@@ -46,7 +53,7 @@ export default tseslint.config(
     // the backend's explicit `.ts` imports through the plugin's own resolver.
     files: ['server/**/*.ts'],
     rules: {
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       'import-x/no-restricted-paths': [
         'error',
         {

@@ -11,10 +11,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { loadEnv } from 'vite';
 import { checkApiOrigin } from '../src/core/origin';
+import { axeWithNotice, runAxe } from './lib/axe';
 import { Backend } from './lib/backend';
 import { launchChromium, PHONE } from './lib/chromium';
 import { createExpect, JourneyFailure } from './lib/expect';
 import { startStaticServer, type StaticServer } from './lib/staticServer';
+import { expectTouchTargets } from './lib/touch';
 import type { FaultSpec, Journey, JourneyContext, OutboxEntry } from './lib/types';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -102,15 +104,6 @@ async function readJson(res: Response, what: string): Promise<unknown> {
   } catch {
     throw new JourneyFailure(`${what} answered something that is not JSON: ${text.slice(0, 300)}`);
   }
-}
-
-let axeSource: string | null = null;
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: string[];
 }
 
 async function main(): Promise<number> {
@@ -236,29 +229,20 @@ async function runJourney(
         if (!/^[\w.-]+$/.test(name)) throw new JourneyFailure(`bad screenshot name ${JSON.stringify(name)}`);
         const file = path.join(artifactsDir, `${name}.png`);
         await page.screenshot({ path: file });
+        // Every screen a journey pictures is also measured for its touch targets.
+        await expectTouchTargets(page, `the screen of ${name}.png`);
         return file;
       },
       async axe(label) {
-        axeSource ??= await fs.readFile(path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-        if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-        const violations = await page.evaluate(async () => {
-          const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<{ violations: Array<{ id: string; impact?: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-          const result = await axe.run(document, { resultTypes: ['violations'] });
-          return result.violations.map((v) => ({
-            id: v.id,
-            impact: v.impact ?? null,
-            help: v.help,
-            nodes: v.nodes.map((n) => n.target.map(String).join(' ')),
-          }));
-        });
-        const bad = (violations as AxeViolation[]).filter((v) => v.impact === 'serious' || v.impact === 'critical');
-        for (const v of violations as AxeViolation[]) {
-          if (!bad.includes(v)) lines.push(`axe ${label}: (${v.impact}) ${v.id}: ${v.help}`);
-        }
-        if (bad.length > 0) {
-          const text = bad.map((v) => `(${v.impact}) ${v.id}: ${v.help}\n    at ${v.nodes.join('\n    at ')}`).join('\n');
-          throw new JourneyFailure(`axe found ${bad.length} serious or critical problem(s) on ${label}:\n${text}`);
-        }
+        await runAxe(page, repoRoot, label, (line) => lines.push(line));
+        await expectTouchTargets(page, label);
+      },
+      async axeWithNotice(text, label) {
+        await axeWithNotice(page, repoRoot, text, label, (line) => lines.push(line));
+        await expectTouchTargets(page, `${label} with the notice "${text}"`);
+      },
+      async touchTargets(label) {
+        await expectTouchTargets(page, label);
       },
       async outbox(email) {
         const res = await fetch(`${api}/dev/outbox?email=${encodeURIComponent(email)}`);

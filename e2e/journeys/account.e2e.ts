@@ -62,11 +62,8 @@ export async function startApp(ctx: JourneyContext): Promise<void> {
   );
 }
 
-/**
- * axe on the screen as it stands, once the notices have gone: the success notice's white text
- * on green belongs to the shared notice host and is reported there.
- */
-async function axeScreen(ctx: JourneyContext, label: string): Promise<void> {
+/** axe on the screen itself, once the notices have gone (those are checked with axeWithNotice). */
+export async function axeScreen(ctx: JourneyContext, label: string): Promise<void> {
   await ctx.expect.count(ctx.page.locator('.tv-notice'), 0, 15_000);
   await ctx.axe(label);
 }
@@ -147,6 +144,7 @@ const signupJourney: Journey = {
     await signup.getByRole('button', { name: 'Create Account' }).click();
     await notice(ctx, 'Profile picture is required');
     await ctx.screenshot('notice-signup-picture-required');
+    await ctx.axeWithNotice('Profile picture is required', 'the signup screen');
 
     // The searchable country list.
     await signup.getByRole('button', { name: /^PK \+92 \(Pakistan\)/ }).click();
@@ -172,6 +170,7 @@ const signupJourney: Journey = {
     const otp = page.locator(OTP);
     await expect.visible(otp, 35_000);
     await notice(ctx, 'Account created successfully! Please verify your email.');
+    await ctx.axeWithNotice('Account created successfully! Please verify your email.', 'the OTP screen');
     await expect.text(otp, email);
     await ctx.screenshot('otp');
     await axeScreen(ctx, 'the OTP screen');
@@ -231,6 +230,7 @@ const rememberJourney: Journey = {
     await login(page, ctx.demo.email, ctx.demo.password, true);
     await notice(ctx, 'Login successful');
     await ctx.screenshot('notice-login-successful');
+    await ctx.axeWithNotice('Login successful', 'the login screen');
     await expect.visible(page.locator(PROMO), 15_000);
     await throughBannerToShell(ctx, 'promo');
 
@@ -299,6 +299,7 @@ const failuresJourney: Journey = {
     await login(page, ctx.demo.email, 'not-the-password');
     await notice(ctx, 'Invalid email or password');
     await ctx.screenshot('notice-wrong-password');
+    await ctx.axeWithNotice('Invalid email or password', 'the login screen');
     await expect.visible(page.locator(LOGIN).getByRole('button', { name: 'Login' }));
 
     await login(page, email, password);
@@ -328,6 +329,7 @@ const failuresJourney: Journey = {
     await registerMember(ctx, unverified, password);
     await login(page, unverified, password);
     await notice(ctx, 'Please verify your email to continue');
+    await ctx.axeWithNotice('Please verify your email to continue', 'the way to the OTP screen');
     await expect.visible(page.locator(OTP), 10_000);
     await expect.text(page.locator(OTP), unverified);
     expect.equal(

@@ -30,10 +30,27 @@ export interface JourneyContext {
   apiUrl: string;
   /** The seeded demo member. */
   demo: { email: string; password: string };
-  /** Writes e2e/artifacts/<name>.png of the page as it is now. */
+  /**
+   * Writes e2e/artifacts/<name>.png of the page as it is now, then measures the touch targets
+   * on it (see `touchTargets`).
+   */
   screenshot(name: string): Promise<string>;
-  /** Runs axe-core on the page; fails on any violation of serious or critical impact. */
+  /**
+   * Runs axe-core on the page; fails on any violation of serious or critical impact. Then
+   * measures the touch targets as `touchTargets` does.
+   */
   axe(label: string): Promise<void>;
+  /**
+   * Waits for the notice showing `text` (up to 12 s) and its entrance, then runs axe with it on
+   * screen; fails as `axe` does, and also when axe could not confirm the notice's own text
+   * contrast. Measures the touch targets too.
+   */
+  axeWithNotice(text: string, label: string): Promise<void>;
+  /**
+   * Fails when a visible button, link, tab or other tappable control measures less than
+   * 44 × 44 CSS px (each one named). `screenshot` and `axe` run it by themselves.
+   */
+  touchTargets(label: string): Promise<void>;
   /** The latest one-time code sent to this address (development outbox). */
   outbox(email: string): Promise<OutboxEntry | null>;
   fault(spec: FaultSpec): Promise<void>;

@@ -2,13 +2,22 @@
 import type { ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { Drawer } from 'vaul';
-import type { ModalEntry } from './NavigatorHost';
+
+/** What a modal layer shows: the navigator's modal entries are these and their bookkeeping. */
+export interface ModalContent {
+  kind: 'dialog' | 'sheet';
+  render: (close: (result?: unknown) => void) => ReactNode;
+  dismissible: boolean;
+  label: string;
+  /** A class added to the dialog's or sheet's box. */
+  className: string | undefined;
+}
 
 export function ModalLayer({
   modal,
   close,
 }: {
-  modal: ModalEntry;
+  modal: ModalContent;
   close: (result?: unknown) => void;
 }): ReactNode {
   const onOpenChange = (open: boolean) => {

@@ -40,7 +40,7 @@ describe('route table', () => {
     [Routes.withdraw, 'Withdraw'],
     [Routes.p2p, 'P2P Transfer'],
     [Routes.purchaseTarvo, 'PurchaseTarvoScreen'],
-    [Routes.bottomNavBar, 'HomeScreen'],
+    [Routes.bottomNavBar, 'Home'],
   ] as Array<[RouteName, string]>)('opens %s as %s, loading its code on demand', async (route, name) => {
     let nav!: Navigator;
     render(<NavigatorHost home={() => <main aria-label="Home" />} routes={routeTable} onReady={(n) => (nav = n)} />);

@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { platform } from '../core/platform';
+import type { ModalContent } from './ModalLayer';
 import {
   NavigatorContext,
   RouteDepthContext,
@@ -36,13 +37,8 @@ interface ScreenEntry {
   resolve: (value: unknown) => void;
 }
 
-export interface ModalEntry {
+export interface ModalEntry extends ModalContent {
   key: number;
-  kind: 'dialog' | 'sheet';
-  render: (close: (result?: unknown) => void) => ReactNode;
-  dismissible: boolean;
-  label: string;
-  className: string | undefined;
   resolve: (value: unknown) => void;
 }
 

@@ -1,5 +1,5 @@
 // One promotional banner, as the banner service reads it.
-import { jsonText, type JsonObject } from '../services/json';
+import { jsonText, type JsonObject } from '../core/json';
 
 function textOf(json: JsonObject, key: string): string {
   const value = json[key];

@@ -1,6 +1,6 @@
 // One row of daily ROI.
-import { jsonText, type JsonObject } from '../services/json';
-import { firstPresent, parseDateValue, parseDoubleValue, parseIntValue } from './parse';
+import { firstPresent, jsonText, type JsonObject } from '../core/json';
+import { parseDateValue, parseDoubleValue, parseIntValue } from './parse';
 
 export class DailyRoiRecord {
   constructor(

@@ -1,6 +1,6 @@
 // One staking contract, with the unstake rules.
-import { jsonText, type JsonObject, type JsonValue } from '../services/json';
-import { firstPresent, parseDateValue, parseDoubleValue, parseIntValue } from './parse';
+import { firstPresent, jsonText, type JsonObject, type JsonValue } from '../core/json';
+import { parseDateValue, parseDoubleValue, parseIntValue } from './parse';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

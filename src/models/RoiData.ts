@@ -1,5 +1,5 @@
 // The staking block of a member record: contracts, daily ROI rows, totals and rates.
-import type { JsonObject, JsonValue } from '../services/json';
+import type { JsonObject, JsonValue } from '../core/json';
 import { DailyRoiRecord } from './DailyRoiRecord';
 import { LockedCoinsEntry } from './LockedCoinsEntry';
 import { listAt, objectElement, parseDoubleValue, parseIntValue } from './parse';

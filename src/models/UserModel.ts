@@ -1,5 +1,5 @@
 // The member's coin balances and staking block, read from the member record.
-import { isJsonObject, jsonText, type JsonObject } from '../services/json';
+import { isJsonObject, jsonText, type JsonObject } from '../core/json';
 import { parseIntValue } from './parse';
 import { RoiData } from './RoiData';
 

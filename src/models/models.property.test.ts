@@ -5,7 +5,7 @@ import { DailyRoiRecord } from './DailyRoiRecord';
 import { LockedCoinsEntry } from './LockedCoinsEntry';
 import { RoiData } from './RoiData';
 import { UserModel } from './UserModel';
-import { _extractMessage, _safeJsonMap, isJsonObject, type JsonObject, type JsonValue } from '../services/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { ProfileViewModel } from '../viewmodels/ProfileViewModel';
 
 const RUNS = { numRuns: 300 };
@@ -49,17 +49,6 @@ describe('the lenient readers never throw', () => {
         expect(Number.isInteger(RoiData.parseInt(value))).toBe(true);
         expect(Number.isFinite(RoiData.parseDouble(value))).toBe(true);
         expect(Number.isNaN(LockedCoinsEntry.parseDate(value).getTime())).toBe(false);
-      }),
-      RUNS,
-    );
-  });
-
-  it('_safeJsonMap and _extractMessage take any text and any object', () => {
-    fc.assert(
-      fc.property(fc.oneof(fc.string(), json.map((v) => JSON.stringify(v))), fc.string(), (text, fallback) => {
-        const map = _safeJsonMap(text);
-        expect(map === null || isJsonObject(map)).toBe(true);
-        expect(typeof _extractMessage(map, fallback)).toBe('string');
       }),
       RUNS,
     );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../core/json';
 import { DailyRoiRecord } from './DailyRoiRecord';
 import { LockedCoinsEntry } from './LockedCoinsEntry';
 import { RoiData } from './RoiData';

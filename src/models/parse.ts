@@ -1,9 +1,8 @@
 // The lenient readers of the staking records: a value may be missing, null, a number or a
 // number written as text. None of them ever throws.
 import { isValid, parseISO } from 'date-fns';
-import type { JsonObject, JsonValue } from '../services/json';
+import { readWholeNumber, type JsonObject, type JsonValue } from '../core/json';
 
-const WHOLE_TEXT = /^[+-]?\d+$/;
 const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 /** What follows the time of day (or a bare date) from its first "Z", "+" or "-": the zone designator. */
 const ZONE_PART = /(?:[T ][\d:.,]*|^[^T ]*?(?=Z))([Z+-].*)$/;
@@ -32,12 +31,7 @@ export function parseIntValue(value: unknown): number {
     // An integer has no negative zero (-0.4 and -0 give 0).
     return whole === 0 ? 0 : whole;
   }
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (!WHOLE_TEXT.test(text)) return 0;
-    const parsed = Number(text);
-    return Number.isFinite(parsed) && parsed !== 0 ? parsed : 0;
-  }
+  if (typeof value === 'string') return readWholeNumber(value) ?? 0;
   return 0;
 }
 
@@ -74,15 +68,6 @@ export function parseDateValue(value: unknown): Date {
   if (value instanceof Date && isValid(value)) return new Date(value.getTime());
   if (typeof value === 'string') return parseIsoText(value) ?? new Date();
   return new Date();
-}
-
-/** The first of the keys whose value is present and not null. */
-export function firstPresent(json: JsonObject, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
 }
 
 /** The list under a key: missing or null gives nothing; any other kind is a type error. */

@@ -1,7 +1,8 @@
 // Login and signup: the two calls a member makes before holding a token.
+import { isValidEmail } from '../../shared/email';
+import { jsonText } from '../core/json';
 import type { PickedPicture } from '../core/platform/types';
 import { trace, traceableBody } from '../core/trace';
-import { jsonText } from './json';
 import { ApiClient } from './ApiClient';
 import { dataMember, localFailure, mapStatus, MESSAGES, runOperation, type Reply } from './request';
 import {
@@ -18,7 +19,6 @@ import {
 } from './serviceSupport';
 import type { ServiceResult } from './ServiceResult';
 
-const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const PHONE_PATTERN = /^\+\d{8,15}$/;
 const SIGNUP_TIMEOUT = 30_000;
 /** Logout ends the session on the backend in passing: it is never waited on for long. */
@@ -52,9 +52,7 @@ export class AuthService {
   static readonly _safeJsonMap = _safeJsonMap;
   static readonly _extractMessage = _extractMessage;
 
-  static _isValidEmail(email: string): boolean {
-    return EMAIL_PATTERN.test(email);
-  }
+  static readonly _isValidEmail = isValidEmail;
 
   static _isValidPhone(phone: string): boolean {
     return PHONE_PATTERN.test(phone);

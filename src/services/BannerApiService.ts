@@ -4,7 +4,7 @@ import { platform } from '../core/platform';
 import { trace } from '../core/trace';
 import { BannerModel } from '../models/BannerModel';
 import { BannerApiException } from './BannerApiException';
-import { isJsonObject, parseJson } from './json';
+import { isJsonObject, parseJson } from '../core/json';
 import { exchange, TimeoutFailure, type Reply } from './request';
 
 export { BannerApiException } from './BannerApiException';

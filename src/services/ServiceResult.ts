@@ -1,4 +1,4 @@
-import type { JsonObject } from './json';
+import type { JsonObject } from '../core/json';
 
 /** What every service operation completes with. */
 export interface ServiceResult {

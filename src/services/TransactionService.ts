@@ -2,7 +2,8 @@
 import type { PickedPicture } from '../core/platform/types';
 import { trace } from '../core/trace';
 import { ApiClient } from './ApiClient';
-import { isJsonObject, messageText, parseJson, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../core/json';
+import { messageText } from './json';
 import {
   dataMember,
   localFailure,

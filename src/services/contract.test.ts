@@ -15,7 +15,7 @@ import { OtpService } from './OtpService';
 import { P2PService } from './P2PService';
 import { TransactionService } from './TransactionService';
 import { WithdrawService } from './WithdrawService';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../core/json';
 
 interface BackendServer {
   listen(options: { host: string; port: number }): Promise<string>;

@@ -1,32 +1,12 @@
-// Decoded JSON and the lenient readers every service and screen shares.
+// What the services read from and write into JSON bodies: the member-facing message of a reply
+// and request bodies with real-number members. The decoded values themselves are core/json.
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Parses JSON text; `undefined` when the text is not JSON. */
-export function parseJson(text: string): JsonValue | undefined {
-  try {
-    return JSON.parse(text) as JsonValue;
-  } catch {
-    return undefined;
-  }
-}
+import { firstPresent, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../core/json';
 
 /** The decoded object when `text` is a JSON object; `null` for anything else. */
 export function _safeJsonMap(text: string): JsonObject | null {
   const value = parseJson(text);
   return isJsonObject(value) ? value : null;
-}
-
-/** The printed text of a JSON value, as a member would read it. */
-export function jsonText(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** The members of a message object that may hold its text, in the order they are tried. */
@@ -55,12 +35,8 @@ export function messageText(value: JsonValue): string | null {
  * a member, or when that member holds no text.
  */
 export function _extractMessage(reply: JsonObject | null, fallback: string): string {
-  if (reply === null) return fallback;
-  for (const key of ['message', 'error', 'msg']) {
-    const value = reply[key];
-    if (value !== undefined && value !== null) return messageText(value) ?? fallback;
-  }
-  return fallback;
+  const value = firstPresent(reply, ['message', 'error', 'msg']);
+  return value === undefined ? fallback : (messageText(value) ?? fallback);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The member's own record, as the wallet screens load it: the stored token and user id, then
 // fetchUserDetails. The record is the reply's "user" member when there is one, else the reply.
 import { ApiClient } from './ApiClient';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import type { ServiceResult } from './ServiceResult';
 import { TransactionService } from './TransactionService';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiOrigin, testSettings } from '../core/config';
 import { closedOrigin, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { ApiClient } from './ApiClient';
-import { encodeJsonBody, JsonReal, _extractMessage, _safeJsonMap } from './json';
+import { _extractMessage, _safeJsonMap, encodeJsonBody, JsonReal } from './json';
 import { decodeBody, mapStatus, runOperation, type Family, type StatusRules } from './request';
 import { traceableBody } from '../core/trace';
 

@@ -3,7 +3,8 @@
 // here once.
 import { timeoutMs } from '../core/config';
 import { trace, traceableReply } from '../core/trace';
-import { _extractMessage, _safeJsonMap, type JsonObject } from './json';
+import type { JsonObject } from '../core/json';
+import { _extractMessage, _safeJsonMap } from './json';
 import { _buildResponse, type ServiceResult } from './ServiceResult';
 import { bearerOf, noteReply } from './session';
 

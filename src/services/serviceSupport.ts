@@ -4,7 +4,8 @@ import { apiOrigin } from '../core/config';
 import type { PickedPicture } from '../core/platform/types';
 import { traceableBody } from '../core/trace';
 import { ApiClient } from './ApiClient';
-import { encodeJsonBody, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { encodeJsonBody } from './json';
 import { MESSAGES, type Reply, type RequestSpec, type StatusRules } from './request';
 
 export { _buildResponse } from './ServiceResult';

@@ -6,7 +6,8 @@ import { startScriptedServer, type ScriptedReply, type ScriptedServer } from '..
 import { ApiClient } from './ApiClient';
 import { AuthService } from './AuthService';
 import { BannerApiException, BannerApiService } from './BannerApiService';
-import { isJsonObject, parseJson } from './json';
+import { isJsonObject, parseJson } from '../core/json';
+import { _extractMessage, _safeJsonMap } from './json';
 import { OtpService } from './OtpService';
 import { P2PService } from './P2PService';
 import type { ServiceResult } from './ServiceResult';
@@ -139,5 +140,16 @@ it('the banner fetch answers banners or fails with an error, under any reply', a
       }
     }),
     { numRuns: 40 },
+  );
+});
+
+it('_safeJsonMap and _extractMessage take any text and any object', () => {
+  fc.assert(
+    fc.property(fc.oneof(fc.string(), fc.jsonValue().map((v) => JSON.stringify(v))), fc.string(), (text, fallback) => {
+      const map = _safeJsonMap(text);
+      expect(map === null || isJsonObject(map)).toBe(true);
+      expect(typeof _extractMessage(map, fallback)).toBe('string');
+    }),
+    { numRuns: 300 },
   );
 });

@@ -5,7 +5,7 @@
 // screen: listeners hear of the end only after the reply has gone back to the call's own caller,
 // so the screen that made the call handles its result first.
 import { ApiClient } from './ApiClient';
-import { isJsonObject, type JsonObject } from './json';
+import { isJsonObject, type JsonObject } from '../core/json';
 
 export interface SessionEnded {
   /** 401: the token was refused; 403: the account may not be used now. */

@@ -1,8 +1,7 @@
 // The logged-in member's own record, shared by the profile and referral screens.
-import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../services/json';
+import { firstPresent, isJsonObject, jsonText, readWholeNumber, type JsonObject, type JsonValue } from '../core/json';
 import { loadOwnRecord } from '../services/ownRecord';
 
-const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 /** Shown when the record holds no e-mail address. */
 export const PLACEHOLDER_EMAIL = 'member@example.com';
@@ -12,7 +11,7 @@ const IDENTITY_KEYS = ['id', '_id', 'userId', 'email', 'fullName', 'name'] as co
 
 /** Whether a reply's record is a member's record at all (an empty or unrelated object is not). */
 export function isMemberRecord(record: JsonObject): boolean {
-  return IDENTITY_KEYS.some((key) => record[key] !== undefined && record[key] !== null);
+  return firstPresent(record, IDENTITY_KEYS) !== undefined;
 }
 
 export class ProfileViewModel {
@@ -60,13 +59,7 @@ export class ProfileViewModel {
 
   /** The first of the keys whose value is present and not null. */
   private first(...keys: string[]): JsonValue | undefined {
-    const record = this._userData;
-    if (record === null) return undefined;
-    for (const key of keys) {
-      const value = record[key];
-      if (value !== undefined && value !== null) return value;
-    }
-    return undefined;
+    return firstPresent(this._userData, keys);
   }
 
   private text(fallback: string, ...keys: string[]): string {
@@ -98,11 +91,7 @@ export class ProfileViewModel {
   get tarvoCoins(): number {
     const value = this.first('tarvoCoins', 'wallet');
     if (value === undefined) return 0;
-    const text = jsonText(value).trim();
-    if (!WHOLE_NUMBER.test(text)) return 0;
-    const parsed = Number(text);
-    // "-0" is 0: a whole number has no negative zero.
-    return Number.isSafeInteger(parsed) && parsed !== 0 ? parsed : 0;
+    return readWholeNumber(jsonText(value)) ?? 0;
   }
 
   async fetchProfile(): Promise<void> {

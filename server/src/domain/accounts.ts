@@ -3,7 +3,6 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { LoginLimits } from '../config.ts';
-import { beginLogin, countGuess, guessesLeft, guessWait, OTP_GUESS_LIMIT } from './guessLimits.ts';
 import type { CodeMailer } from '../mail/mailer.ts';
 import { clockNow, iso, newId, sha256, type Db } from '../store/db.ts';
 import { forgetGuesses } from '../store/guesses.ts';
@@ -17,6 +16,7 @@ import {
   userIdByReferralCode,
   type UserRow,
 } from '../store/users.ts';
+import { beginLogin, countGuess, guessesLeft, guessWait, OTP_GUESS_LIMIT } from './guessLimits.ts';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -28,7 +28,6 @@ const scryptAsync = promisify(scrypt) as (
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 64;
 
-export const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 export const PHONE_PATTERN = /^\+\d{8,15}$/;
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
@@ -163,7 +162,8 @@ export type VerifyOutcome =
 
 /**
  * Wrong codes are counted per member over a window, not per code: a resend brings no fresh
- * budget. A guess is counted before it is compared, so parallel guesses cannot pass the limit.
+ * budget. Check, comparison and count run in one synchronous step, so parallel guesses cannot
+ * pass the limit.
  */
 export function verifyOtp(db: Db, email: string, otp: string): VerifyOutcome {
   const user = userByEmail(db, email);

@@ -41,21 +41,24 @@ export function beginLogin(db: Db, limits: LoginLimits, email: string, address: 
   const account = email.trim().toLowerCase();
   const perAccount = { max: limits.perAccount, windowMs: limits.windowMs };
   const perAddress = { max: limits.perAddress, windowMs: limits.windowMs };
-  const wait = Math.max(
-    guessWait(db, 'login-account', account, perAccount, now),
-    guessWait(db, 'login-address', address, perAddress, now),
-  );
-  if (wait > 0) return { wait, succeeded: () => {} };
-  countGuess(db, 'login-account', account, perAccount, now);
-  const addressGuess = countGuess(db, 'login-address', address, perAddress, now);
-  return {
-    wait: 0,
-    succeeded() {
-      // The account starts afresh; the address keeps its other failures.
-      forgetGuesses(db, 'login-account', account);
-      forgetGuess(db, addressGuess);
-    },
-  };
+  // One transaction: the check and the count are one step, and one commit.
+  return db.transaction((): LoginAttempt => {
+    const wait = Math.max(
+      guessWait(db, 'login-account', account, perAccount, now),
+      guessWait(db, 'login-address', address, perAddress, now),
+    );
+    if (wait > 0) return { wait, succeeded: () => {} };
+    countGuess(db, 'login-account', account, perAccount, now);
+    const addressGuess = countGuess(db, 'login-address', address, perAddress, now);
+    return {
+      wait: 0,
+      succeeded: db.transaction(() => {
+        // The account starts afresh; the address keeps its other failures.
+        forgetGuesses(db, 'login-account', account);
+        forgetGuess(db, addressGuess);
+      }),
+    };
+  })();
 }
 
 /** "N minutes" (rounded up, at least one) for a wait in milliseconds. */

@@ -1,7 +1,8 @@
 // Registration with a picture, e-mail confirmation by one-time code, and login with bearer
 // tokens: the request checks and the replies.
 import type { FastifyInstance } from 'fastify';
-import { EMAIL_PATTERN, PHONE_PATTERN, login, registerMember, resendOtp, revokeToken, verifyOtp } from '../domain/accounts.ts';
+import { isValidEmail } from '../../../shared/email.ts';
+import { PHONE_PATTERN, login, registerMember, resendOtp, revokeToken, verifyOtp } from '../domain/accounts.ts';
 import { minutesText } from '../domain/guessLimits.ts';
 import { imageKind } from '../store/uploads.ts';
 import { bearerToken, blockedReply, fail, readUploadForm, UNAUTHORIZED, type Context } from './http.ts';
@@ -28,7 +29,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
     if (fullName.length < 3) return fail(reply, 400, 'Full name must be at least 3 characters');
     if (fullName.length > 100) return fail(reply, 400, 'Full name is too long');
-    if (!EMAIL_PATTERN.test(email) || email.length > 254)
+    if (!isValidEmail(email) || email.length > 254)
       return fail(reply, 400, 'Please enter a valid email address');
     if (!PHONE_PATTERN.test(phoneNumber))
       return fail(reply, 400, 'Please enter a valid international phone number');

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft, CircleAlert, CircleCheck, Hourglass, RefreshCw } from 'lucide-react';
 import { useNavigator } from '../../app/navigator';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import { ErrorView } from '../widgets/ErrorView';
 import { VirtualList } from '../widgets/VirtualList';
 import {

@@ -13,6 +13,10 @@ vi.mock('./HomeScreen', async () => {
   const { tabDouble } = await import('./BottomNav.test-double');
   return { default: tabDouble('HomeScreen') };
 });
+vi.mock('./StakeScreen', async () => {
+  const { tabDouble } = await import('./BottomNav.test-double');
+  return { default: tabDouble('StakeScreen') };
+});
 vi.mock('./ProfileScreen', async () => {
   const { tabDouble } = await import('./BottomNav.test-double');
   return { default: tabDouble('ProfileScreen') };

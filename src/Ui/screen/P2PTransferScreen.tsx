@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { ArrowDownLeft, ArrowUpRight, Coins, History, Info, NotebookPen, User } from 'lucide-react';
 import { useNavigator, useOnTopAgain } from '../../app/navigator';
-import { isJsonObject } from '../../services/json';
+import { isJsonObject } from '../../core/json';
 import { loadOwnRecord } from '../../services/ownRecord';
 import { P2PService } from '../../services/P2PService';
 import { readTypedAmount } from '../../utils/money';

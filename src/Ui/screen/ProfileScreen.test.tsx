@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testSettings } from '../../core/config';
 import { ApiClient } from '../../services/ApiClient';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import type { RecordedRequest, ScriptedReply } from '../../test/scriptedServer';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../test/renderScreen';
 import { ProfileScreen } from './ProfileScreen';
@@ -142,10 +142,15 @@ describe('ProfileScreen shows the record', () => {
     expect(screen.queryByText('Your details could not be brought up to date.')).toBeNull();
   });
 
-  it('a picture URL shows the picture in place of the letter', async () => {
-    await open({ ...fullRecord, profilePictureUrl: 'https://cdn.tarvo.app/ada.png' });
+  it('a picture URL shows the picture in place of the letter; one that fails shows the letter until a new URL comes', async () => {
+    const h = await open({ ...fullRecord, profilePictureUrl: 'https://cdn.tarvo.app/ada.png' });
     await loaded();
-    expect(screen.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', 'https://cdn.tarvo.app/ada.png');
+    fireEvent.error(screen.getByRole('img', { name: 'Profile picture' }));
+    expect(screen.queryByRole('img', { name: 'Profile picture' })).toBeNull();
+    expect(screen.getByText('A', { selector: 'div' })).toBeInTheDocument();
+    h.server.setDefault(backend({ ...fullRecord, profilePictureUrl: 'https://cdn.tarvo.app/ada-2.png' }));
+    await act(() => h.appState.profileViewModel().refresh());
+    expect(screen.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', 'https://cdn.tarvo.app/ada-2.png');
   });
 
   it('pulling the page down reloads the record, not the referral count', async () => {

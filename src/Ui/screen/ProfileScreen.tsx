@@ -20,9 +20,9 @@ import {
 } from 'lucide-react';
 import { useProfileViewModel } from '../../app/appState';
 import { Routes, useNavigator } from '../../app/navigator';
+import type { JsonObject } from '../../core/json';
 import { ApiClient } from '../../services/ApiClient';
 import { AuthService } from '../../services/AuthService';
-import type { JsonObject } from '../../services/json';
 import { TransactionService } from '../../services/TransactionService';
 import { showNotice } from '../../utils/notices';
 import { failureText } from './failureText';
@@ -31,6 +31,7 @@ import { usePullToRefresh } from '../../utils/usePullToRefresh';
 import { DialogBody } from '../widgets/DialogBody';
 import { ErrorView } from '../widgets/ErrorView';
 import { PullIndicator } from '../widgets/PullIndicator';
+import { usePicture } from '../widgets/usePicture';
 import {
   _getTotalReferralCount,
   avatarLetter,
@@ -75,11 +76,11 @@ function Badge({ on, label, onIcon, offIcon }: { on: boolean; label: string; onI
 }
 
 function Avatar({ url, name }: { url: string; name: string }) {
-  const [failed, setFailed] = useState(false);
-  if (url === '' || failed) return <div className={styles.avatar}>{avatarLetter(name)}</div>;
+  const { showPicture, onPictureError } = usePicture(url);
+  if (!showPicture) return <div className={styles.avatar}>{avatarLetter(name)}</div>;
   return (
     <div className={styles.avatar}>
-      <img src={url} alt="Profile picture" onError={() => setFailed(true)} />
+      <img src={url} alt="Profile picture" onError={onPictureError} />
     </div>
   );
 }
@@ -145,6 +146,7 @@ export function ProfileScreen() {
         showNotice({
           message: `Error during logout: ${failureText(error)}`,
           color: 'var(--color-error)',
+          textColor: 'var(--color-on-error)',
           icon: 'error',
         });
       }

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ArrowLeft, ChevronRight, CircleAlert, TrendingDown } from 'lucide-react';
 import { useNavigator } from '../../app/navigator';
 import { ApiClient } from '../../services/ApiClient';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import { TransactionService } from '../../services/TransactionService';
 import { formatMoney, readReplyNumber } from '../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';

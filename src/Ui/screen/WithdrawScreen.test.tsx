@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESS_MESSAGES } from '../../../shared/walletAddress';
 import { testSettings } from '../../core/config';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../test/renderScreen';
 import { closedOrigin, type RecordedRequest, type ScriptedReply } from '../../test/scriptedServer';
 import { WithdrawScreen } from './WithdrawScreen';

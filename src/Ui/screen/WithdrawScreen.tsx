@@ -5,7 +5,7 @@ import { Banknote, ClipboardPaste, History, ScanQrCode, Wallet } from 'lucide-re
 import { useNavigator, useOnTopAgain } from '../../app/navigator';
 import { platform } from '../../core/platform';
 import { WITHDRAWAL_NETWORKS, type WithdrawalNetwork } from '../../../shared/walletAddress';
-import { isJsonObject } from '../../services/json';
+import { isJsonObject } from '../../core/json';
 import { loadOwnRecord } from '../../services/ownRecord';
 import { WithdrawService } from '../../services/WithdrawService';
 import { formatMoney, readTypedAmount } from '../../utils/money';

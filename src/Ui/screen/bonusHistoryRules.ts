@@ -2,7 +2,7 @@
 // history (10 s for the whole reply, cancelled when the screen goes), the reading of its reply,
 // and the texts of the summary card and the bonus cards.
 import { ApiClient } from '../../services/ApiClient';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
 import { CallerAborted, exchange, MESSAGES, TimeoutFailure, type Reply } from '../../services/request';
 import { endpoint, TEN_SECONDS } from '../../services/serviceSupport';
 import { formatFixed, readReplyNumber, toCents } from '../../utils/money';

@@ -3,7 +3,7 @@
 import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
 import { isoZoneOffsetMinutes, parseIsoText } from '../../models/parse';
-import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../services/json';
+import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../core/json';
 
 export type { Tone } from '../widgets/money/StatusPill';
 

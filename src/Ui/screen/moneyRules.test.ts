@@ -1,7 +1,7 @@
 // The display rules and checks of the deposit, withdraw and P2P screens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESS_MESSAGES } from '../../../shared/walletAddress';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import { localMinuteText, ownZoneDateText } from './moneyHistoryRules';
 import { totalDeductedText, transferCard, transferProblem, transferTone } from './p2pRules';
 import { depositFormProblem, depositView, gatewayView } from './transaction/depositRules';

@@ -1,6 +1,6 @@
 // The P2P transfer screen's rules: the form's checks in their order, the amount the breakdown
 // shows, and the history cards.
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import { formatMoney, readTypedAmount, toCents, truncatedCents } from '../../utils/money';
 import { localMinuteText, nameOf, numberOf, textOf, type Tone } from './moneyHistoryRules';
 import type { CardLine, HistoryCardModel } from '../widgets/money/HistorySheet';

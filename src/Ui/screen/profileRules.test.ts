@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import {
   _formatDate,
   _getTotalReferralCount,

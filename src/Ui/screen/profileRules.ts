@@ -1,26 +1,10 @@
 // The profile screen's display rules: the referral count, the membership date, the badges and
 // the texts that stand in for missing values.
-import type { JsonObject, JsonValue } from '../../services/json';
+import { isJsonObject, jsonText, readWholeNumber, type JsonObject, type JsonValue } from '../../core/json';
 import { isoCalendarDate } from '../../utils/isoDate';
 
 function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
   return value !== undefined && value !== null;
-}
-
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textForm(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** A whole number written as text, as a strict integer parse reads it; null otherwise. */
-function parseWholeNumber(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 /**
@@ -31,7 +15,7 @@ function parseWholeNumber(text: string): number | null {
 export function _getTotalReferralCount(levels: JsonObject | null | undefined, record: JsonObject | null | undefined): number {
   try {
     const total = levels?.totalCount;
-    if (present(total)) return parseWholeNumber(textForm(total)) ?? 0;
+    if (present(total)) return readWholeNumber(jsonText(total)) ?? 0;
     const referrals = record?.referrals;
     return Array.isArray(referrals) ? referrals.length : 0;
   } catch {
@@ -71,17 +55,17 @@ export function isVerifiedBadge(record: JsonObject | null | undefined): boolean 
 /** The "Staking Active" badge: a locked entry whose status is exactly "active". */
 export function isStakingActive(record: JsonObject | null | undefined): boolean {
   const roiData = record?.roiData;
-  if (!isObject(roiData)) return false;
+  if (!isJsonObject(roiData)) return false;
   const entries = roiData.lockedEntries;
   if (!Array.isArray(entries)) return false;
-  return entries.some((e) => isObject(e) && e.status === 'active');
+  return entries.some((e) => isJsonObject(e) && e.status === 'active');
 }
 
 /** The "Role" row: the role in upper case, "USER" when there is none. */
 export function roleText(record: JsonObject | null | undefined): string {
   const role = record?.role;
   if (!present(role)) return 'USER';
-  const text = textForm(role).trim();
+  const text = jsonText(role).trim();
   return text === '' ? 'USER' : text.toUpperCase();
 }
 

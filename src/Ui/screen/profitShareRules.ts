@@ -1,7 +1,7 @@
 // The profit share screen's display rules: the values read from the history, the summary and
 // claim button texts, the level cards (share of the total, bar clamped to 0-100 %), the share
 // cards with their sums in whole cents, the transaction rows, and the short date and id forms.
-import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
 import { formatFixed, formatMoney, readReplyNumber, toCents } from '../../utils/money';
 
 /** A text, number or boolean as text; nothing for null, a list or an object. */

@@ -2,7 +2,7 @@
 // the three replies (levels, statistics, bonus history), the status line, and the member records
 // of the members sheet. Every reading is lenient: a missing member or one of an unexpected kind
 // gives the stated fallback and never throws.
-import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json';
+import { firstPresent, isJsonObject, readWholeNumber, type JsonObject, type JsonValue } from '../../core/json';
 import { isoCalendarDate } from '../../utils/isoDate';
 
 export type LevelIcon = 'group' | 'three' | 'hub';
@@ -49,15 +49,6 @@ function objectAt(object: JsonObject | null | undefined, key: string): JsonObjec
   return isJsonObject(value) ? value : {};
 }
 
-/** The first of the keys whose value is present and not null. */
-function firstPresent(object: JsonObject, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = object[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 /** A text, number or boolean as text; nothing for null, a list or an object. */
 function scalarText(value: JsonValue | undefined): string | undefined {
   if (typeof value === 'string') return value;
@@ -73,11 +64,7 @@ function scalarText(value: JsonValue | undefined): string | undefined {
 export function _parseInt(value: JsonValue | undefined): number {
   let whole = 0;
   if (typeof value === 'number') whole = Number.isFinite(value) ? Math.trunc(value) : 0;
-  else if (typeof value === 'string') {
-    const text = value.trim();
-    whole = /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-    if (!Number.isFinite(whole)) whole = 0;
-  }
+  else if (typeof value === 'string') whole = readWholeNumber(value) ?? 0;
   // A count has no negative zero.
   return whole === 0 ? 0 : whole;
 }

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import { fakeLayout } from '../../test/fakeLayout';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../test/renderScreen';
 import type { RecordedRequest, ScriptedReply } from '../../test/scriptedServer';

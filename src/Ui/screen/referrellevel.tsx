@@ -6,7 +6,7 @@ import { useProfileViewModel } from '../../app/appState';
 import { useNavigator } from '../../app/navigator';
 import { platform } from '../../core/platform';
 import { ApiClient } from '../../services/ApiClient';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import type { ServiceResult } from '../../services/ServiceResult';
 import { TransactionService } from '../../services/TransactionService';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';

@@ -1,7 +1,7 @@
 // The withdraw screen's rules: the form's checks in their order, the MAX amount, and the
 // history cards.
 import { walletAddressProblem } from '../../../shared/walletAddress';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../core/json';
 import { formatFixed, formatMoney, readTypedAmount, toCents, truncatedCents } from '../../utils/money';
 import type { CardLine, HistoryCardModel } from '../widgets/money/HistorySheet';
 import { localMinuteText, numberOf, textOf, type Tone } from './moneyHistoryRules';

@@ -1,9 +1,10 @@
 // The shared top bar of the wallet and referral screens: the member's picture in a ring, the
 // product name over the screen's subtitle, and one action button. A screen pushed over another
 // (not a tab) also gets a back control at the start, so a phone without a back button can leave it.
-import { useContext, useState, type ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { ArrowLeft, Bell, User, type LucideIcon } from 'lucide-react';
 import { NavigatorContext, useIsPushedScreen } from '../../app/navigator';
+import { usePicture } from './usePicture';
 
 export interface CoustomappbarProps {
   /** The member's picture; empty or absent shows a person icon (as does a picture that fails). */
@@ -35,9 +36,7 @@ function BackControl(): ReactNode {
 }
 
 function ProfilePicture({ url }: { url: string }): ReactNode {
-  // The URL whose loading failed; a new URL is tried afresh.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const showPicture = url !== '' && failedUrl !== url;
+  const { showPicture, onPictureError } = usePicture(url);
   return (
     <span
       data-testid="app-bar-picture"
@@ -71,7 +70,7 @@ function ProfilePicture({ url }: { url: string }): ReactNode {
             width={36}
             height={36}
             style={{ width: 36, height: 36, objectFit: 'cover' }}
-            onError={() => setFailedUrl(url)}
+            onError={onPictureError}
           />
         ) : (
           <User size={20} color="#FFFFFF" role="img" aria-label="Profile picture" />

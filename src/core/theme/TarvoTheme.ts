@@ -31,7 +31,8 @@ function buildDarkTheme(): ThemeData {
       '--color-tertiary': '#FFFFFF',
       '--color-on-tertiary': '#000000',
       '--color-error': '#EF4444',
-      '--color-on-error': '#FFFFFF',
+      // Dark text on the notice fills: white on this red, green or orange stays under 4.5:1.
+      '--color-on-error': '#000000',
       '--color-surface': canvas,
       '--color-surface-bright': canvas,
       '--color-surface-container-highest': canvas,
@@ -44,7 +45,9 @@ function buildDarkTheme(): ThemeData {
       '--color-canvas': canvas,
       // Notice and status colours
       '--color-success': '#2ECC71',
+      '--color-on-success': '#052E16',
       '--color-warning': '#FFA726',
+      '--color-on-warning': '#431407',
       '--color-accent': '#4CC9F0',
       '--color-muted': '#6B7280',
       // Lines, fields, selection

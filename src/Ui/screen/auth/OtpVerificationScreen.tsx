@@ -215,7 +215,7 @@ export function OtpVerificationScreen({ email }: { email: string }) {
           ) : resending ? (
             <span className={styles.bold}>Resending...</span>
           ) : (
-            <button type="button" className={styles.resendLink} onClick={() => void _resendOtp()}>
+            <button type="button" className={`${styles.linkButton} ${styles.bold}`} onClick={() => void _resendOtp()}>
               Resend OTP
             </button>
           )}

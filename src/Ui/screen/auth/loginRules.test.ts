@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../../../services/json';
+import type { JsonObject, JsonValue } from '../../../core/json';
 import { _isValidEmail, _parseBool, loginFailureNotice, readLoginData, thrownLoginMessage } from './loginRules';
 
 describe('_parseBool', () => {

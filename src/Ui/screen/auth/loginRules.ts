@@ -1,13 +1,9 @@
 // The login screen's rules that are more than layout: the e-mail pattern, the lenient boolean,
 // what a login reply's data yields, and which notice a failed login shows.
-import type { JsonObject, JsonValue } from '../../../services/json';
+import { firstPresent, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../../core/json';
 import { failureText } from '../failureText';
 
-const EMAIL_PATTERN = /^[a-zA-Z0-9._%-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
-
-export function _isValidEmail(text: string): boolean {
-  return EMAIL_PATTERN.test(text);
-}
+export { isValidEmail as _isValidEmail } from '../../../../shared/email';
 
 /** A boolean read leniently: numbers are true unless zero; texts by a few words; anything else true. */
 export function _parseBool(value: JsonValue | undefined): boolean {
@@ -22,21 +18,10 @@ export function _parseBool(value: JsonValue | undefined): boolean {
   return true;
 }
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textForm(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 /** The first of `keys` present and not null in `source`, as text. */
-function firstText(sources: [JsonObject, string][]): string | null {
-  for (const [source, key] of sources) {
-    const value = source[key];
-    if (value !== undefined && value !== null) return textForm(value);
-  }
-  return null;
+function firstText(source: JsonObject, keys: readonly string[]): string | null {
+  const value = firstPresent(source, keys);
+  return value === undefined ? null : jsonText(value);
 }
 
 export interface LoginSession {
@@ -47,33 +32,19 @@ export interface LoginSession {
 
 /** Token, user id and verification state of a successful login's data. */
 export function readLoginData(data: JsonObject | null | undefined): LoginSession {
-  if (!isObject(data)) return { token: null, userId: null, verified: true };
-  const token = firstText([
-    [data, 'token'],
-    [data, 'accessToken'],
-  ]);
+  if (!isJsonObject(data)) return { token: null, userId: null, verified: true };
+  const token = firstText(data, ['token', 'accessToken']);
   const user = data.user;
-  if (isObject(user)) {
+  if (isJsonObject(user)) {
     return {
       token,
-      userId: firstText([
-        [user, 'id'],
-        [user, '_id'],
-        [user, 'userId'],
-        [data, 'id'],
-        [data, 'userId'],
-        [data, '_id'],
-      ]),
+      userId: firstText(user, ['id', '_id', 'userId']) ?? firstText(data, ['id', 'userId', '_id']),
       verified: _parseBool(user.isVerified),
     };
   }
   return {
     token,
-    userId: firstText([
-      [data, 'userId'],
-      [data, 'id'],
-      [data, '_id'],
-    ]),
+    userId: firstText(data, ['userId', 'id', '_id']),
     verified: _parseBool(data.isVerified),
   };
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testSettings } from '../../../core/config';
-import type { JsonObject } from '../../../services/json';
+import type { JsonObject } from '../../../core/json';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../../test/renderScreen';
 import type { RecordedRequest, ScriptedReply } from '../../../test/scriptedServer';
 import { TransactionDetailsScreen } from './TransactionDetailsScreen';

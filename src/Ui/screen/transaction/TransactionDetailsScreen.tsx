@@ -4,7 +4,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNod
 import { ArrowLeft, ChevronRight, Copy, ImagePlus, Landmark, ReceiptText } from 'lucide-react';
 import { platform, type PickedPicture } from '../../../core/platform';
 import { ApiClient } from '../../../services/ApiClient';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../services/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/json';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { TransactionService } from '../../../services/TransactionService';
 import { NOT_A_PICTURE, pictureKind } from '../../../utils/pictureKind';
