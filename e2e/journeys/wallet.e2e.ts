@@ -147,4 +147,134 @@ const freshAfterWithdraw: Journey = {
   },
 };
 
-export const journeys: Journey[] = [landsOnHome, claimsRoi, bonusNothingLeft, freshAfterWithdraw];
+const STAKE = 'main[aria-label="Stake"]';
+
+/** From Home, the STAKE tab with its content loaded. */
+async function openStake(ctx: JourneyContext): Promise<void> {
+  await ctx.page.getByRole('tab', { name: /STAKE/ }).click();
+  await ctx.expect.visible(ctx.page.locator(STAKE).getByText('Total Staked Balance').first(), 15_000);
+  await ctx.expect.until(async () => !(await ctx.page.locator(STAKE).getByText('Loading...').isVisible()), 'Stake has loaded', 10_000);
+}
+
+interface ContractJson {
+  id: string;
+  amount: number;
+  status: string;
+  daysElapsed: number;
+}
+
+async function contractsOf(api: ApiSession): Promise<ContractJson[]> {
+  const roi = (await api.record()).roiData as { lockedEntries: ContractJson[] };
+  return roi.lockedEntries;
+}
+
+const locksCoins: Journey = {
+  name: 'on Stake the demo member locks coins and sees the new contract',
+  async run(ctx) {
+    const { page, expect } = ctx;
+    const api = await demoOnHome(ctx);
+    if (num((await api.record()).tarvoCoins) < 10) await ctx.operator('credit', ctx.demo.email, '50', 'coins');
+    const before = await api.record();
+    await openStake(ctx);
+    const stake = page.locator(STAKE);
+    await expect.visible(stake.getByText(`${num(before.lockedTarvoCoins)} TARVO`, { exact: true }));
+    await ctx.screenshot('stake');
+    await axeScreen(ctx, 'the stake screen');
+    await stake.getByRole('button', { name: 'Daily ROI' }).click();
+    await ctx.screenshot('stake-daily-roi');
+    await stake.getByRole('button', { name: 'Active Contracts' }).click();
+
+    await stake.getByRole('button', { name: 'Stake More Tokens' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.visible(dialog);
+    await expect.text(dialog, `Available: ${num(before.tarvoCoins)} TARVO`);
+    await expect.text(dialog, '1 TARVO = $0.5');
+    await dialog.getByRole('textbox', { name: 'Amount to stake' }).fill('10');
+    await ctx.screenshot('stake-lock-dialog');
+    await axeScreen(ctx, 'the lock dialog');
+    await dialog.getByRole('button', { name: 'Stake', exact: true }).click();
+    await notice(ctx, 'TarvoTokens staked successfully!');
+    const newStaked = num(before.lockedTarvoCoins) + 10;
+    await expect.visible(stake.getByText(`${newStaked} TARVO`, { exact: true }), 10_000);
+    const fresh = stake.getByRole('article').filter({ hasText: '10 TARVO' }).filter({ hasText: '0 / 420' });
+    await expect.visible(fresh.first(), 10_000);
+    await expect.text(fresh.first(), 'Locked (60 days remaining)');
+    const after = await api.record();
+    expect.equal(num(after.tarvoCoins), num(before.tarvoCoins) - 10, 'free coins after the lock');
+    await ctx.screenshot('stake-locked');
+  },
+};
+
+const unstakesContract: Journey = {
+  name: 'on Stake the demo member unstakes a contract past day 60, and the dialog\'s figures are what the backend books',
+  async run(ctx) {
+    const { page, expect } = ctx;
+    const api = await demoOnHome(ctx);
+    const target = (await contractsOf(api)).find((c) => c.status === 'active' && c.daysElapsed >= 60);
+    expect.ok(target !== undefined, 'the demo member has an active contract past day 60');
+    await openStake(ctx);
+    const stake = page.locator(STAKE);
+    const card = stake.getByRole('article').filter({ hasText: `${target!.amount} TARVO` }).filter({ hasText: `${target!.daysElapsed} / 420` });
+    await card.first().getByRole('button', { name: /^Unstake \(\d+ days remaining\)$/ }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.visible(dialog);
+    await ctx.screenshot('stake-unstake-dialog');
+    await axeScreen(ctx, 'the unstake dialog');
+    const penaltyText = (await dialog.getByText(/^-\d+ TARVO \(\d+%\)$/).textContent()) ?? '';
+    const receiveText = (await dialog.locator('dd').nth(2).textContent()) ?? '';
+    const [, penaltyCoins, percent] = /^-(\d+) TARVO \((\d+)%\)$/.exec(penaltyText) ?? [];
+    const [, received] = /^(\d+) TARVO$/.exec(receiveText) ?? [];
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/users/unstakeTarvoCoins'));
+    await dialog.getByRole('button', { name: 'Confirm Unstake' }).click();
+    const booked = ((await (await reply).json()) as { data: Record<string, number> }).data;
+    ctx.log(`dialog: -${penaltyCoins} (${percent}%), receive ${received}; backend: -${booked.penaltyAmount}, ${booked.amountAfterPenalty} at ${booked.penaltyRate}`);
+    expect.equal(Number(penaltyCoins), booked.penaltyAmount, 'penalty coins');
+    expect.equal(Number(received), booked.amountAfterPenalty, 'coins received');
+    expect.equal(Number(percent), Math.round(booked.penaltyRate! * 100), 'penalty percentage');
+    expect.equal(Number(penaltyCoins) + Number(received), target!.amount, 'penalty and received add up to the locked coins');
+    await notice(ctx, 'Unstake request submitted successfully');
+    const pending = stake.getByRole('article').filter({ hasText: 'Unlock Pending (7 days processing)' });
+    await expect.visible(pending.first(), 10_000);
+    const status = (await contractsOf(api)).find((c) => c.id === target!.id)?.status;
+    expect.equal(status, 'unlock-pending', 'the contract status the backend holds');
+    await ctx.screenshot('stake-unstaked');
+  },
+};
+
+const PURCHASE = 'main[aria-label="Purchase Tarvo"]';
+
+const buysCoins: Journey = {
+  name: 'from Stake the demo member opens Purchase, buys coins from the P2P wallet, lands on Home, and Stake shows the new coins',
+  async run(ctx) {
+    const { page, expect } = ctx;
+    const api = await demoOnHome(ctx);
+    if (num((await api.record()).p2pWallet) < 5) await ctx.operator('credit', ctx.demo.email, '20', 'p2p');
+    const before = await api.record();
+    await openStake(ctx);
+    await page.locator(STAKE).getByRole('button', { name: 'Purchase Tarvo Token' }).click();
+    const purchase = page.locator(PURCHASE);
+    await expect.visible(purchase.getByText('Payment Source'), 10_000);
+    await expect.text(purchase.getByTestId('balance-p2p'), `$${num(before.p2pWallet).toFixed(3)}`);
+    await expect.visible(purchase.getByRole('button', { name: 'Back' }));
+    await purchase.getByRole('radio', { name: /^P2P Wallet/ }).click();
+    await purchase.getByLabel('Tarvo Token Amount').fill('8');
+    await expect.text(purchase, '1 Tarvo Token = $0.500');
+    await ctx.screenshot('purchase');
+    await axeScreen(ctx, 'the purchase screen');
+    await purchase.getByRole('button', { name: 'Purchase Tarvo Token' }).click();
+    await notice(ctx, 'Successfully purchased 8 Tarvo Tokens');
+    await expect.visible(page.locator(HOME).getByText('Home Screen'), 15_000);
+    await expect.attribute(page.getByRole('tab', { name: /HOME/ }), 'aria-selected', 'true');
+    const after = await api.record();
+    expect.equal(Math.round(num(after.p2pWallet) * 100), Math.round(num(before.p2pWallet) * 100) - 400, 'P2P wallet cents after 8 coins at $0.50');
+    expect.equal(num(after.tarvoCoins), num(before.tarvoCoins) + 8, 'free coins after the purchase');
+    await homeMatchesBackend(ctx, api, 'Home after the purchase');
+    await ctx.screenshot('purchase-done-home');
+    await openStake(ctx);
+    await page.locator(STAKE).getByRole('button', { name: 'Stake More Tokens' }).click();
+    await expect.text(page.getByRole('dialog'), `Available: ${num(after.tarvoCoins)} TARVO`);
+    await ctx.screenshot('purchase-stake-available');
+  },
+};
+
+export const journeys: Journey[] = [landsOnHome, claimsRoi, bonusNothingLeft, freshAfterWithdraw, locksCoins, unstakesContract, buysCoins];

@@ -1,6 +1,5 @@
 // What every reply carries: the security headers (helmet), no caching of member data, and the
 // app's reply shape also for the errors Fastify finds before a route is chosen.
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Mode } from './config.ts';
@@ -9,7 +8,7 @@ import type { Mode } from './config.ts';
  * The server answers JSON and pictures, never a page: nothing it sends may run, load anything
  * or be framed. Pictures are shown by the app from its own origin, so they are not held to ours.
  */
-export function helmetOptions(mode: Mode): FastifyHelmetOptions {
+export function helmetOptions(mode: Mode): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -26,26 +25,37 @@ export function helmetOptions(mode: Mode): FastifyHelmetOptions {
   };
 }
 
-/** Registers helmet and the no-store default (the public pictures set their own caching). */
-export function registerReplyHeaders(app: FastifyInstance, mode: Mode): void {
-  app.register(fastifyHelmet, helmetOptions(mode));
-  app.addHook('onRequest', (_request, reply, done) => {
+/**
+ * Helmet's headers and the no-store default (the public pictures set their own caching), set on
+ * the raw reply so that every answer carries them: routes, errors, 404s, faults and the errors
+ * found before routing. Helmet is built once: the Fastify plugin builds it anew for every request,
+ * which cost a third of a small route's throughput here.
+ */
+function replyHeaders(mode: Mode) {
+  const headers = helmet(helmetOptions(mode));
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    headers(request.raw, reply.raw, () => {});
     reply.header('Cache-Control', 'no-store');
+  };
+}
+
+export function registerReplyHeaders(app: FastifyInstance, mode: Mode): void {
+  const apply = replyHeaders(mode);
+  app.addHook('onRequest', (request, reply, done) => {
+    apply(request, reply);
     done();
   });
 }
 
 /**
  * Fastify's `frameworkErrors`: a bad percent-encoding or an over-long parameter is answered
- * before any hook runs, so the headers the hooks would add are set here, from the same options.
+ * before any hook runs, so the headers the hooks would add (helmet's, CORS for an allowed
+ * origin) are set here.
  */
 export function frameworkErrorReply(mode: Mode, allowOrigin: (origin: string) => boolean) {
-  // The same options; helmet's own types come in an ESM and a CommonJS copy that TypeScript
-  // holds apart.
-  const headers = helmet(helmetOptions(mode) as HelmetOptions);
+  const apply = replyHeaders(mode);
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    headers(request.raw, reply.raw, () => {});
-    reply.header('Cache-Control', 'no-store');
+    apply(request, reply);
     const origin = request.headers.origin;
     if (typeof origin === 'string' && allowOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);

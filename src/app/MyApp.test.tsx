@@ -39,7 +39,7 @@ describe('route table', () => {
     [Routes.transactionDetails, 'Deposit'],
     [Routes.withdraw, 'Withdraw'],
     [Routes.p2p, 'P2P Transfer'],
-    [Routes.purchaseTarvo, 'PurchaseTarvoScreen'],
+    [Routes.purchaseTarvo, 'Purchase Tarvo'],
     [Routes.bottomNavBar, 'Home'],
   ] as Array<[RouteName, string]>)('opens %s as %s, loading its code on demand', async (route, name) => {
     let nav!: Navigator;

@@ -2,6 +2,7 @@
 // bonuses (on a downline member's lock) and profit shares (on a downline member's ROI claim),
 // and the summaries of their histories.
 import { newId, type Db } from '../store/db.ts';
+import { pagination } from './paging.ts';
 import { insertBonus, insertProfitShare, type EarningRow } from '../store/earnings.ts';
 import { activeDirectReferrals, childrenOf, nameCard, referrerOf, type MemberLite } from '../store/users.ts';
 import {
@@ -122,17 +123,8 @@ export function groupPage(rows: EarningRow[], page: number, limit: number) {
     const latest = (list: EarningRow[]) => list.reduce((m, r) => (r.created_at > m ? r.created_at : m), '');
     return latest(b[1]).localeCompare(latest(a[1]));
   });
-  const totalItems = ordered.length;
-  const totalPages = Math.max(1, Math.ceil(totalItems / limit));
   return {
     items: ordered.slice((page - 1) * limit, page * limit),
-    pagination: {
-      currentPage: page,
-      totalPages,
-      totalItems,
-      limit,
-      hasNextPage: page < totalPages,
-      hasPrevPage: page > 1,
-    },
+    pagination: pagination(page, limit, ordered.length),
   };
 }

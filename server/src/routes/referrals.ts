@@ -6,17 +6,7 @@ import { BONUS_PERCENT, MAX_LEVELS, PROFIT_SHARE_PERCENT, microDollars, unlocked
 import { lockedCoins } from '../store/contracts.ts';
 import { bonusDetails, earnings, profitShareDetails } from '../store/earnings.ts';
 import type { MemberLite } from '../store/users.ts';
-import { pictureUrl, requireMember, type Context } from './http.ts';
-
-function pageQuery(query: unknown): { page: number; limit: number } {
-  const q = (query ?? {}) as Record<string, unknown>;
-  const page = Number.parseInt(String(q.page ?? '1'), 10);
-  const limit = Number.parseInt(String(q.limit ?? '20'), 10);
-  return {
-    page: Number.isFinite(page) && page >= 1 ? page : 1,
-    limit: Number.isFinite(limit) && limit >= 1 ? Math.min(limit, 100) : 20,
-  };
-}
+import { pageQuery, pictureUrl, requireMember, type Context } from './http.ts';
 
 export function referralRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
