@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
-import { linkSecretFromEnv, loginLimitsFromEnv, type LoginLimits, type Mode } from './config.ts';
+import { linkSecretFromEnv, loginLimitsFromEnv, trustProxyFromEnv, type LoginLimits, type Mode } from './config.ts';
 import { devRoutes } from './dev/routes.ts';
 import { OTP_TTL_MS } from './domain/accounts.ts';
 import { createOutbox } from './mail/outbox.ts';
@@ -36,6 +36,8 @@ export interface ServerOptions {
   smtp?: SmtpSettings & { tls?: ConnectionOptions };
   /** Default: from the environment (see config.ts). */
   linkSecret?: string;
+  /** The proxies whose X-Forwarded-For is believed; default: from the environment (see config.ts). */
+  trustProxy?: string;
 }
 
 export const DEFAULT_APP_ORIGINS = [
@@ -77,6 +79,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } } : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? trustProxyFromEnv() ?? false,
     frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),
   });
   // Settings first: a production server without them stops here, before opening anything.

@@ -253,6 +253,11 @@ const migrations: string[] = [
   CREATE INDEX transfers_sender_created ON transfers(sender_id, created_at DESC, transfer_no DESC);
   CREATE INDEX transfers_recipient_created ON transfers(recipient_id, created_at DESC, transfer_no DESC);
   `,
+  // The histories read a member's earnings newest first.
+  `
+  CREATE INDEX bonuses_user_created ON bonuses(user_id, created_at DESC, id);
+  CREATE INDEX profit_shares_user_created ON profit_shares(user_id, created_at DESC, id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -87,12 +87,15 @@ export function moveReceiptsOutOfUploads(db: Db, uploadsDir: string, receiptsDir
     id: string;
     screenshot_path: string;
   }[];
-  for (const row of rows) {
-    const name = path.basename(row.screenshot_path);
-    const from = path.join(uploadsDir, name);
-    if (existsSync(from)) renameSync(from, path.join(receiptsDir, name));
-    sql(db, `UPDATE deposits SET screenshot_path = ? WHERE id = ?`).run(`${RECEIPTS_PATH}${name}`, row.id);
-  }
+  // A start cut short here leaves moved files whose rows the next start updates.
+  db.transaction(() => {
+    for (const row of rows) {
+      const name = path.basename(row.screenshot_path);
+      const from = path.join(uploadsDir, name);
+      if (existsSync(from)) renameSync(from, path.join(receiptsDir, name));
+      sql(db, `UPDATE deposits SET screenshot_path = ? WHERE id = ?`).run(`${RECEIPTS_PATH}${name}`, row.id);
+    }
+  })();
 }
 
 export function depositById(db: Db, id: string): DepositRow | undefined {

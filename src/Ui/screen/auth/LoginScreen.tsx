@@ -3,7 +3,7 @@
 // on demand.
 import { lazy, Suspense, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
-import logoUrl from '../../../../assets/images/logo.png';
+import logoUrl from '../../../../assets/images/logo.svg';
 import { Routes, useNavigator, type ScreenBuilder } from '../../../app/navigator';
 import { platform } from '../../../core/platform';
 import { ApiClient } from '../../../services/ApiClient';
