@@ -1,9 +1,13 @@
-// Start-up: registers the app-wide state holder, applies the theme, renders MyApp and moves a
-// token left in the clear by an older version into the secure store.
+// Start-up: registers the app-wide state holder, applies the theme, renders MyApp, starts the
+// offline shell and moves a token left in the clear by an older version into the secure store.
 import { StrictMode } from 'react';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
 import { AppStateProvider } from './app/appState';
+import { splashStillShown } from './app/bootSplash';
 import { MyApp } from './app/MyApp';
+import { startOfflineShell } from './app/serviceWorker';
 import { ApiClient } from './services/ApiClient';
 import { TarvoTheme, applyTheme } from './core/theme';
 
@@ -19,6 +23,9 @@ createRoot(container).render(
     </AppStateProvider>
   </StrictMode>,
 );
+
+// In the phone packages the app's files ship inside the package: no offline shell is needed there.
+if (!Capacitor.isNativePlatform()) startOfflineShell(registerSW, splashStillShown);
 
 // The first read of the token moves one that an older version left in the plain key-value store
 // into the secure store, and erases it there. The splash still leads to the login screen.

@@ -8,6 +8,8 @@ const SPLASH_MS = 5000;
 const FADE_MS = 1200;
 /** What the app may take to start after the page's navigation began (scripts, first render). */
 const START_SLACK_MS = 2500;
+/** How late the login screen may come after the 5 s counted from the page's first paint. */
+const LOGIN_SLACK_MS = 400;
 
 const LOGIN = 'main[aria-label="Login"]';
 
@@ -21,15 +23,17 @@ const TABS = [
 
 /** The visible splash picture: index.html's own copy or SplashScreen's, whichever is on screen. */
 function splashPicture(page: Page) {
-  return page.locator('#boot-splash img, .tv-splash img');
+  return page.locator('#boot-splash .tv-splash-art, .tv-splash .tv-splash-art');
 }
 
-/** The splash picture is 200×200, centred on the 390×844 screen, on white, and has loaded. */
-async function checkSplash(ctx: JourneyContext): Promise<void> {
+/** The splash picture is 200×200, centred on the 390×844 screen, on white, and drawn whole. */
+export async function checkSplash(ctx: JourneyContext): Promise<void> {
   const { page, expect } = ctx;
   const picture = splashPicture(page).first();
   await expect.visible(picture, 10_000);
-  await expect.until(() => picture.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), 'the splash picture has loaded', 10_000);
+  // Drawn by the page itself: the emblem and the arc are there, and nothing waits for a file.
+  expect.equal(await picture.locator('svg').count(), 2, 'layers of the splash picture (arc, emblem)');
+  expect.equal(await picture.locator('img, image, use[href]').count(), 0, 'files the splash picture loads');
   const box = expect.present(await picture.boundingBox(), "the splash picture's box");
   const viewport = page.viewportSize()!;
   const near = (a: number, b: number) => Math.abs(a - b) <= 1;
@@ -42,7 +46,7 @@ async function checkSplash(ctx: JourneyContext): Promise<void> {
     `the splash picture is centred, its box is ${JSON.stringify(box)}`,
   );
   const background = await page.evaluate(() => {
-    const img = document.querySelector('#boot-splash img, .tv-splash img');
+    const img = document.querySelector('#boot-splash .tv-splash-art, .tv-splash .tv-splash-art');
     let el: Element | null = img?.parentElement ?? null;
     while (el) {
       const bg = getComputedStyle(el).backgroundColor;
@@ -76,11 +80,13 @@ async function splashThenLogin(ctx: JourneyContext, shot: string | null): Promis
   expect.equal(await page.locator(LOGIN).count(), 0, 'login screens during the splash');
 
   const at = await loginAppearsAt(page);
-  ctx.log(`the login screen appeared ${Math.round(at)} ms after the navigation began`);
-  expect.ok(at >= SPLASH_MS, `the login screen appeared after ${Math.round(at)} ms, before the 5 s splash had passed`);
+  const paintedAt = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0);
+  const shown = at - paintedAt;
+  ctx.log(`the login screen appeared ${Math.round(at)} ms after the navigation began, ${Math.round(shown)} ms after the first paint`);
+  expect.ok(shown >= SPLASH_MS, `the login screen appeared ${Math.round(shown)} ms after the first paint, before the 5 s splash had passed`);
   expect.ok(
-    at <= SPLASH_MS + START_SLACK_MS,
-    `the login screen appeared only after ${Math.round(at)} ms (5 s splash + at most ${START_SLACK_MS} ms to start)`,
+    shown <= SPLASH_MS + LOGIN_SLACK_MS,
+    `the login screen appeared ${Math.round(shown)} ms after the first paint (5 s splash + at most ${LOGIN_SLACK_MS} ms)`,
   );
   expect.equal(await page.locator('[role="tablist"]').count(), 0, 'BottomNav bars on the way to the login screen');
 
@@ -160,7 +166,7 @@ export const journeys: Journey[] = [
       await ctx.context.route('**/*.js', (route) => route.abort());
       await ctx.page.goto(ctx.appUrl, { waitUntil: 'load' });
       await checkSplash(ctx);
-      ctx.expect.equal(await ctx.page.locator('#boot-splash img').count(), 1, 'index.html splash pictures');
+      ctx.expect.equal(await ctx.page.locator('#boot-splash .tv-splash-art').count(), 1, 'index.html splash pictures');
     },
   },
   {

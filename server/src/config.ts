@@ -1,6 +1,7 @@
 // Settings read from the environment, shared by the server's entry point and the CLI. A leaf:
 // every layer may read the mode from here, and this file imports nothing of the server.
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -65,4 +66,32 @@ export function linkSecretFromEnv(mode: Mode, env: NodeJS.ProcessEnv = process.e
   if (secret === '') throw new Error('A production server needs TARVO_LINK_SECRET (32 characters or more) to sign receipt addresses');
   if (secret.length < 32) throw new Error(`TARVO_LINK_SECRET must be at least 32 characters (it has ${secret.length})`);
   return secret;
+}
+
+/**
+ * Behind a reverse proxy every connection comes from the proxy: `TARVO_TRUST_PROXY` names the
+ * proxies whose X-Forwarded-For is believed (addresses or CIDR ranges, comma-separated). Unset,
+ * the header is ignored, so a client cannot choose the address the login limit counts.
+ */
+export function trustProxyFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const text = env.TARVO_TRUST_PROXY?.trim();
+  if (!text) return undefined;
+  if (/^(true|false)$/i.test(text)) {
+    throw new Error("TARVO_TRUST_PROXY takes the proxies' addresses, not true or false (trusting every sender would let a client pick its own address)");
+  }
+  for (const part of text.split(',').map((p) => p.trim())) {
+    if (!isIP(part.split('/')[0] ?? '')) throw new Error(`TARVO_TRUST_PROXY: "${part}" is no IP address or CIDR range`);
+  }
+  return text;
+}
+
+/**
+ * Whether text for this terminal may carry colours: never with NO_COLOR set, always with
+ * FORCE_COLOR set to anything but "0" (`npm start` sets it when its own terminal has colours,
+ * since the backend's output reaches that terminal through a pipe), else when it is a terminal.
+ */
+export function colourOutput(stream: { isTTY?: boolean } = process.stdout, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.NO_COLOR !== undefined && env.NO_COLOR !== '') return false;
+  if (env.FORCE_COLOR !== undefined) return env.FORCE_COLOR !== '0';
+  return stream.isTTY === true;
 }

@@ -73,6 +73,23 @@ describe('failed logins', () => {
     expect(statuses.filter((x) => x === 429)).toHaveLength(30);
   });
 
+  it('counts the address a trusted proxy names, and ignores the header from anyone else', async () => {
+    const guess = (server: TestServer, email: string, from: string) =>
+      server.call('POST', '/api/users/auth', { json: { email, password: 'guess-1234' }, headers: { 'X-Forwarded-For': from } });
+    // Straight from the client: a forged header gives no fresh address.
+    for (let i = 0; i < 30; i++) expect((await guess(s, `spray${i}@example.com`, `203.0.113.${i}`)).status).toBe(401);
+    expect((await guess(s, 'one-more@example.com', '198.51.100.7')).status).toBe(429);
+
+    const behind = await startServer('test', { trustProxy: '127.0.0.1' });
+    try {
+      for (let i = 0; i < 30; i++) expect((await guess(behind, `spray${i}@example.com`, '203.0.113.9')).status).toBe(401);
+      expect((await guess(behind, 'one-more@example.com', '203.0.113.9')).status).toBe(429);
+      expect((await guess(behind, 'one-more@example.com', '198.51.100.7')).status).toBe(401);
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('forgets the account failures after a successful login', async () => {
     for (let i = 0; i < 9; i++) expect((await login(DEMO.email, `wrong-${i}`)).status).toBe(401);
     expect((await login(DEMO.email, DEMO.password)).status).toBe(200);

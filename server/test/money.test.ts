@@ -58,6 +58,20 @@ describe('the member record', () => {
       .get(demo.userId, demo.userId) as { n: number };
     expect(unclaimed.n).toBeGreaterThan(0);
     expect(u.roiData.totalClaimableAmount).toBe(Math.floor(unclaimed.n / 10_000) / 100);
+    // The newest daily record, as stored.
+    const rec = u.roiData.dailyRecords[0];
+    const row = s.db.prepare(`SELECT * FROM roi_records WHERE id = ?`).get(rec.id) as Record<string, number | string>;
+    expect(rec).toMatchObject({
+      contractId: row.contract_id,
+      day: row.day,
+      stakedTokens: row.staked,
+      earnedTokens: (row.earned_micro as number) / 1e6,
+      roiPercent: row.roi_percent,
+      date: new Date(row.date_ms as number).toISOString(),
+      isClaimed: row.claimed_at !== null,
+    });
+    const newest = s.db.prepare(`SELECT MAX(date_ms) AS d FROM roi_records WHERE user_id = ?`).get(demo.userId) as { d: number };
+    expect(Date.parse(rec.date)).toBe(newest.d);
   });
 
   it("answers only the caller's own record", async () => {

@@ -78,6 +78,7 @@ describe('a production start', () => {
     [{ ...smtpEnv, TARVO_SMTP_PASSWORD: '', TARVO_LINK_SECRET: LINK_SECRET }, 'needs TARVO_SMTP_PASSWORD ('],
     [smtpEnv, 'A production server needs TARVO_LINK_SECRET'],
     [{ ...smtpEnv, TARVO_LINK_SECRET: 'too-short' }, 'TARVO_LINK_SECRET must be at least 32 characters'],
+    [{ ...smtpEnv, TARVO_LINK_SECRET: LINK_SECRET, TARVO_TRUST_PROXY: 'true' }, "TARVO_TRUST_PROXY takes the proxies' addresses"],
   ])('stops with a clear message without its settings (%j)', (env, message) => {
     const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TARVO_')));
     const run = spawnSync(tsx, ['server/src/main.ts'], {

@@ -52,7 +52,10 @@ export function ModalLayer({
         >
           <Drawer.Title className="tv-visually-hidden">{modal.label}</Drawer.Title>
           <div className="tv-sheet-handle" aria-hidden="true" />
-          <div className="tv-sheet-body">{modal.render(close)}</div>
+          {/* Focusable, so that a sheet whose content scrolls can be scrolled from the keyboard. */}
+          <div className="tv-sheet-body" tabIndex={0}>
+            {modal.render(close)}
+          </div>
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>

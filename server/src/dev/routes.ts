@@ -1,8 +1,8 @@
 // Development and test only: the dev outbox, the fault switch and the operator route.
 // None of this is registered in production mode.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { runOperator } from '../domain/operator.ts';
 import { fail, type Context } from '../routes/http.ts';
+import { runOperatorCommand } from '../seed/operator.ts';
 
 type FaultMode = 'slow' | 'status' | 'body' | 'drop';
 
@@ -102,7 +102,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     const b = (request.body ?? {}) as Record<string, unknown>;
     const args = Array.isArray(b.args) ? b.args.map((a) => String(a)) : [];
     if (typeof b.command !== 'string') return fail(reply, 400, '"command" is required');
-    const result = runOperator(ctx.db, b.command, args);
+    const result = runOperatorCommand(ctx.db, b.command, args);
     return reply.code(result.ok ? 200 : 400).send({ success: result.ok, message: result.message, data: result.data });
   });
 }

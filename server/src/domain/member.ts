@@ -1,6 +1,6 @@
 // The member record: everything the app's screens read about the logged-in member, brought up
 // to the server's clock first.
-import { contractsOf, recentRoiRecords } from '../store/contracts.ts';
+import { contractsOf, recentRoiRecords, type ContractRow } from '../store/contracts.ts';
 import type { Db } from '../store/db.ts';
 import { directReferrals, loadUser } from '../store/users.ts';
 import { payableCents, settleMember } from './staking.ts';
@@ -9,8 +9,13 @@ import { payableCents, settleMember } from './staking.ts';
 export const RECENT_ROI_RECORDS = 30;
 
 export function readMember(db: Db, userId: string, now: number) {
-  let contracts = contractsOf(db, userId);
-  if (settleMember(db, userId, now, contracts)) contracts = contractsOf(db, userId);
+  const known = contractsOf(db, userId);
+  const settled = settleMember(db, userId, now, known);
+  // The rest is read in one snapshot.
+  return db.transaction(() => snapshot(db, userId, settled ? contractsOf(db, userId) : known))();
+}
+
+function snapshot(db: Db, userId: string, contracts: ContractRow[]) {
   const user = loadUser(db, userId);
   let locked = 0;
   let earned = 0;

@@ -2,8 +2,10 @@
 // bonuses (on a downline member's lock) and profit shares (on a downline member's ROI claim),
 // and the summaries of their histories.
 import { newId, type Db } from '../store/db.ts';
-import { insertBonus, insertProfitShare, type EarningRow } from '../store/earnings.ts';
-import { activeDirectReferrals, childrenOf, nameCard, referrerOf, type MemberLite } from '../store/users.ts';
+import { pagination } from './paging.ts';
+import { insertBonus, insertProfitShare, type EarningTable } from '../store/earnings.ts';
+import { downline, downlineCounts, downlineNames, earningTotals, type DownlineName, type DownlineRow } from '../store/network.ts';
+import { activeDirectReferrals, nameCard, referrerOf } from '../store/users.ts';
 import {
   BONUS_PERCENT,
   COIN_RATE_CENTS,
@@ -58,32 +60,61 @@ export function creditProfitShares(db: Db, fromUserId: string, roiMicro: number,
   }
 }
 
-/** The member's downline by level (index 0 = level 1). */
-export function downlineLevels(db: Db, userId: string): MemberLite[][] {
-  const levels: MemberLite[][] = [];
-  let parents = [userId];
-  const seen = new Set<string>([userId]);
-  for (let level = 1; level <= MAX_LEVELS; level++) {
-    const members: MemberLite[] = [];
-    for (const parent of parents) {
-      for (const child of childrenOf(db, parent)) {
-        if (seen.has(child.id)) continue;
-        seen.add(child.id);
-        members.push(child);
-      }
-    }
-    levels.push(members);
-    parents = members.map((m) => m.id);
+/** A member's downline: everyone within the 12 levels, by id and by level (index 0 = level 1). */
+export interface Network<Row extends DownlineName = DownlineRow> {
+  byId: Map<string, Row>;
+  levels: Row[][];
+  size: number;
+}
+
+function networkFrom<Row extends DownlineName>(userId: string, rows: readonly Row[]): Network<Row> {
+  const levels: Row[][] = Array.from({ length: MAX_LEVELS }, () => []);
+  const byId = new Map<string, Row>();
+  for (const row of rows) {
+    // A damaged tree (a member reached twice) keeps each member at its nearest level, never the root.
+    const seen = byId.get(row.id);
+    if (row.id === userId || (seen !== undefined && seen.level <= row.level)) continue;
+    byId.set(row.id, row);
   }
-  return levels;
+  for (const row of byId.values()) levels[row.level - 1]?.push(row);
+  return { byId, levels, size: byId.size };
+}
+
+/** The member's whole network with each member's details and locked coins, read in one query. */
+export function networkOf(db: Db, userId: string): Network {
+  return networkFrom(userId, downline(db, userId, MAX_LEVELS));
+}
+
+/** The member's network with names only, for the paths of the histories. */
+export function networkNamesOf(db: Db, userId: string): Network<DownlineName> {
+  return networkFrom(userId, downlineNames(db, userId, MAX_LEVELS));
+}
+
+/** Team size and direct referrals, counted without reading the members. */
+export function networkCounts(db: Db, userId: string): { size: number; direct: number } {
+  let size = 0;
+  let direct = 0;
+  for (const { level, n } of downlineCounts(db, userId, MAX_LEVELS)) {
+    size += n;
+    if (level === 1) direct = n;
+  }
+  return { size, direct };
+}
+
+/** A phone number as another member may see it: its last four digits only. */
+export function maskPhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return digits.length === 0 ? '' : `**** **** ${digits.slice(-4)}`;
 }
 
 /** The path from the member (exclusive) down to a downline member (inclusive), with levels. */
-export function referralPath(db: Db, viewerId: string, fromUserId: string) {
+export function referralPath(db: Db, viewerId: string, fromUserId: string, network?: Network<DownlineName>) {
   const nodes: { userId: string; fullName: string; email: string }[] = [];
   let current: string | null = fromUserId;
   for (let i = 0; i < MAX_LEVELS && current && current !== viewerId; i++) {
-    const row = nameCard(db, current);
+    // The network in hand answers without a query; a member outside it is looked up.
+    const known: DownlineName | undefined = network?.byId.get(current);
+    const row: { id: string; full_name: string; email: string; referred_by: string | null } | undefined = known ?? nameCard(db, current);
     if (!row) break;
     nodes.push({ userId: row.id, fullName: row.full_name, email: row.email });
     current = row.referred_by;
@@ -92,47 +123,79 @@ export function referralPath(db: Db, viewerId: string, fromUserId: string) {
 }
 
 /** The member who produced an earning, as the histories show them. */
-export function fromUser(db: Db, id: string) {
-  const row = nameCard(db, id);
+export function fromUser(db: Db, id: string, network?: Network<DownlineName>) {
+  const known = network?.byId.get(id);
+  const row = known ?? nameCard(db, id);
   return row ? { id: row.id, _id: row.id, fullName: row.full_name, email: row.email } : null;
 }
 
-export function summaryOf(rows: EarningRow[]) {
-  const claimed = rows.filter((r) => r.claimed_at !== null);
-  const unclaimed = rows.filter((r) => r.claimed_at === null);
-  const sum = (list: EarningRow[]) => microDollars(list.reduce((s, r) => s + r.micro, 0));
-  const byLevel = new Map<number, EarningRow[]>();
-  for (const r of rows) byLevel.set(r.level, [...(byLevel.get(r.level) ?? []), r]);
+/** Earnings added up per level and claim state (micro-dollars), the shape a summary is made from. */
+export interface EarningTotal {
+  level: number;
+  claimed: number | boolean;
+  micro: number;
+  n: number;
+}
+
+/** The totals of a member's earnings already in hand, added up here instead of asked again. */
+export function totalsOf(rows: readonly { level: number; micro: number; claimed_at: string | null }[]): EarningTotal[] {
+  const byKey = new Map<string, EarningTotal>();
+  for (const r of rows) {
+    const key = `${r.level}:${r.claimed_at !== null}`;
+    const t = byKey.get(key);
+    if (t) {
+      t.micro += r.micro;
+      t.n += 1;
+    } else byKey.set(key, { level: r.level, claimed: r.claimed_at !== null, micro: r.micro, n: 1 });
+  }
+  return [...byKey.values()];
+}
+
+/** The summary of a member's earnings in a table: from `totals` when given, else from the store. */
+export function earningSummary(db: Db, table: EarningTable, userId: string, totals?: readonly EarningTotal[]) {
+  let total = 0;
+  let count = 0;
+  const claimed = { micro: 0, count: 0 };
+  const unclaimed = { micro: 0, count: 0 };
+  const byLevel = new Map<number, { micro: number; count: number }>();
+  for (const t of totals ?? earningTotals(db, table, userId)) {
+    total += t.micro;
+    count += t.n;
+    const part = t.claimed ? claimed : unclaimed;
+    part.micro += t.micro;
+    part.count += t.n;
+    const level = byLevel.get(t.level) ?? { micro: 0, count: 0 };
+    level.micro += t.micro;
+    level.count += t.n;
+    byLevel.set(t.level, level);
+  }
   return {
-    total: sum(rows),
-    totalTransactions: rows.length,
-    claimed: { amount: sum(claimed), count: claimed.length },
-    unclaimed: { amount: sum(unclaimed), count: unclaimed.length },
+    total: microDollars(total),
+    totalTransactions: count,
+    claimed: { amount: microDollars(claimed.micro), count: claimed.count },
+    unclaimed: { amount: microDollars(unclaimed.micro), count: unclaimed.count },
     levelBreakdown: [...byLevel.entries()]
       .sort((a, b) => a[0] - b[0])
-      .map(([level, list]) => ({ _id: level, totalAmount: sum(list), count: list.length })),
+      .map(([level, l]) => ({ _id: level, totalAmount: microDollars(l.micro), count: l.count })),
   };
 }
 
-/** Groups earnings by the downline member who produced them, newest group first, one page. */
-export function groupPage(rows: EarningRow[], page: number, limit: number) {
-  const groups = new Map<string, EarningRow[]>();
-  for (const r of rows) groups.set(r.from_user_id, [...(groups.get(r.from_user_id) ?? []), r]);
-  const ordered = [...groups.entries()].sort((a, b) => {
-    const latest = (list: EarningRow[]) => list.reduce((m, r) => (r.created_at > m ? r.created_at : m), '');
-    return latest(b[1]).localeCompare(latest(a[1]));
-  });
-  const totalItems = ordered.length;
-  const totalPages = Math.max(1, Math.ceil(totalItems / limit));
-  return {
-    items: ordered.slice((page - 1) * limit, page * limit),
-    pagination: {
-      currentPage: page,
-      totalPages,
-      totalItems,
-      limit,
-      hasNextPage: page < totalPages,
-      hasPrevPage: page > 1,
-    },
-  };
+/** One page of the groups, or all of them when `paging` is null. */
+export type Paging = { page: number; limit: number } | null;
+
+/**
+ * Groups earnings (newest first) by the downline member who produced them: the group with the
+ * newest earning first. With `paging` null every group is answered, on one page.
+ */
+export function groupPage<T extends { from_user_id: string }>(rows: readonly T[], paging: Paging) {
+  const groups = new Map<string, T[]>();
+  for (const r of rows) {
+    const list = groups.get(r.from_user_id);
+    if (list) list.push(r);
+    else groups.set(r.from_user_id, [r]);
+  }
+  const ordered = [...groups.entries()];
+  if (paging === null) return { items: ordered, pagination: pagination(1, Math.max(1, ordered.length), ordered.length) };
+  const { page, limit } = paging;
+  return { items: ordered.slice((page - 1) * limit, page * limit), pagination: pagination(page, limit, ordered.length) };
 }

@@ -30,6 +30,16 @@ import {
   unstakePenalty,
 } from './rules.ts';
 
+/** The id of a contract's daily ROI record. */
+export function roiRecordId(contractId: string, day: number): string {
+  return `${contractId}-${day}`;
+}
+
+/** A monthly ROI rate as the daily per cent a record shows, to four decimals. */
+export function dailyRoiPercent(monthlyRoi: number): number {
+  return Math.round((monthlyRoi / 30) * 10000) / 10000;
+}
+
 export function daysBetween(fromMs: number, toMs: number): number {
   return Math.max(0, Math.floor((toMs - fromMs) / DAY_MS));
 }
@@ -64,11 +74,11 @@ export function settleMember(db: Db, userId: string, now: number, known?: Contra
     for (const c of openContracts(db, userId)) {
       const lastDay = lastRoiDay(c, now);
       if (lastDay > c.accrued_days) {
-        const percent = Math.round((c.roi_rate / 30) * 10000) / 10000;
+        const percent = dailyRoiPercent(c.roi_rate);
         const accrued = (days: number) => accruedRoiMicro(c.amount, c.coin_rate_cents, c.roi_rate, days);
         for (let day = c.accrued_days + 1; day <= lastDay; day++) {
           insertRoiRecord(db, {
-            id: `${c.id}-${day}`,
+            id: roiRecordId(c.id, day),
             userId,
             contractId: c.id,
             day,

@@ -2,6 +2,7 @@
 // authentication, reading upload forms and absolute picture addresses.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginLimits, Mode } from '../config.ts';
+import { MAX_PAGE_SIZE } from '../domain/paging.ts';
 import type { CodeMailer } from '../mail/mailer.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import type { Db } from '../store/db.ts';
@@ -69,10 +70,29 @@ export function originOf(ctx: Context, request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
+/** A link to a page of this server ("/pages/staking") as an absolute URL; any other link as it is. */
+export function ownPageUrl(ctx: Context, request: FastifyRequest, link: string): string {
+  return link.startsWith('/') && !link.startsWith('//') ? `${originOf(ctx, request)}${link}` : link;
+}
+
 /** A stored picture path ("/uploads/x.png") as an absolute URL; null stays null. */
 export function pictureUrl(ctx: Context, request: FastifyRequest, stored: string | null): string | null {
   if (!stored) return null;
   return `${originOf(ctx, request)}${stored}`;
+}
+
+/**
+ * The page a list request asks for (`?page=` from 1, `?limit=` up to the largest page); anything
+ * else gives the first page of `defaultLimit`.
+ */
+export function pageQuery(query: unknown, defaultLimit = 20): { page: number; limit: number } {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const page = Number.parseInt(String(q.page ?? '1'), 10);
+  const limit = Number.parseInt(String(q.limit ?? String(defaultLimit)), 10);
+  return {
+    page: Number.isFinite(page) && page >= 1 ? Math.min(page, 1_000_000) : 1,
+    limit: Number.isFinite(limit) && limit >= 1 ? Math.min(limit, MAX_PAGE_SIZE) : defaultLimit,
+  };
 }
 
 export interface UploadForm {

@@ -1,20 +1,139 @@
 // The referral network routes: the 12 levels, the network's totals and the bonus and profit
-// share histories.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { activeDirectReferrals, downlineLevels, fromUser, groupPage, referralPath, summaryOf } from '../domain/referrals.ts';
+// share histories. Each reads the network in one query and the earnings in one more; nothing
+// is asked per member.
+import type { FastifyInstance } from 'fastify';
+import {
+  activeDirectReferrals,
+  earningSummary,
+  fromUser,
+  groupPage,
+  maskPhone,
+  networkCounts,
+  networkNamesOf,
+  networkOf,
+  referralPath,
+  totalsOf,
+  type Network,
+  type Paging,
+} from '../domain/referrals.ts';
 import { BONUS_PERCENT, MAX_LEVELS, PROFIT_SHARE_PERCENT, microDollars, unlockedLevels } from '../domain/rules.ts';
-import { lockedCoins } from '../store/contracts.ts';
-import { bonusDetails, earnings, profitShareDetails } from '../store/earnings.ts';
-import type { MemberLite } from '../store/users.ts';
-import { pictureUrl, requireMember, type Context } from './http.ts';
+import type { Db } from '../store/db.ts';
+import type { EarningTable } from '../store/earnings.ts';
+import { earningsWithDetails, type DownlineName, type EarningDetailRow } from '../store/network.ts';
+import { pageQuery, pictureUrl, requireMember, type Context } from './http.ts';
 
-function pageQuery(query: unknown): { page: number; limit: number } {
+/**
+ * The page a history request asks for. A request with neither "page" nor "limit" asks for every
+ * group at once (what the app sends); one with either keeps the paging it always had.
+ */
+function historyPaging(query: unknown): Paging {
   const q = (query ?? {}) as Record<string, unknown>;
-  const page = Number.parseInt(String(q.page ?? '1'), 10);
-  const limit = Number.parseInt(String(q.limit ?? '20'), 10);
+  return q.page === undefined && q.limit === undefined ? null : pageQuery(query);
+}
+
+/**
+ * The JSON texts of the members who produced earnings and of their referral paths, made once per
+ * member: a path is its upline's path and one node more, so a network's paths cost one node each.
+ */
+class PathTexts {
+  private readonly inner = new Map<string, string>();
+  private readonly users = new Map<string, string>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly viewerId: string,
+    private readonly network: Network<DownlineName>,
+  ) {}
+
+  /** The path from the viewer (exclusive) down to `id`, as a JSON array. */
+  path(id: string): string {
+    return `[${this.nodes(id)}]`;
+  }
+
+  fromUser(id: string): string {
+    let text = this.users.get(id);
+    if (text === undefined) {
+      text = JSON.stringify(fromUser(this.db, id, this.network));
+      this.users.set(id, text);
+    }
+    return text;
+  }
+
+  private nodes(id: string): string {
+    const known = this.inner.get(id);
+    if (known !== undefined) return known;
+    const member = this.network.byId.get(id);
+    let text: string;
+    if (member === undefined) {
+      // Not in the network in hand: looked up member by member.
+      text = JSON.stringify(referralPath(this.db, this.viewerId, id)).slice(1, -1);
+    } else {
+      const node = JSON.stringify({ userId: member.id, fullName: member.full_name, email: member.email, level: member.level });
+      text = member.referred_by === this.viewerId || member.level <= 1 ? node : `${this.nodes(member.referred_by)},${node}`;
+    }
+    this.inner.set(id, text);
+    return text;
+  }
+}
+
+/**
+ * One history reply: the member's earnings in `table` grouped by the member who produced them,
+ * with the summary and the page. The reply text is put together from the JSON of its parts, so
+ * that a large network's shared path prefixes are written once.
+ */
+function historyReply(
+  ctx: Context,
+  table: EarningTable,
+  meId: string,
+  paging: Paging,
+  names: { list: string; total: string; summaryTotal: string },
+  transaction: (r: EarningDetailRow) => object,
+): string {
+  const db = ctx.db;
+  const rows = earningsWithDetails(db, table, meId);
+  const { items, pagination } = groupPage(rows, paging);
+  const texts = new PathTexts(db, meId, items.length > 0 ? networkNamesOf(db, meId) : { byId: new Map(), levels: [], size: 0 });
+  const groups = items.map(([from, list]) => {
+    const total = microDollars(list.reduce((s, r) => s + r.micro, 0));
+    const transactions = list.map((r) => JSON.stringify(transaction(r))).join(',');
+    return `{"fromUserId":${texts.fromUser(from)},"referralPath":${texts.path(from)},"${names.total}":${total},"transactions":[${transactions}]}`;
+  });
+  const s = earningSummary(db, table, meId, totalsOf(rows));
+  const summary = {
+    [names.summaryTotal]: s.total,
+    totalTransactions: s.totalTransactions,
+    claimed: s.claimed,
+    unclaimed: s.unclaimed,
+    levelBreakdown: s.levelBreakdown,
+  };
+  return `{"success":true,"data":{"${names.list}":[${groups.join(',')}],"summary":${JSON.stringify(summary)},"pagination":${JSON.stringify(pagination)}}}`;
+}
+
+function bonusTransaction(r: EarningDetailRow) {
   return {
-    page: Number.isFinite(page) && page >= 1 ? page : 1,
-    limit: Number.isFinite(limit) && limit >= 1 ? Math.min(limit, 100) : 20,
+    _id: r.id,
+    bonusAmount: microDollars(r.micro),
+    bonusPercentage: r.percent,
+    dezuvedazoAmount: r.staked_coins,
+    level: r.level,
+    activeDirectReferralsAtTime: r.active_directs,
+    stakeEntryId: r.stake_entry_id,
+    isClaimed: r.claimed_at !== null,
+    claimedAt: r.claimed_at,
+    createdAt: r.created_at,
+  };
+}
+
+function profitShareTransaction(r: EarningDetailRow) {
+  return {
+    _id: r.id,
+    roiAmount: microDollars(r.roi_micro ?? 0),
+    shareAmount: microDollars(r.micro),
+    sharePercentage: r.percent,
+    level: r.level,
+    isClaimed: r.claimed_at !== null,
+    createdAt: r.created_at,
+    claimedAt: r.claimed_at,
   };
 }
 
@@ -22,30 +141,30 @@ export function referralRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   const auth = { preHandler: requireMember(ctx) };
 
-  const memberJson = (request: FastifyRequest, m: MemberLite) => {
-    const locked = lockedCoins(db, m.id);
-    return {
-      id: m.id,
-      _id: m.id,
-      fullName: m.full_name,
-      email: m.email,
-      phoneNumber: m.phone,
-      profilePictureUrl: pictureUrl(ctx, request, m.picture_path),
-      isActive: locked > 0,
-      lockedTarvoCoins: locked,
-      createdAt: m.created_at,
-    };
-  };
-
   app.get('/api/users/referralLevels', auth, async (request) => {
     const me = request.member;
     const directs = activeDirectReferrals(db, me.id);
     const open = unlockedLevels(directs);
-    const network = downlineLevels(db, me.id);
+    const network = networkOf(db, me.id);
     const levels: Record<string, unknown> = {};
-    network.forEach((members, index) => {
+    network.levels.forEach((members, index) => {
       const level = index + 1;
-      const users = members.map((m) => memberJson(request, m));
+      let active = 0;
+      const users = members.map((m) => {
+        if (m.locked > 0) active += 1;
+        return {
+          id: m.id,
+          _id: m.id,
+          fullName: m.full_name,
+          email: m.email,
+          // Members far down the network do not receive each other's numbers.
+          phoneNumber: maskPhone(m.phone),
+          profilePictureUrl: pictureUrl(ctx, request, m.picture_path),
+          isActive: m.locked > 0,
+          lockedTarvoCoins: m.locked,
+          createdAt: m.created_at,
+        };
+      });
       levels[`level${level}`] = {
         level,
         isUnlocked: level <= open,
@@ -53,11 +172,11 @@ export function referralRoutes(app: FastifyInstance, ctx: Context): void {
         requiredActiveDirectReferrals: level,
         profitSharePercentage: PROFIT_SHARE_PERCENT[index],
         bonusPercentage: BONUS_PERCENT[index],
-        members: { total: users.length, active: users.filter((u) => u.isActive).length },
+        members: { total: users.length, active },
         users,
       };
     });
-    const team = network.reduce((n, l) => n + l.length, 0);
+    const direct = network.levels[0]?.length ?? 0;
     return {
       success: true,
       data: {
@@ -67,26 +186,26 @@ export function referralRoutes(app: FastifyInstance, ctx: Context): void {
           id: me.id,
           fullName: me.full_name,
           referralCode: me.referral_code,
-          totalTeamMembers: team,
-          directReferrals: network[0]?.length ?? 0,
+          totalTeamMembers: network.size,
+          directReferrals: direct,
         },
-        totalCount: network[0]?.length ?? 0,
+        totalCount: direct,
       },
     };
   });
 
   app.get('/api/users/referralStats', auth, async (request) => {
     const me = request.member;
-    const network = downlineLevels(db, me.id);
+    const { size, direct } = networkCounts(db, me.id);
     const directs = activeDirectReferrals(db, me.id);
-    const bonus = summaryOf(earnings(db, 'bonuses', me.id));
-    const shares = summaryOf(earnings(db, 'profit_shares', me.id));
+    const bonus = earningSummary(db, 'bonuses', me.id);
+    const shares = earningSummary(db, 'profit_shares', me.id);
     return {
       success: true,
       data: {
         referralCode: me.referral_code,
-        directReferrals: { total: network[0]?.length ?? 0, active: directs },
-        teamSize: network.reduce((n, l) => n + l.length, 0),
+        directReferrals: { total: direct, active: directs },
+        teamSize: size,
         unlockedLevels: unlockedLevels(directs),
         earnings: {
           totalBonusEarned: bonus.total,
@@ -100,89 +219,20 @@ export function referralRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get('/api/users/bonusHistory', auth, async (request) => {
-    const me = request.member;
-    const { page, limit } = pageQuery(request.query);
-    const rows = earnings(db, 'bonuses', me.id);
-    const details = new Map(
-      bonusDetails(db, me.id).map((d) => [d.id, d]),
-    );
-    const summary = summaryOf(rows);
-    const { items, pagination } = groupPage(rows, page, limit);
-    return {
-      success: true,
-      data: {
-        bonuses: items.map(([from, list]) => ({
-          fromUserId: fromUser(db, from),
-          referralPath: referralPath(db, me.id, from),
-          totalBonus: microDollars(list.reduce((s, r) => s + r.micro, 0)),
-          transactions: list.map((r) => {
-            const d = details.get(r.id)!;
-            return {
-              _id: r.id,
-              bonusAmount: microDollars(r.micro),
-              bonusPercentage: d.bonus_percentage,
-              dezuvedazoAmount: d.staked_coins,
-              level: r.level,
-              activeDirectReferralsAtTime: d.active_directs,
-              stakeEntryId: d.stake_entry_id,
-              isClaimed: r.claimed_at !== null,
-              claimedAt: r.claimed_at,
-              createdAt: r.created_at,
-            };
-          }),
-        })),
-        summary: {
-          totalBonusEarned: summary.total,
-          totalTransactions: summary.totalTransactions,
-          claimed: summary.claimed,
-          unclaimed: summary.unclaimed,
-          levelBreakdown: summary.levelBreakdown,
-        },
-        pagination,
-      },
-    };
+  app.get('/api/users/bonusHistory', auth, async (request, reply) => {
+    const text = historyReply(ctx, 'bonuses', request.member.id, historyPaging(request.query), { list: 'bonuses', total: 'totalBonus', summaryTotal: 'totalBonusEarned' }, bonusTransaction);
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
-  app.get('/api/users/profitShareHistory', auth, async (request) => {
-    const me = request.member;
-    const { page, limit } = pageQuery(request.query);
-    const rows = earnings(db, 'profit_shares', me.id);
-    const details = new Map(
-      profitShareDetails(db, me.id).map((d) => [d.id, d]),
+  app.get('/api/users/profitShareHistory', auth, async (request, reply) => {
+    const text = historyReply(
+      ctx,
+      'profit_shares',
+      request.member.id,
+      historyPaging(request.query),
+      { list: 'profitShares', total: 'totalShare', summaryTotal: 'totalProfitShareEarned' },
+      profitShareTransaction,
     );
-    const summary = summaryOf(rows);
-    const { items, pagination } = groupPage(rows, page, limit);
-    return {
-      success: true,
-      data: {
-        profitShares: items.map(([from, list]) => ({
-          fromUserId: fromUser(db, from),
-          referralPath: referralPath(db, me.id, from),
-          totalShare: microDollars(list.reduce((s, r) => s + r.micro, 0)),
-          transactions: list.map((r) => {
-            const d = details.get(r.id)!;
-            return {
-              _id: r.id,
-              roiAmount: microDollars(d.roi_micro),
-              shareAmount: microDollars(r.micro),
-              sharePercentage: d.share_percentage,
-              level: r.level,
-              isClaimed: r.claimed_at !== null,
-              createdAt: r.created_at,
-              claimedAt: r.claimed_at,
-            };
-          }),
-        })),
-        summary: {
-          totalProfitShareEarned: summary.total,
-          totalTransactions: summary.totalTransactions,
-          claimed: summary.claimed,
-          unclaimed: summary.unclaimed,
-          levelBreakdown: summary.levelBreakdown,
-        },
-        pagination,
-      },
-    };
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 }

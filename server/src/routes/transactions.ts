@@ -2,6 +2,7 @@
 // or TRC20 wallets, and P2P transfers between members.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requestWithdrawal, submitDeposit, transfer, walletAddressProblem } from '../domain/payments.ts';
+import { MAX_PAGE_SIZE, pagination } from '../domain/paging.ts';
 import { MIN_WITHDRAWAL_CENTS, P2P_FEE_PERCENT, money, textToCents, toCents } from '../domain/rules.ts';
 import {
   activeGateways,
@@ -13,8 +14,11 @@ import {
   type WithdrawalRow,
 } from '../store/payments.ts';
 import { imageKind } from '../store/uploads.ts';
-import { fail, pictureUrl, readUploadForm, requireMember, type Context } from './http.ts';
+import { fail, pageQuery, pictureUrl, readUploadForm, requireMember, type Context } from './http.ts';
 import { receiptUrl } from './receipts.ts';
+
+/** Records a history answers when the app asks for no page. */
+const HISTORY_PAGE = MAX_PAGE_SIZE;
 
 export function withdrawalJson(w: WithdrawalRow) {
   return {
@@ -101,13 +105,17 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
+  // The histories answer one page, newest first (the app asks for none: the newest 100);
+  // "count" is how many records the member has in all.
   app.get('/api/transactions/myTransactions', auth, async (request) => {
-    const rows = depositsOf(db, request.member.id);
+    const { page, limit } = pageQuery(request.query, HISTORY_PAGE);
+    const { rows, total } = depositsOf(db, request.member.id, limit, (page - 1) * limit);
     return {
       success: true,
       message: 'Transactions fetched successfully',
       transactions: rows.map((d) => depositJson(request, d)),
-      count: rows.length,
+      count: total,
+      pagination: pagination(page, limit, total),
     };
   });
 
@@ -153,8 +161,12 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.get('/api/withdrawals/myWithdrawals', auth, async (request) => {
-    const rows = withdrawalsOf(db, request.member.id);
-    return { success: true, data: { withdrawals: rows.map(withdrawalJson), count: rows.length } };
+    const { page, limit } = pageQuery(request.query, HISTORY_PAGE);
+    const { rows, total } = withdrawalsOf(db, request.member.id, limit, (page - 1) * limit);
+    return {
+      success: true,
+      data: { withdrawals: rows.map(withdrawalJson), count: total, pagination: pagination(page, limit, total) },
+    };
   });
 
   app.post<{ Body: { recipientEmail?: unknown; amount?: unknown; note?: unknown } }>(
@@ -195,7 +207,11 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/p2p/history', auth, async (request) => {
     const id = request.member.id;
-    const rows = transfersOf(db, id);
-    return { success: true, data: { transfers: rows.map((t) => transferJson(t, id)), count: rows.length } };
+    const { page, limit } = pageQuery(request.query, HISTORY_PAGE);
+    const { rows, total } = transfersOf(db, id, limit, (page - 1) * limit);
+    return {
+      success: true,
+      data: { transfers: rows.map((t) => transferJson(t, id)), count: total, pagination: pagination(page, limit, total) },
+    };
   });
 }

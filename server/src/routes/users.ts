@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readMember } from '../domain/member.ts';
 import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, accruedRoiMicro, microDollars, money } from '../domain/rules.ts';
-import { daysBetween } from '../domain/staking.ts';
+import { dailyRoiPercent, daysBetween, roiRecordId } from '../domain/staking.ts';
 import type { ContractRow } from '../store/contracts.ts';
 import { clockNow, iso } from '../store/db.ts';
 import { fail, pictureUrl, requireMember, type Context } from './http.ts';
@@ -42,6 +42,13 @@ export function memberRecord(ctx: Context, request: FastifyRequest, userId: stri
   const now = clockNow(ctx.db);
   const m = readMember(ctx.db, userId, now);
   const user = m.user;
+  // What a daily record shows of its contract, worked out once per contract.
+  const shown = new Map(
+    m.contracts.map((c) => [
+      c.id,
+      { txNo: `ROI-${c.id.slice(0, 6).toUpperCase()}-`, amount: c.amount, percent: dailyRoiPercent(c.roi_rate) },
+    ]),
+  );
   return {
     id: user.id,
     _id: user.id,
@@ -70,18 +77,21 @@ export function memberRecord(ctx: Context, request: FastifyRequest, userId: stri
     })),
     roiData: {
       lockedEntries: m.contracts.map((c) => contractJson(c, now)),
-      dailyRecords: m.records.map((r) => ({
-        txNo: `ROI-${r.contract_id.slice(0, 6).toUpperCase()}-${r.day}`,
-        id: r.id,
-        contractId: r.contract_id,
-        day: r.day,
-        stakedTokens: r.staked,
-        earnedTokens: microDollars(r.earned_micro),
-        roiPercent: r.roi_percent,
-        date: iso(r.date_ms),
-        isClaimed: r.claimed_at !== null,
-        claimedAt: r.claimed_at,
-      })),
+      dailyRecords: m.records.map(([contractId, day, earnedMicro, dateMs, claimedAt]) => {
+        const c = shown.get(contractId)!;
+        return {
+          txNo: `${c.txNo}${day}`,
+          id: roiRecordId(contractId, day),
+          contractId,
+          day,
+          stakedTokens: c.amount,
+          earnedTokens: microDollars(earnedMicro),
+          roiPercent: c.percent,
+          date: iso(dateMs),
+          isClaimed: claimedAt !== null,
+          claimedAt,
+        };
+      }),
       dailyRecordsCount: m.recordCount,
       totalLockedAmount: m.locked,
       totalClaimableAmount: money(m.claimableCents),

@@ -24,16 +24,11 @@ export interface ContractRow {
   last_claim_at: string | null;
 }
 
-export interface RoiRecordRow {
-  id: string;
-  contract_id: string;
-  day: number;
-  staked: number;
-  earned_micro: number;
-  roi_percent: number;
-  date_ms: number;
-  claimed_at: string | null;
-}
+/**
+ * What the member record shows of a daily ROI record (its id, stake and rate are the
+ * contract's): contract id, day, earned micro-dollars, date (ms), claimed at.
+ */
+export type RoiRecordRow = readonly [contractId: string, day: number, earnedMicro: number, dateMs: number, claimedAt: string | null];
 
 export function openContracts(db: Db, userId: string): ContractRow[] {
   return sql(db, `SELECT * FROM contracts WHERE user_id = ? AND status IN ('active', 'unlock-pending')`).all(
@@ -142,9 +137,13 @@ export function addClaimed(db: Db, contractId: string, micro: number, days: numb
 
 /** The member's latest ROI records, newest first. */
 export function recentRoiRecords(db: Db, userId: string, limit: number): RoiRecordRow[] {
+  // Rows as arrays: the member record reads these on every call, and building an object per
+  // row costs more than the query.
   return sql(
     db,
-    `SELECT id, contract_id, day, staked, earned_micro, roi_percent, date_ms, claimed_at
+    `SELECT contract_id, day, earned_micro, date_ms, claimed_at
      FROM roi_records WHERE user_id = ? ORDER BY date_ms DESC, day DESC LIMIT ?`,
-  ).all(userId, limit) as RoiRecordRow[];
+  )
+    .raw(true)
+    .all(userId, limit) as RoiRecordRow[];
 }

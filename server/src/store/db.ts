@@ -238,6 +238,26 @@ const migrations: string[] = [
   CREATE INDEX failed_guesses_key ON failed_guesses(scope, key_hash, at_ms);
   CREATE INDEX failed_guesses_age ON failed_guesses(scope, at_ms);
   `,
+  // Indexes in the order the member's lists are read, so a page of the newest records is a
+  // short walk of an index however long the history is.
+  `
+  DROP INDEX roi_records_user;
+  -- Covers what the member record shows of its newest records: no look-up of the rows.
+  CREATE INDEX roi_records_user_date ON roi_records(user_id, date_ms DESC, day DESC, contract_id, earned_micro, claimed_at);
+  CREATE INDEX roi_records_unclaimed ON roi_records(user_id, date_ms) WHERE claimed_at IS NULL;
+  CREATE INDEX deposits_user_created ON deposits(user_id, created_at DESC, id);
+  DROP INDEX withdrawals_user;
+  CREATE INDEX withdrawals_user_created ON withdrawals(user_id, created_at DESC, withdrawal_no DESC);
+  DROP INDEX transfers_sender;
+  DROP INDEX transfers_recipient;
+  CREATE INDEX transfers_sender_created ON transfers(sender_id, created_at DESC, transfer_no DESC);
+  CREATE INDEX transfers_recipient_created ON transfers(recipient_id, created_at DESC, transfer_no DESC);
+  `,
+  // The histories read a member's earnings newest first.
+  `
+  CREATE INDEX bonuses_user_created ON bonuses(user_id, created_at DESC, id);
+  CREATE INDEX profit_shares_user_created ON profit_shares(user_id, created_at DESC, id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

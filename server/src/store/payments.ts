@@ -87,20 +87,30 @@ export function moveReceiptsOutOfUploads(db: Db, uploadsDir: string, receiptsDir
     id: string;
     screenshot_path: string;
   }[];
-  for (const row of rows) {
-    const name = path.basename(row.screenshot_path);
-    const from = path.join(uploadsDir, name);
-    if (existsSync(from)) renameSync(from, path.join(receiptsDir, name));
-    sql(db, `UPDATE deposits SET screenshot_path = ? WHERE id = ?`).run(`${RECEIPTS_PATH}${name}`, row.id);
-  }
+  // A start cut short here leaves moved files whose rows the next start updates.
+  db.transaction(() => {
+    for (const row of rows) {
+      const name = path.basename(row.screenshot_path);
+      const from = path.join(uploadsDir, name);
+      if (existsSync(from)) renameSync(from, path.join(receiptsDir, name));
+      sql(db, `UPDATE deposits SET screenshot_path = ? WHERE id = ?`).run(`${RECEIPTS_PATH}${name}`, row.id);
+    }
+  })();
 }
 
 export function depositById(db: Db, id: string): DepositRow | undefined {
   return sql(db, `SELECT * FROM deposits WHERE id = ?`).get(id) as DepositRow | undefined;
 }
 
-export function depositsOf(db: Db, userId: string): DepositRow[] {
-  return sql(db, `SELECT * FROM deposits WHERE user_id = ? ORDER BY created_at DESC, id`).all(userId) as DepositRow[];
+/** One page of the member's deposits, newest first, and how many there are in all. */
+export function depositsOf(db: Db, userId: string, limit: number, offset: number): { rows: DepositRow[]; total: number } {
+  const rows = sql(db, `SELECT * FROM deposits WHERE user_id = ? ORDER BY created_at DESC, id LIMIT ? OFFSET ?`).all(
+    userId,
+    limit,
+    offset,
+  ) as DepositRow[];
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM deposits WHERE user_id = ?`).get(userId) as { n: number }).n;
+  return { rows, total };
 }
 
 export function setDepositReviewed(db: Db, id: string, status: 'approved' | 'rejected', at: string): void {
@@ -143,10 +153,19 @@ export function withdrawalByNumber(db: Db, no: number): WithdrawalRow | undefine
   return sql(db, `SELECT * FROM withdrawals WHERE withdrawal_no = ?`).get(no) as WithdrawalRow | undefined;
 }
 
-export function withdrawalsOf(db: Db, userId: string): WithdrawalRow[] {
-  return sql(db, `SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, withdrawal_no DESC`).all(
-    userId,
-  ) as WithdrawalRow[];
+/** One page of the member's withdrawals, newest first, and how many there are in all. */
+export function withdrawalsOf(
+  db: Db,
+  userId: string,
+  limit: number,
+  offset: number,
+): { rows: WithdrawalRow[]; total: number } {
+  const rows = sql(
+    db,
+    `SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, withdrawal_no DESC LIMIT ? OFFSET ?`,
+  ).all(userId, limit, offset) as WithdrawalRow[];
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?`).get(userId) as { n: number }).n;
+  return { rows, total };
 }
 
 export function completeWithdrawal(db: Db, id: string, hash: string, at: string): void {
@@ -186,10 +205,28 @@ export function transferById(db: Db, id: string): TransferRow | undefined {
   return sql(db, `${TRANSFER_SELECT} WHERE t.id = ?`).get(id) as TransferRow | undefined;
 }
 
-/** Transfers the member sent or received, newest first. */
-export function transfersOf(db: Db, userId: string): TransferRow[] {
-  return sql(
+/**
+ * One page of the transfers the member sent or received, newest first, and how many there are
+ * in all. Each side walks its own index for at most a page's end; nobody sends to themselves.
+ */
+export function transfersOf(db: Db, userId: string, limit: number, offset: number): { rows: TransferRow[]; total: number } {
+  const end = limit + offset;
+  const rows = sql(
     db,
-    `${TRANSFER_SELECT} WHERE t.sender_id = ? OR t.recipient_id = ? ORDER BY t.created_at DESC, t.transfer_no DESC`,
-  ).all(userId, userId) as TransferRow[];
+    `SELECT t.*, s.full_name AS sender_name, r.full_name AS recipient_name
+     FROM (
+       SELECT * FROM (SELECT * FROM transfers WHERE sender_id = ? ORDER BY created_at DESC, transfer_no DESC LIMIT ?)
+       UNION ALL
+       SELECT * FROM (SELECT * FROM transfers WHERE recipient_id = ? ORDER BY created_at DESC, transfer_no DESC LIMIT ?)
+     ) t
+     JOIN users s ON s.id = t.sender_id JOIN users r ON r.id = t.recipient_id
+     ORDER BY t.created_at DESC, t.transfer_no DESC LIMIT ? OFFSET ?`,
+  ).all(userId, end, userId, end, limit, offset) as TransferRow[];
+  const total = (
+    sql(
+      db,
+      `SELECT (SELECT COUNT(*) FROM transfers WHERE sender_id = ?) + (SELECT COUNT(*) FROM transfers WHERE recipient_id = ?) AS n`,
+    ).get(userId, userId) as { n: number }
+  ).n;
+  return { rows, total };
 }

@@ -27,18 +27,6 @@ export interface UserRow {
 
 export type CarryColumn = 'roi_carry_micro' | 'bonus_carry_micro' | 'share_carry_micro';
 
-/** The fields of a member that network lists show. */
-export interface MemberLite {
-  id: string;
-  full_name: string;
-  email: string;
-  phone: string;
-  picture_path: string | null;
-  referred_by: string | null;
-  tarvo_coins: number;
-  created_at: string;
-}
-
 /** Re-reads the member's row (balances change inside transactions). */
 export function loadUser(db: Db, id: string): UserRow {
   return sql(db, `SELECT * FROM users WHERE id = ?`).get(id) as UserRow;
@@ -130,15 +118,6 @@ export function activeDirectReferrals(db: Db, userId: string): number {
        AND EXISTS (SELECT 1 FROM contracts c WHERE c.user_id = d.id AND c.status = 'active')`,
   ).get(userId) as { n: number };
   return row.n;
-}
-
-/** The members a member referred, in the order they joined. */
-export function childrenOf(db: Db, parentId: string): MemberLite[] {
-  return sql(
-    db,
-    `SELECT id, full_name, email, phone, picture_path, referred_by, tarvo_coins, created_at
-     FROM users WHERE referred_by = ? ORDER BY created_at, id`,
-  ).all(parentId) as MemberLite[];
 }
 
 export function referrerOf(db: Db, userId: string): string | null | undefined {

@@ -34,6 +34,9 @@ async function open(...replies: ScriptedReply[]): Promise<ScreenHarness> {
 }
 
 const cards = () => screen.queryAllByRole('article');
+/** The value of a chip, found by its caption. */
+const chip = (within_: HTMLElement, caption: string) =>
+  within(within_).getByText(caption, { selector: 'span' }).parentElement?.lastElementChild?.textContent;
 
 beforeEach(() => {
   testPlatform.kv.values.set('auth_token', 'tok-1');
@@ -54,19 +57,19 @@ describe('BonusHistoryScreen', () => {
     const h = await open(json(200, { success: true, data: { bonuses: [bonus(1), bonus(2), 'junk', bonus(3)], summary, pagination: { totalItems: 3 } } }));
     expect(screen.getByRole('progressbar', { name: 'Loading bonus history' })).toBeInTheDocument();
     const card = await screen.findByRole('region', { name: 'Bonus Summary' });
-    expect(within(card).getByText('Total Earned').nextSibling).toHaveTextContent(/^120$/);
-    expect(within(card).getByText('Transactions').nextSibling).toHaveTextContent(/^9$/);
-    expect(within(card).getByText('Claimed').nextSibling).toHaveTextContent(/^40 \(2\)$/);
-    expect(within(card).getByText('Unclaimed').nextSibling).toHaveTextContent(/^40\.50 \(2\)$/);
-    expect(within(card).getByText('Level 1').nextSibling).toHaveTextContent('80 • 3 tx');
+    expect(chip(card, 'Total Earned')).toBe('120');
+    expect(chip(card, 'Transactions')).toBe('9');
+    expect(chip(card, 'Claimed')).toBe('40 (2)');
+    expect(chip(card, 'Unclaimed')).toBe('40.50 (2)');
+    expect(chip(card, 'Level 1')).toBe('80 • 3 tx');
     expect(within(card).getByText('Page 1/1 • 3 items')).toBeInTheDocument();
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Member 1', 'Member 2', 'Member 3']);
     const first = cards()[0]!;
     expect(first).toHaveTextContent('m1@tarvo.app');
     expect(first).toHaveTextContent('Path: Ann (L1) → Member 1 (L2)');
-    expect(within(first).getByText('Tx').nextSibling).toHaveTextContent(/^3$/);
+    expect(chip(first, 'Tx')).toBe('3');
     // 0.7 + "0.1" + 0.2, added in whole cents.
-    expect(within(first).getByText('Total Bonus').nextSibling).toHaveTextContent(/^1$/);
+    expect(chip(first, 'Total Bonus')).toBe('1');
     expect(h.server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
       ['GET', '/api/users/bonusHistory', 'Bearer tok-1'],
     ]);
@@ -86,7 +89,7 @@ describe('BonusHistoryScreen', () => {
 
   it('a card expands to its transactions and collapses again', async () => {
     await open(json(200, { data: { bonuses: [bonus(1)] } }));
-    const header = await screen.findByRole('button', { name: 'Member 1' });
+    const header = await screen.findByRole('button', { name: /^Member 1 / });
     expect(header).toHaveAttribute('aria-expanded', 'false');
     expect(screen.queryByRole('listitem')).toBeNull();
     await userEvent.click(header);
@@ -104,15 +107,15 @@ describe('BonusHistoryScreen', () => {
 
   it('an expanded card is still expanded after scrolling far away and back', async () => {
     await open(json(200, { data: { bonuses: Array.from({ length: 200 }, (_, i) => bonus(i)) } }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Member 1' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Member 1 / }));
     const region = screen.getByRole('region', { name: 'Bonus history' });
     await act(async () => scrollTo(region, 150 * 160));
     await waitFor(() => expect(screen.queryByRole('article', { name: 'Member 1' })).toBeNull());
     expect(cards().length).toBeLessThan(40);
     await act(async () => scrollTo(region, 0));
-    const back = await screen.findByRole('button', { name: 'Member 1' });
+    const back = await screen.findByRole('button', { name: /^Member 1 / });
     expect(back).toHaveAttribute('aria-expanded', 'true');
-    expect(screen.getByRole('button', { name: 'Member 2' })).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.getByRole('button', { name: /^Member 2 / })).toHaveAttribute('aria-expanded', 'false');
   });
 
   it('a refused request shows the error view, and "Retry" shows the spinner and loads again', async () => {

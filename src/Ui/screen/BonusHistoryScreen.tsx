@@ -20,12 +20,12 @@ type Row = { kind: 'summary'; summary: JsonObject } | { kind: 'bonus'; view: Bon
 
 function _statChip(caption: string, value: string, color?: string): ReactNode {
   return (
-    <div className={styles.chip} key={caption}>
-      <span className={styles.chipCaption}>{caption}</span>
+    <span className={styles.chip} key={caption}>
+      <span className={styles.chipCaption}>{caption}</span>{' '}
       <span className={styles.chipValue} style={color === undefined ? undefined : { color }}>
         {value}
       </span>
-    </div>
+    </span>
   );
 }
 
@@ -46,10 +46,10 @@ function _summaryCard(summary: JsonObject, pagination: JsonObject | null): React
             <h3 className={styles.breakdownTitle}>Level Breakdown</h3>
             <div className={styles.chips}>
               {view.levels.map((chip, i) => (
-                <div className={styles.chip} key={i}>
-                  <span className={styles.chipCaption}>{chip.caption}</span>
+                <span className={styles.chip} key={i}>
+                  <span className={styles.chipCaption}>{chip.caption}</span>{' '}
                   <span className={styles.chipValue}>{chip.value}</span>
-                </div>
+                </span>
               ))}
             </div>
           </>
@@ -61,27 +61,15 @@ function _summaryCard(summary: JsonObject, pagination: JsonObject | null): React
 }
 
 function _bonusCard(view: BonusCardView, expanded: boolean, toggle: () => void): ReactNode {
-  const id = `bonus-${view.key}`;
   return (
     <article className={styles.card} aria-label={view.title}>
       <div className={styles.panel}>
-        <button
-          type="button"
-          className={styles.cardHeader}
-          aria-expanded={expanded}
-          aria-labelledby={`${id}-title`}
-          aria-describedby={`${id}-details`}
-          onClick={toggle}
-        >
-          <span className={styles.cardTitle} id={`${id}-title`}>
-            {view.title}
-          </span>
-          <span className={styles.cardLine} id={`${id}-details`}>
-            <span>{view.email}</span>
-            <span>{view.path}</span>
-          </span>
+        <button type="button" className={styles.cardHeader} aria-expanded={expanded} onClick={toggle}>
+          <span className={styles.cardTitle}>{view.title}</span>{' '}
+          <span className={styles.cardLine}>{view.email}</span>{' '}
+          <span className={styles.cardLine}>{view.path}</span>{' '}
           <span className={styles.chips}>
-            {_statChip('Tx', String(view.txCount))}
+            {_statChip('Tx', String(view.txCount))}{' '}
             {_statChip('Total Bonus', view.totalBonus)}
           </span>
         </button>

@@ -61,7 +61,7 @@ async function open(b: Backend = {}): Promise<ScreenHarness> {
 }
 
 const referralRequests = (h: ScreenHarness) => h.server.requests.filter((r) => /referral|History/.test(r.url));
-const levelButton = (n: number) => screen.getByRole('button', { name: new RegExp(`^Level ${n},`) });
+const levelButton = (n: number) => screen.getByRole('button', { name: new RegExp(`^Level ${n} `) });
 
 beforeEach(() => {
   testPlatform.kv.values.set('auth_token', 'tok-1');
@@ -82,9 +82,9 @@ describe('ReferralLevelsScreen shows the network', () => {
     expect(screen.getByText('12 Tarvo')).toBeInTheDocument();
     expect(screen.getByText('Level 4 to 12 Locked')).toBeInTheDocument();
     const open1 = levelButton(1);
-    expect(open1).toHaveTextContent('Level 1Direct Referrals2 Members10%');
+    expect(open1).toHaveAccessibleName('Level 1 Direct Referrals 2 Members 10%');
     const locked4 = levelButton(4);
-    expect(locked4).toHaveTextContent('Level 4Profit 5%Bonus 2%LOCKED');
+    expect(locked4).toHaveAccessibleName('Level 4 Profit 5% Bonus 2% LOCKED');
     expect(within(levelButton(1)).queryByText('LOCKED')).toBeNull();
     expect(screen.getByRole('img', { name: '3 of 12 levels open' })).toBeInTheDocument();
     const paths = referralRequests(h).map((r) => r.url).sort();

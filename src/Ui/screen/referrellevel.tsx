@@ -65,17 +65,16 @@ function _levelCard(info: LevelInfo, members: number, onTap: () => void): ReactN
       className={styles.levelCard}
       data-open="true"
       onClick={onTap}
-      aria-label={`${info.label}, ${info.subtitle}, ${members} Members, ${info.profit}`}
     >
       <span className={styles.levelTile} aria-hidden>
         <Icon size={22} />
       </span>
       <span className={styles.levelText}>
-        <span className={styles.levelLabel}>{info.label}</span>
+        <span className={styles.levelLabel}>{info.label}</span>{' '}
         <span className={styles.levelSubtitle}>{info.subtitle}</span>
-      </span>
+      </span>{' '}
       <span className={styles.levelSide}>
-        <span className={styles.membersBadge}>{`${members} Members`}</span>
+        <span className={styles.membersBadge}>{`${members} Members`}</span>{' '}
         <span className={styles.levelPercent}>{info.profit}</span>
       </span>
     </button>
@@ -89,18 +88,17 @@ function _lockedLevel(info: LevelInfo, onTap: () => void): ReactNode {
       className={styles.levelCard}
       data-open="false"
       onClick={onTap}
-      aria-label={`${info.label}, locked, Profit ${info.profit}, Bonus ${info.bonus}`}
     >
       <span className={styles.levelTile} aria-hidden>
         <Lock size={20} />
       </span>
       <span className={styles.levelText}>
-        <span className={styles.levelLabel}>{info.label}</span>
+        <span className={styles.levelLabel}>{info.label}</span>{' '}
         <span className={styles.badges}>
-          {_rewardBadge('Profit', info.profit, 'profit')}
+          {_rewardBadge('Profit', info.profit, 'profit')}{' '}
           {_rewardBadge('Bonus', info.bonus, 'bonus')}
         </span>
-      </span>
+      </span>{' '}
       <span className={styles.lockedTag}>LOCKED</span>
     </button>
   );

@@ -20,6 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   document.getElementById('boot-splash')?.remove();
 });
 
@@ -32,7 +33,7 @@ describe('SplashScreen', () => {
 
     mountSplash();
     expect(document.getElementById('boot-splash')).toBeNull();
-    expect(splashPicture()).toHaveAttribute('width', '200');
+    expect(splashPicture()).toHaveClass('tv-splash-art');
 
     act(() => vi.advanceTimersByTime(4999));
     expect(login()).toBeNull();
@@ -45,6 +46,24 @@ describe('SplashScreen', () => {
     expect(document.querySelector('.tv-splash')).toBeNull();
 
     expect(globalThis.testPlatform.kv.log).not.toContain('get auth_token');
+  });
+
+  it.each([
+    ['the script started 1.2 s after the first paint', 100, 1300, 3800],
+    ['the script started on the first paint', 500, 500, 5000],
+    ['the script arrived after 5 s had passed', 200, 6000, 0],
+  ])('counts the 5 s from the first paint: %s', (_case, paintedAt, mountedAt, waitMs) => {
+    vi.spyOn(performance, 'getEntriesByType').mockImplementation((type) =>
+      type === 'paint' ? [{ name: 'first-contentful-paint', startTime: paintedAt } as PerformanceEntry] : [],
+    );
+    vi.spyOn(performance, 'now').mockReturnValue(mountedAt);
+    mountSplash();
+    if (waitMs > 0) {
+      act(() => vi.advanceTimersByTime(waitMs - 1));
+      expect(login()).toBeNull();
+    }
+    act(() => vi.advanceTimersByTime(1));
+    expect(login()).not.toBeNull();
   });
 
   it('does nothing when the 5 s end after it has left the screen', () => {

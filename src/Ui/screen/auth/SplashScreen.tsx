@@ -1,8 +1,9 @@
-// The first screen of every start: the animated emblem on white for 5 seconds, then the login
-// screen fades in. It never looks at the stored token.
-import { useEffect, useLayoutEffect } from 'react';
-import splashGifUrl from '../../../../assets/images/gif4.gif';
-import { removeBootSplash } from '../../../app/bootSplash';
+// The first screen of every start: the animated emblem on white for 5 seconds from the page's
+// first paint, then the login screen fades in. It never looks at the stored token.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+// The picture's markup is the app's own, fixed at build time (index.html inlines the same).
+import splashArt from '../../../../assets/images/splash.html?raw';
+import { firstPaintAt, markSplashOver, splashTimeLeft, takeOverBootSplash } from '../../../app/bootSplash';
 import { useNavigator } from '../../../app/navigator';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { LoginScreen } from './LoginScreen';
@@ -13,22 +14,28 @@ export const LOGIN_FADE_MS = 1200;
 export function SplashScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
+  const picture = useRef<HTMLDivElement>(null);
 
   // This screen now paints exactly what index.html painted: the static copy can go.
-  useLayoutEffect(() => removeBootSplash(), []);
+  useLayoutEffect(() => takeOverBootSplash(picture.current), []);
 
   useEffect(() => {
-    // _navigateToHome: wait, then leave the stack for the login screen if still shown.
-    const timer = setTimeout(() => {
-      if (!isMounted()) return;
-      navigator.replace(() => <LoginScreen />, { fadeMs: LOGIN_FADE_MS });
-    }, SPLASH_DELAY_MS);
+    // _navigateToHome: wait out the 5 s counted from the first paint, then leave the stack for
+    // the login screen if still shown.
+    const timer = setTimeout(
+      () => {
+        if (!isMounted()) return;
+        markSplashOver();
+        navigator.replace(() => <LoginScreen />, { fadeMs: LOGIN_FADE_MS });
+      },
+      splashTimeLeft(SPLASH_DELAY_MS, performance.now(), firstPaintAt()),
+    );
     return () => clearTimeout(timer);
   }, [navigator, isMounted]);
 
   return (
     <div className="tv-splash" style={{ background: '#FFFFFF' }}>
-      <img src={splashGifUrl} alt="Tarvo" width={200} height={200} style={{ width: 200, height: 200 }} />
+      <div ref={picture} dangerouslySetInnerHTML={{ __html: splashArt }} />
     </div>
   );
 }

@@ -1,0 +1,170 @@
+// The installable offline shell: a second start with no network still shows the splash and the
+// login screen (which then says there is no connection), no backend reply is ever cached, and a
+// new version of the app is taken at the next start.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { startStaticServer } from '../lib/staticServer';
+import type { Journey, JourneyContext } from '../lib/types';
+import { checkSplash } from './shell.e2e';
+
+const LOGIN = 'main[aria-label="Login"]';
+const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+
+/** Waits until the service worker is active and its precache filled. */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function login(page: Page, email: string, password: string): Promise<void> {
+  const screen = page.locator(LOGIN);
+  await screen.getByLabel('Email Address').fill(email);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+  await screen.getByRole('button', { name: 'Login' }).click();
+}
+
+async function notice(ctx: JourneyContext, text: string): Promise<void> {
+  await ctx.expect.text(ctx.page.locator('.tv-notice'), text, 12_000);
+  await ctx.sleep(250);
+}
+
+/** Every URL the page's caches hold. */
+async function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'the app takes over the splash animation where index.html had it, with no jump',
+    async run(ctx) {
+      const { page, expect } = ctx;
+      // The script arrives late, as on a slow network: index.html's splash has turned for a while.
+      await ctx.context.route('**/assets/index-*.js', async (route) => {
+        await ctx.sleep(1000);
+        await route.continue();
+      });
+      await page.goto(ctx.appUrl, { waitUntil: 'commit' });
+      await expect.count(page.locator('#boot-splash'), 0, 10_000);
+      const { phase, sinceFirstPaint } = await page.evaluate(() => {
+        const arc = document.querySelector('.tv-splash .tv-splash-arc')!;
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
+        return { phase: Number(arc.getAnimations()[0]!.currentTime), sinceFirstPaint: performance.now() - fcp };
+      });
+      ctx.log(`the arc has turned for ${Math.round(phase)} ms, ${Math.round(sinceFirstPaint)} ms after the first paint`);
+      expect.ok(sinceFirstPaint > 900, `the app's splash came ${Math.round(sinceFirstPaint)} ms after the first paint`);
+      expect.ok(Math.abs(phase - sinceFirstPaint) < 250, `the app's arc is ${Math.round(phase)} ms into its turn, ${Math.round(sinceFirstPaint)} ms after the first paint`);
+    },
+  },
+  {
+    name: 'offline start: after one visit, the splash and the login screen come with no network, and login says so',
+    timeoutMs: 60_000,
+    async run(ctx) {
+      const { page, context, expect } = ctx;
+      await page.goto(ctx.appUrl);
+      await expect.visible(page.locator(LOGIN), 15_000);
+      await shellInstalled(page);
+      // A backend reply while online: it must not end up in any cache.
+      await login(page, ctx.demo.email, 'not-the-password');
+      await notice(ctx, 'Invalid email or password');
+
+      await context.setOffline(true);
+      try {
+        await page.reload({ waitUntil: 'commit' });
+        await checkSplash(ctx);
+        await ctx.screenshot('offline-splash');
+        await expect.visible(page.locator(LOGIN), 12_000);
+        expect.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the offline page is served by the service worker');
+        const fonts = await page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].filter((f) => f.family.includes('Inter') && f.status === 'error').length;
+        });
+        expect.equal(fonts, 0, 'Inter faces that failed to load offline');
+        const logo = page.locator(LOGIN).getByRole('img', { name: 'Tarvo' });
+        expect.ok(await logo.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), 'the login logo shows offline');
+
+        await login(page, ctx.demo.email, ctx.demo.password);
+        await notice(ctx, 'No internet connection');
+        await ctx.screenshot('offline-login');
+        await expect.visible(page.locator(LOGIN).getByRole('button', { name: 'Login' }));
+      } finally {
+        await context.setOffline(false);
+      }
+
+      const api = new URL(ctx.apiUrl);
+      const cached = await cachedUrls(page);
+      expect.ok(cached.length > 5, `the shell is precached (${cached.length} entries)`);
+      const replies = cached.filter((u) => new URL(u).host === api.host || new URL(u).pathname.startsWith('/api/'));
+      expect.equal(replies.length, 0, `backend replies in the caches (${replies.join(', ')})`);
+    },
+  },
+  {
+    name: 'a new version of the app is taken at the next start, while the splash shows',
+    timeoutMs: 60_000,
+    async run(ctx) {
+      const { page, expect } = ctx;
+      const tmp = mkdtempSync(path.join(os.tmpdir(), 'tarvo-update-'));
+      const first = path.join(tmp, 'first');
+      const next = path.join(tmp, 'next');
+      cpSync(distDir, first, { recursive: true });
+      let server = await startStaticServer({ root: first });
+      try {
+        const url = `${server.url}/`;
+        await page.goto(url);
+        await shellInstalled(page);
+        // The second start runs under the service worker; the member starts typing.
+        await page.reload();
+        await expect.visible(page.locator(LOGIN), 15_000);
+        expect.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the second start is served by the service worker');
+        await page.getByLabel('Email Address').fill('typed@example.com');
+
+        // The next version: another page and a service worker that lists it with a new revision.
+        cpSync(first, next, { recursive: true });
+        const html = readFileSync(path.join(first, 'index.html'), 'utf8');
+        writeFileSync(path.join(next, 'index.html'), html.replace('<title>Tarvo</title>', '<title>Tarvo</title><meta name="tarvo-build" content="next">'));
+        const sw = readFileSync(path.join(first, 'sw.js'), 'utf8');
+        const revised = sw.replace(/(url:"index\.html",revision:")([^"]+)"/, '$1next-$2"');
+        expect.ok(revised !== sw, 'the service worker lists index.html with its revision');
+        writeFileSync(path.join(next, 'sw.js'), revised);
+        const port = server.port;
+        await server.close();
+        server = await startStaticServer({ root: next, port });
+        expect.equal(server.port, port, 'the next version is served at the same origin');
+
+        // Found in the middle of a session, the new version waits: the member's typing stays.
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+        await expect.until(
+          () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed'),
+          'the new version is downloaded and waiting',
+          15_000,
+        );
+        await ctx.sleep(500);
+        expect.equal(await page.getByLabel('Email Address').inputValue(), 'typed@example.com', 'the e-mail typed before the update');
+        expect.equal(await page.locator('meta[name="tarvo-build"]').count(), 0, 'the new version shown mid-session');
+
+        // The next start: the waiting version is taken during the splash.
+        await page.goto(url, { waitUntil: 'commit' });
+        await expect.until(
+          async () => (await page.locator('meta[name="tarvo-build"]').count().catch(() => 0)) === 1,
+          'the next version is shown',
+          15_000,
+        );
+        await expect.visible(page.locator(LOGIN), 12_000);
+        const builds = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null);
+        expect.equal(builds, null, 'a version still waiting after the start');
+      } finally {
+        await server.close();
+        rmSync(tmp, { recursive: true, force: true });
+      }
+    },
+  },
+];

@@ -1,0 +1,96 @@
+// What the first start needs from the build: the splash drawn by index.html itself, the fonts
+// fetched while it shows, the stylesheet out of the first paint's way, and the offline shell
+// (web app manifest and service worker).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** index.html's `<!-- splash -->` becomes the splash picture's markup (also drawn by SplashScreen). */
+function inlineSplash(): Plugin {
+  const file = path.join(root, 'assets', 'images', 'splash.html');
+  return {
+    name: 'tarvo-inline-splash',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes('<!-- splash -->')) throw new Error('index.html has no <!-- splash --> placeholder');
+        return html.replace('<!-- splash -->', readFileSync(file, 'utf8').trim());
+      },
+    },
+  };
+}
+
+/** The Inter faces the app's text uses: preloaded, so they arrive during the splash. */
+const PRELOADED_FONTS = /\/inter-latin-(400|500|600|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * In the built page: the fonts are preloaded, and the stylesheet moves behind the splash (a
+ * stylesheet in the head holds back the first paint until it has arrived; the splash needs none).
+ */
+function startupHtml(): Plugin {
+  return {
+    name: 'tarvo-startup-html',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {})
+          .map((f) => `/${f}`)
+          .filter((f) => PRELOADED_FONTS.test(f))
+          .sort();
+        const preloads = fonts.map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">`).join('\n    ');
+        const sheets: string[] = [];
+        const withoutSheets = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
+        return withoutSheets
+          .replace('</head>', `  ${preloads}\n  </head>`)
+          .replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
+/** The installable offline shell. It precaches the app's own files and never any API reply. */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Tarvo',
+      short_name: 'Tarvo',
+      description: 'The Tarvo members’ app: wallets, staking, deposits, withdrawals and referrals.',
+      lang: 'en-US',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#000000',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    includeManifestIcons: false,
+    workbox: {
+      // The shell and everything it loads on demand; icons are fetched by the browser itself.
+      globPatterns: ['**/*.{html,js,css,svg,png,woff2,webmanifest}'],
+      globIgnores: ['icons/**'],
+      navigateFallback: '/index.html',
+      cleanupOutdatedCaches: true,
+      // No runtime routes: requests to the backend always go to the network.
+      runtimeCaching: [],
+    },
+  });
+}
+
+export function startupPlugins(): Plugin[] {
+  return [inlineSplash(), startupHtml(), ...offlineShell()];
+}

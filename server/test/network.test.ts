@@ -1,0 +1,126 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runOperatorCommand } from '../src/seed/operator.ts';
+import { seedIfEmpty } from '../src/seed/seed.ts';
+import { openMemoryDatabase, type Db } from '../src/store/db.ts';
+import { DEMO, startServer, type TestServer } from './harness.ts';
+
+async function seededDb(): Promise<Db> {
+  const db = openMemoryDatabase();
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarvo-net-'));
+  await seedIfEmpty(db, dir, dir, 'Secret123!');
+  return db;
+}
+
+/** What a network is made of, apart from the clock: members, their uplines, stakes and earnings. */
+function shape(db: Db, tag: string): string {
+  const members = db
+    .prepare(
+      `SELECT u.email, u.full_name, u.phone, p.email AS parent, COALESCE(c.amount, 0) AS coins
+       FROM users u JOIN users p ON p.id = u.referred_by LEFT JOIN contracts c ON c.user_id = u.id
+       WHERE u.email LIKE ? ORDER BY u.email`,
+    )
+    .all(`${tag}.%`);
+  const earnings = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) || ':' || SUM(bonus_micro) FROM bonuses) AS b,
+              (SELECT COUNT(*) || ':' || SUM(share_micro) FROM profit_shares) AS s`,
+    )
+    .get();
+  return JSON.stringify({ members, earnings });
+}
+
+describe('the demo network command', () => {
+  it('builds the same network for the same seed, and another for another seed', async () => {
+    const [a, b, c] = await Promise.all([seededDb(), seededDb(), seededDb()]);
+    for (const [db, seed] of [[a, '7'], [b, '7'], [c, '8']] as const) {
+      const r = runOperatorCommand(db, 'demo-network', ['friend@tarvo.app', '500', seed]);
+      expect(r.ok, r.message).toBe(true);
+    }
+    expect(shape(a, 's7')).toBe(shape(b, 's7'));
+    expect(shape(c, 's8')).not.toBe(shape(a, 's7').replaceAll('s7.', 's8.'));
+    const levels = a
+      .prepare(
+        `WITH RECURSIVE down(id, level) AS (
+           SELECT id, 1 FROM users WHERE referred_by = (SELECT id FROM users WHERE email = 'friend@tarvo.app')
+           UNION ALL SELECT u.id, d.level + 1 FROM users u JOIN down d ON u.referred_by = d.id)
+         SELECT level, COUNT(*) AS n FROM down GROUP BY level ORDER BY level`,
+      )
+      .all() as { level: number; n: number }[];
+    expect(levels.map((l) => l.level)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(levels.reduce((s, l) => s + l.n, 0)).toBe(500);
+  });
+
+  it.each([
+    [['nobody@tarvo.app', '10'], 'No member with e-mail nobody@tarvo.app'],
+    [['friend@tarvo.app', '0'], 'members must be a whole number from 1 to 50000'],
+    [['friend@tarvo.app', '2.5'], 'members must be a whole number from 1 to 50000'],
+    [['friend@tarvo.app', '10', '-1'], 'seed must be a whole number from 0 to 4294967295'],
+    [['friend@tarvo.app', '10', '1', '13'], 'levels must be a whole number from 1 to 12'],
+  ])('refuses %j', async (args, message) => {
+    const db = await seededDb();
+    expect(runOperatorCommand(db, 'demo-network', args)).toEqual({ ok: false, message });
+  });
+
+  it('refuses a seed that was built already', async () => {
+    const db = await seededDb();
+    expect(runOperatorCommand(db, 'demo-network', ['friend@tarvo.app', '20', '3']).ok).toBe(true);
+    expect(runOperatorCommand(db, 'demo-network', ['demo@tarvo.app', '20', '3'])).toEqual({
+      ok: false,
+      message: 'The demo network of seed 3 exists already',
+    });
+  });
+});
+
+describe('the network routes over a demo network', () => {
+  let s: TestServer;
+  let demo: { token: string; userId: string };
+  beforeAll(async () => {
+    s = await startServer();
+    demo = await s.login(DEMO.email, DEMO.password);
+    const built = await s.operator('demo-network', DEMO.email, 400, 11);
+    expect(built.status, built.text).toBe(200);
+  });
+  afterAll(() => s.close());
+
+  const get = async (p: string) => (await s.call('GET', p, { token: demo.token })).body.data;
+
+  it('answers every group of both histories when neither "page" nor "limit" is sent; paged requests page as before', async () => {
+    for (const [route, list] of [['/api/users/bonusHistory', 'bonuses'], ['/api/users/profitShareHistory', 'profitShares']] as const) {
+      const all = await get(route);
+      const count = new Set(all[list].map((g: { fromUserId: { id: string } }) => g.fromUserId.id)).size;
+      expect(all[list].length).toBeGreaterThan(20);
+      expect(count).toBe(all[list].length);
+      expect(all.pagination).toMatchObject({ currentPage: 1, totalPages: 1, totalItems: all[list].length, hasNextPage: false });
+      const transactions = all[list].reduce((n: number, g: { transactions: unknown[] }) => n + g.transactions.length, 0);
+      expect(transactions).toBe(all.summary.totalTransactions);
+      const first = await get(`${route}?page=1`);
+      expect(first[list]).toHaveLength(20);
+      expect(first[list]).toEqual(all[list].slice(0, 20));
+      expect(first.pagination).toMatchObject({ currentPage: 1, limit: 20, totalItems: all[list].length, hasNextPage: true });
+      const second = await get(`${route}?limit=7&page=2`);
+      expect(second[list]).toEqual(all[list].slice(7, 14));
+    }
+  });
+
+  it('gives downline phone numbers masked to their last four digits, e-mails whole', async () => {
+    const d = await get('/api/users/referralLevels');
+    const users = Object.values(d.levels).flatMap((l) => (l as { users: { phoneNumber: string; email: string }[] }).users);
+    expect(users.length).toBe(d.userInfo.totalTeamMembers);
+    for (const u of users) {
+      expect(u.phoneNumber).toMatch(/^\*\*\*\* \*\*\*\* \d{4}$/);
+      expect(u.email).toMatch(/@/);
+    }
+    const stored = s.db.prepare(`SELECT phone FROM users WHERE email = ?`).get(users[0]!.email) as { phone: string };
+    expect(stored.phone.length).toBeGreaterThan(8);
+    expect(JSON.stringify(d)).not.toContain(stored.phone);
+    expect(d.earningStatus.unlockedLevels).toBe(12);
+  });
+
+  it('its members cannot log in', async () => {
+    const r = await s.call('POST', '/api/users/auth', { json: { email: 's11.0@network.tarvo.app', password: '!demo-network' } });
+    expect(r.status).toBe(401);
+  });
+});

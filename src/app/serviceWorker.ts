@@ -1,0 +1,31 @@
+// The offline shell's service worker (built by vite-plugin-pwa). A new version that has been
+// downloaded waits; it is taken while the start-up splash still shows (the page reloads before
+// the member could have typed anything), so every start after a download runs the new version
+// and nobody is reloaded in the middle of a task.
+
+type UpdateServiceWorker = (reloadPage?: boolean) => Promise<void>;
+
+export interface RegisterServiceWorker {
+  (options: { onNeedRefresh?: () => void; onRegisterError?: (error: unknown) => void }): UpdateServiceWorker;
+}
+
+export function startOfflineShell(register: RegisterServiceWorker, splashStillShown: () => boolean): void {
+  let update: UpdateServiceWorker | null = null;
+  let waiting = false;
+  const takeIfStarting = () => {
+    if (waiting && update !== null && splashStillShown()) {
+      waiting = false;
+      void update(true);
+    }
+  };
+  update = register({
+    onNeedRefresh() {
+      waiting = true;
+      takeIfStarting();
+    },
+    onRegisterError(error) {
+      console.error('Service worker registration failed: ', error);
+    },
+  });
+  takeIfStarting();
+}
