@@ -103,6 +103,13 @@ describe('exact accrual', () => {
     expect(percentOfMicro(5833, 0.5)).toBe(29); // 29.165 rounded down
   });
 
+  it('stays exact past 2^53 (ten million coins for the whole 420 days)', () => {
+    // 10^7 × 50 × 600 × 420 / 30 = 4.2 × 10^12 micro-dollars; the bonus and share products pass 2^53.
+    expect(accruedRoiMicro(10_000_000, 50, 6, 420)).toBe(4_200_000_000_000);
+    // Here a × b / c in doubles would round up to …100.
+    expect(percentOfMicro(9_007_199_254_640_999, 10)).toBe(900_719_925_464_099);
+  });
+
   it('pays whole cents and keeps the rest', () => {
     expect(payout(45_000)).toEqual({ cents: 4, carryMicro: 5_000 });
     expect(payout(9_999)).toEqual({ cents: 0, carryMicro: 9_999 });

@@ -55,9 +55,13 @@ export function unlockedLevels(activeDirectReferrals: number): number {
 /** Micro-dollars in one cent. */
 export const MICRO_PER_CENT = 10_000;
 
-/** a × b / c rounded down, exactly (the product may pass 2^53). */
+/** a × b / c rounded down, exactly, for whole a, b ≥ 0 and c > 0 (the product may pass 2^53). */
 function mulDivFloor(a: number, b: number, c: number): number {
-  return Number((BigInt(a) * BigInt(b)) / BigInt(c));
+  const product = a * b;
+  if (!Number.isSafeInteger(product)) return Number((BigInt(a) * BigInt(b)) / BigInt(c));
+  // Exact: a whole x < 2^53 over a whole c lies at least 1/c below the next whole number, and
+  // the division's rounding error is under x/c × 2^-53 < 1/c.
+  return Math.floor(product / c);
 }
 
 /** A percentage such as 0.5 or 9 as whole hundredths of a per cent (basis points). */

@@ -42,7 +42,13 @@ export function memberRecord(ctx: Context, request: FastifyRequest, userId: stri
   const now = clockNow(ctx.db);
   const m = readMember(ctx.db, userId, now);
   const user = m.user;
-  const contractOf = new Map(m.contracts.map((c) => [c.id, c]));
+  // What a daily record shows of its contract, worked out once per contract.
+  const shown = new Map(
+    m.contracts.map((c) => [
+      c.id,
+      { txNo: `ROI-${c.id.slice(0, 6).toUpperCase()}-`, amount: c.amount, percent: dailyRoiPercent(c.roi_rate) },
+    ]),
+  );
   return {
     id: user.id,
     _id: user.id,
@@ -72,15 +78,15 @@ export function memberRecord(ctx: Context, request: FastifyRequest, userId: stri
     roiData: {
       lockedEntries: m.contracts.map((c) => contractJson(c, now)),
       dailyRecords: m.records.map(([contractId, day, earnedMicro, dateMs, claimedAt]) => {
-        const c = contractOf.get(contractId)!;
+        const c = shown.get(contractId)!;
         return {
-          txNo: `ROI-${contractId.slice(0, 6).toUpperCase()}-${day}`,
+          txNo: `${c.txNo}${day}`,
           id: roiRecordId(contractId, day),
           contractId,
           day,
           stakedTokens: c.amount,
           earnedTokens: microDollars(earnedMicro),
-          roiPercent: dailyRoiPercent(c.roi_rate),
+          roiPercent: c.percent,
           date: iso(dateMs),
           isClaimed: claimedAt !== null,
           claimedAt,
