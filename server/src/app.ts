@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
+import pino from 'pino';
 import { linkSecretFromEnv, loginLimitsFromEnv, trustProxyFromEnv, type LoginLimits, type Mode } from './config.ts';
 import { devRoutes } from './dev/routes.ts';
 import { OTP_TTL_MS } from './domain/accounts.ts';
@@ -77,7 +78,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const mode = options.mode;
   const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } } : false,
+    // Log lines go to stdout without waiting for each write: lines written while one is on its
+    // way are sent together (a synchronous write per line cost a third of a read's time); pino
+    // writes out what is left when the process exits.
+    logger: options.logger
+      ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' }, stream: pino.destination({ dest: 1, sync: false }) }
+      : false,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? trustProxyFromEnv() ?? false,
     frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),

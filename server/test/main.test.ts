@@ -61,6 +61,8 @@ describe('npm run server', () => {
     // The demo password is printed once on purpose in development; nothing else secret appears.
     const logLines = text.split('\n').filter((l) => l.startsWith('{'));
     expect(logLines.length).toBeGreaterThan(3);
+    // The log is written asynchronously; its last line still comes out at the exit.
+    expect(logLines.some((l) => l.includes('"shutting down"'))).toBe(true);
     for (const line of logLines) {
       expect(line).not.toContain(password);
       expect(line).not.toContain('Sentinel-Pass-77');
