@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
 import pino from 'pino';
-import { linkSecretFromEnv, loginLimitsFromEnv, trustProxyFromEnv, type LoginLimits, type Mode } from './config.ts';
+import { colourOutput, linkSecretFromEnv, loginLimitsFromEnv, trustProxyFromEnv, type LoginLimits, type Mode } from './config.ts';
+import { logRequestLines } from './dev/requestLog.ts';
 import { devRoutes } from './dev/routes.ts';
 import { OTP_TTL_MS } from './domain/accounts.ts';
 import { createOutbox } from './mail/outbox.ts';
@@ -17,6 +18,7 @@ import { authRoutes } from './routes/auth.ts';
 import { bannerRoutes } from './routes/banners.ts';
 import type { Context } from './routes/http.ts';
 import { moneyRoutes } from './routes/money.ts';
+import { pageRoutes } from './routes/pages.ts';
 import { receiptRoutes } from './routes/receipts.ts';
 import { referralRoutes } from './routes/referrals.ts';
 import { transactionRoutes } from './routes/transactions.ts';
@@ -30,7 +32,8 @@ export interface ServerOptions {
   dataDir: string;
   mode: Mode;
   appOrigins?: string[];
-  logger?: boolean;
+  /** true: JSON log lines (test, production); 'lines': one short readable line per request (development). */
+  logger?: boolean | 'lines';
   /** Default: from the environment (see config.ts). */
   loginLimits?: LoginLimits;
   /** Production only; default: from the environment (see mail/smtp.ts). */
@@ -78,12 +81,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const mode = options.mode;
   const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const app = Fastify({
-    // Log lines go to stdout without waiting for each write: lines written while one is on its
-    // way are sent together (a synchronous write per line cost a third of a read's time); pino
-    // writes out what is left when the process exits.
-    logger: options.logger
-      ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' }, stream: pino.destination({ dest: 1, sync: false }) }
-      : false,
+    // JSON log lines go to stdout without waiting for each write: lines written while one is on
+    // its way are sent together (a synchronous write per line cost a third of a member record
+    // read); pino writes out what is left when the process exits.
+    logger:
+      options.logger === true
+        ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' }, stream: pino.destination({ dest: 1, sync: false }) }
+        : false,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? trustProxyFromEnv() ?? false,
     frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),
@@ -162,6 +166,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'Route not found' }));
 
+  if (options.logger === 'lines') logRequestLines(app, (line) => process.stdout.write(`${line}\n`), colourOutput());
+
   // After the plugins: an injected fault still carries the CORS headers a browser needs, and
   // every route gets the plugins' per-route hooks (compression).
   app.after(() => {
@@ -174,6 +180,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     transactionRoutes(app, ctx);
     receiptRoutes(app, ctx);
     bannerRoutes(app, ctx);
+    pageRoutes(app);
   });
 
   app.addHook('onReady', async () => {

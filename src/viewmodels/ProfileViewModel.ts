@@ -1,7 +1,6 @@
 // The logged-in member's own record, shared by the profile and referral screens.
-import { ApiClient } from '../services/ApiClient';
 import { firstPresent, isJsonObject, jsonText, readWholeNumber, type JsonObject, type JsonValue } from '../core/json';
-import { TransactionService } from '../services/TransactionService';
+import { loadOwnRecord } from '../services/ownRecord';
 
 
 /** Shown when the record holds no e-mail address. */
@@ -12,7 +11,7 @@ const IDENTITY_KEYS = ['id', '_id', 'userId', 'email', 'fullName', 'name'] as co
 
 /** Whether a reply's record is a member's record at all (an empty or unrelated object is not). */
 export function isMemberRecord(record: JsonObject): boolean {
-  return IDENTITY_KEYS.some((key) => record[key] !== undefined && record[key] !== null);
+  return firstPresent(record, IDENTITY_KEYS) !== undefined;
 }
 
 export class ProfileViewModel {
@@ -101,17 +100,8 @@ export class ProfileViewModel {
     this.notify();
     let record: JsonObject | null = null;
     try {
-      const token = await ApiClient.getToken();
-      const userId = await ApiClient.getUserId();
-      if (token && userId) {
-        const result = await TransactionService.fetchUserDetails(token, userId);
-        if (result.success) {
-          const data = result.data ?? {};
-          const user = data.user;
-          const taken = user === undefined || user === null ? data : user;
-          if (isJsonObject(taken) && isMemberRecord(taken)) record = taken;
-        }
-      }
+      const load = await loadOwnRecord();
+      if (load.kind === 'loaded' && isJsonObject(load.record) && isMemberRecord(load.record)) record = load.record;
     } catch {
       // A failed fetch keeps the record that was shown, and says so through `loadFailed`.
     }

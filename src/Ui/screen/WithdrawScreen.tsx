@@ -46,7 +46,7 @@ function ConfirmWithdrawal({
       <p className={styles.confirmLine}>{`Amount: ${formatMoney(amount)}`}</p>
       <p className={styles.confirmLine}>{`Network: ${network}`}</p>
       <p className={styles.confirmLine}>To:</p>
-      <p className={styles.confirmAddress} aria-label={`Wallet address ${address}`}>
+      <p className={styles.confirmAddress}>
         <strong className={styles.addressEnd}>{head}</strong>
         <span>{middle}</span>
         <strong className={styles.addressEnd}>{tail}</strong>

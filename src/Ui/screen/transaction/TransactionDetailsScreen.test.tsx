@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testSettings } from '../../../core/config';
 import type { JsonObject } from '../../../core/json';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../../test/renderScreen';
 import type { RecordedRequest, ScriptedReply } from '../../../test/scriptedServer';
@@ -209,6 +210,18 @@ describe('TransactionDetailsScreen report', () => {
     await user.click(screen.getByRole('button', { name: 'Back to gateways' }));
     expect(screen.getByRole('button', { name: 'USDT (TRC20)' })).toBeInTheDocument();
     expect(screen.queryByText('This transaction ID has already been submitted', { selector: 'p' })).toBeNull();
+  });
+
+  it('a report whose reply stalls after its headers ends in the time-out notice, and "Submit Receipt" sends again', async () => {
+    testSettings.setTimeoutScale(0.02); // 10 s become 200 ms
+    const h = await open({ create: { ...json(201, { message: 'never complete' }), stallAfterHeaders: true } });
+    const user = await chooseTrc20();
+    await fillForm(user);
+    await user.click(screen.getByRole('button', { name: 'Submit Receipt' }));
+    await waitFor(() => expect(messages(h)).toEqual(['Request timeout. Please try again.']));
+    h.server.setDefault(backend({ create: json(409, { message: 'This transaction ID has already been submitted' }) }));
+    await user.click(screen.getByRole('button', { name: 'Submit Receipt' }));
+    await waitFor(() => expect(count(h, '/api/transactions/createTransaction')).toBe(2));
   });
 
   it('without a token: a warning, nothing sent, and "Authentication required" in the history', async () => {

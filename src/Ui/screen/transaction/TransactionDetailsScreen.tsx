@@ -360,7 +360,7 @@ export function TransactionDetailsScreen(): ReactNode {
           Amount{' '}
         </label>
         <input id={ids.amount} className={styles.input} inputMode="decimal" autoComplete="off" placeholder="Enter amount deposited" value={amount} onChange={(e) => setAmount(e.target.value)} />
-        <BusyButton busy={flight.isBusy} disabled={gatewaysBusy} className={styles.submit} onClick={() => void _submitTransaction()}>
+        <BusyButton busy={flight.isBusy || gatewaysBusy} className={styles.submit} onClick={() => void _submitTransaction()}>
           Submit Receipt
         </BusyButton>
         <button
