@@ -51,4 +51,20 @@ export const cases: TapBusyCase[] = [
       return screen.locator('button[type="submit"]');
     },
   },
+  {
+    screen: 'Home',
+    button: 'Claim (ROI Wallet)',
+    // With nothing left to claim the reply is a refusal and the button is ready again.
+    repeatable: true,
+    async open({ page, loginAsDemo }) {
+      await loginAsDemo();
+      const home = page.locator('main[aria-label="Home"]');
+      await home.getByText('Home Screen').waitFor({ state: 'visible', timeout: 15_000 });
+      const claim = home.getByRole('button', { name: 'Claim ROI Wallet' });
+      // The member brings the card into view (the carousel settles) before tapping.
+      await claim.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(500);
+      return claim;
+    },
+  },
 ];
