@@ -9,6 +9,8 @@ export interface ScriptedReply {
   body?: string | Uint8Array | object;
   /** Milliseconds before the reply starts. */
   delayMs?: number;
+  /** The reply starts once this settles (a test's gate for the order in which replies arrive). */
+  after?: Promise<unknown>;
   /** Never answer (the socket stays open until the test ends). */
   hang?: boolean;
   /** Close the connection without any reply. */
@@ -93,7 +95,11 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         req.socket.destroy();
         return;
       }
-      if (reply.delayMs) {
+      if (reply.after) {
+        void reply.after.finally(() => {
+          if (!res.destroyed) send(res, reply);
+        });
+      } else if (reply.delayMs) {
         const t = setTimeout(() => {
           timers.delete(t);
           if (!res.destroyed) send(res, reply);

@@ -181,7 +181,7 @@ describe('TransactionDetailsScreen report', () => {
     expect(create).toHaveLength(1);
     expect(create[0]!.text).toContain('name="accountName"\r\n\r\nAda\r\n');
     expect(create[0]!.text).toContain('filename="screenshot.png"');
-    expect(await screen.findByRole('button', { name: 'USDT (TRC20)' }, { timeout: 2500 })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'USDT (TRC20)' })).toBeInTheDocument();
     expect(count(h, '/api/gateways/getAllGateways')).toBe(2);
     expect(count(h, '/api/transactions/myTransactions')).toBe(2);
     await chooseTrc20();
