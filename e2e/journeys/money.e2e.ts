@@ -126,10 +126,22 @@ const depositJourney: Journey = {
     await deposit.getByRole('button', { name: 'Choose Different NETWORK' }).scrollIntoViewIfNeeded();
     await ctx.screenshot('deposit-form');
 
-    await deposit.getByRole('button', { name: 'Submit Receipt' }).click();
+    // Watched in the page: the form is cleared a second after the success, which a busy machine
+    // can let pass before the journey looks at the button.
+    const submit = deposit.getByRole('button', { name: 'Submit Receipt' });
+    await submit.evaluate((button) => {
+      const seen = { locked: false, reopened: false };
+      (window as unknown as { submitSeen: typeof seen }).submitSeen = seen;
+      new MutationObserver(() => {
+        if ((button as HTMLButtonElement).disabled) seen.locked = true;
+        else if (seen.locked) seen.reopened = true;
+      }).observe(button, { attributes: true, attributeFilter: ['disabled'] });
+    });
+    await submit.click();
     await notice(ctx, 'Transaction submitted successfully!');
-    await expect.ok(await deposit.getByRole('button', { name: 'Submit Receipt' }).isDisabled(), 'the submit button stays locked until the form is cleared');
     await expect.visible(trc20, 5000);
+    const submitSeen = await page.evaluate(() => (window as unknown as { submitSeen: { locked: boolean; reopened: boolean } }).submitSeen);
+    expect.equal(JSON.stringify(submitSeen), JSON.stringify({ locked: true, reopened: false }), 'the submit button locked from the tap until the form was cleared');
     const history = deposit.getByRole('listitem').filter({ hasText: `ID: ${transactionId}` });
     await expect.visible(history, 10_000);
     await expect.text(history, 'PENDING');
