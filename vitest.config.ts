@@ -38,6 +38,8 @@ export default defineConfig({
           // jsdom for its XML parser; the files are read from disk.
           environment: 'jsdom',
           include: ['test/**/*.test.ts'],
+          // Decoding the 1024 px icons takes seconds on a loaded machine.
+          testTimeout: 20000,
         },
       },
     ],

@@ -40,6 +40,8 @@ export interface ScriptedServer {
   reply(...replies: Responder[]): void;
   /** The reply used when the queue is empty (404 with an empty JSON object unless set). */
   setDefault(reply: Responder): void;
+  /** Drops the queued replies and the recorded requests: a shared server starts each test empty. */
+  forget(): void;
   close(): Promise<void>;
 }
 
@@ -121,6 +123,10 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     reply: (...replies) => queue.push(...replies),
     setDefault: (r) => {
       fallback = r;
+    },
+    forget: () => {
+      queue.length = 0;
+      requests.length = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {
