@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Copy, Link2, Lock, Network, Share2, User, Users, UsersRound, UserX } from 'lucide-react';
 import { useProfileViewModel } from '../../app/appState';
-import { useNavigator } from '../../app/navigator';
+import { preloadModals, useNavigator } from '../../app/navigator';
 import { platform } from '../../core/platform';
 import { ApiClient } from '../../services/ApiClient';
 import type { JsonObject } from '../../core/json';
@@ -12,6 +12,7 @@ import { TransactionService } from '../../services/TransactionService';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { Coustomappbar } from '../widgets/Coustomappbar';
+import { usePicture } from '../widgets/usePicture';
 import { VirtualList } from '../widgets/VirtualList';
 import {
   _getLevelMemberCount,
@@ -109,7 +110,7 @@ function _referralAvatar({ url }: { url: string }): ReactNode {
 }
 
 function ReferralAvatar({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
+  const { showPicture, onPictureError } = usePicture(url);
   if (url === '') {
     return (
       <span className={styles.avatar}>
@@ -119,9 +120,7 @@ function ReferralAvatar({ url }: { url: string }) {
   }
   return (
     <span className={styles.avatar}>
-      {!failed && (
-        <img src={url} alt="" width={48} height={48} loading="lazy" decoding="async" onError={() => setFailed(true)} />
-      )}
+      {showPicture && <img src={url} alt="" width={48} height={48} loading="lazy" decoding="async" onError={onPictureError} />}
     </span>
   );
 }
@@ -207,6 +206,8 @@ export function ReferralLevelsScreen() {
       }
     };
     const frame = requestAnimationFrame(() => {
+      // A level tap opens a sheet: its code is fetched while the replies are awaited.
+      preloadModals();
       void viewModel.fetchProfile();
       void Promise.all([
         loadSlot('stats', TransactionService.fetchReferralStats),
