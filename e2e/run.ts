@@ -284,6 +284,8 @@ async function runJourney(
     } finally {
       clearTimeout(timer);
     }
+    // The screen a journey ends on is measured too, pictured or not.
+    if (!page.isClosed() && page.url().startsWith('http')) await expectTouchTargets(page, 'the screen the journey ended on');
     if (pageErrors.length > 0) throw new JourneyFailure(`the page threw:\n${pageErrors.join('\n')}`);
     return { ok: true, ms: Date.now() - started, lines, error: '' };
   } catch (err) {

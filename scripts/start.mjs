@@ -2,11 +2,13 @@
 // `npm start`: the reference backend (development mode, data in server/data/) and the app's
 // Vite dev server side by side. Prints where to open the app once both answer; Ctrl-C stops
 // both; when either stops on its own, the other is stopped too and the exit code is non-zero.
+// One runs per folder: a second `npm start` says that one is already running, and stops.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { acquireStartLock } from './startLock.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -27,6 +29,9 @@ try {
 const localBackend = origin.protocol === 'http:' && LOOPBACK.has(origin.hostname);
 const backendPort = Number(origin.port || 80);
 
+const APP_PORT = 5173;
+const LOCK_FILE = path.join(root, 'node_modules', '.cache', 'tarvo', 'npm-start.lock');
+
 const children = [];
 let stopping = false;
 
@@ -35,10 +40,13 @@ function strip(text) {
   return text.replace(/\u001b\[[0-9;]*[A-Za-z]/g, '');
 }
 
+// The children write into pipes; they may use colours when this terminal shows them.
+const colourEnv = process.stdout.isTTY && !process.env.NO_COLOR && process.env.FORCE_COLOR === undefined ? { FORCE_COLOR: '1' } : {};
+
 function start(name, command, args, env, readyPattern) {
   const child = spawn(command, args, {
     cwd: root,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...colourEnv, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true, // own process group: Ctrl-C is forwarded by us, and reaches their children too
   });
@@ -133,12 +141,26 @@ async function answers(url) {
 }
 
 async function main() {
+  const lock = acquireStartLock(LOCK_FILE);
+  if (!lock.ok) {
+    console.error(
+      `npm start is already running in this folder (process ${lock.pid}): the app is at http://127.0.0.1:${APP_PORT}.\n` +
+        `Use that one, or stop it (Ctrl-C in its terminal, or \`kill ${lock.pid}\`) before starting again.`,
+    );
+    process.exit(1);
+  }
+  // Every way out (Ctrl-C, a child that stopped, a refusal below) ends in process.exit.
+  process.once('exit', () => lock.release());
+  if (!(await portFree(APP_PORT))) {
+    console.error(`Port ${APP_PORT}, where the app is served, is already taken by another program. Stop it and run npm start again.`);
+    process.exit(1);
+  }
   let backend = null;
   if (localBackend) {
     if (!(await portFree(backendPort))) {
       console.error(
         `Port ${backendPort} is already taken, and the app is set to reach its backend there (${origin.origin}).\n` +
-          'Stop whatever runs on it (another `npm start`?), or set VITE_API_ORIGIN to another loopback port.',
+          'Stop whatever runs on it (an `npm start` in another folder?), or set VITE_API_ORIGIN to another loopback port.',
       );
       process.exit(1);
     }
@@ -155,7 +177,7 @@ async function main() {
   const app = start(
     'app',
     bin('vite'),
-    ['--host', '127.0.0.1', '--port', '5173', '--clearScreen', 'false'],
+    ['--host', '127.0.0.1', '--port', String(APP_PORT), '--strictPort', '--clearScreen', 'false'],
     {},
     /Local:\s+(http:\/\/\S+)/,
   );
@@ -170,7 +192,7 @@ async function main() {
         '',
         '  Tarvo is running.',
         `  Open the app:   ${appUrl}`,
-        `  Backend:        ${backendUrl}${backend ? ' (development mode, data in server/data/)' : ''}`,
+        `  Backend:        ${backendUrl}${backend ? ` (development mode, data in ${process.env.TARVO_DATA_DIR || 'server/data/'})` : ''}`,
         ...(backend ? [`  Demo member:    demo@tarvo.app / ${password}`] : []),
         '  Press Ctrl-C to stop both.',
         '',

@@ -39,8 +39,8 @@ export interface TouchTarget {
  * Every tappable control shown on the page now, with its target size: the control's own box, or
  * for a box or button inside a label (or named by one) the largest of the control and its labels,
  * since a tap on the label works the control. Controls that are not rendered, hidden by CSS,
- * fully transparent, or inside an inert or aria-hidden layer (the screens under the top one) are
- * left out.
+ * fully transparent, inside an inert or aria-hidden layer (the screens under the top one), or
+ * wholly beside the screen (scrolled away sideways) are left out; those below the fold count.
  */
 export async function measureTouchTargets(page: Page): Promise<TouchTarget[]> {
   return page.evaluate((selector) => {
@@ -49,6 +49,9 @@ export async function measureTouchTargets(page: Page): Promise<TouchTarget[]> {
       const options = { opacityProperty: true, visibilityProperty: true, checkOpacity: true, checkVisibilityCSS: true };
       if (!el.checkVisibility(options)) return false;
       const r = el.getBoundingClientRect();
+      // Scrolled off sideways (a carousel's other cards): reached by a swipe, which shows it in
+      // another state (the current card's size); it is measured when a journey shows it so.
+      if (r.right <= 0 || r.left >= window.innerWidth) return false;
       return r.width > 0 && r.height > 0;
     };
     const describe = (el: Element): string => {
@@ -61,8 +64,6 @@ export async function measureTouchTargets(page: Page): Promise<TouchTarget[]> {
     };
     const found: Array<{ what: string; width: number; height: number }> = [];
     for (const el of document.querySelectorAll(selector)) {
-      // Part of a larger control (a box inside an option, say): the outer one is measured.
-      if (el.parentElement?.closest(selector)) continue;
       const boxes: Element[] = [el];
       if (el instanceof HTMLInputElement && el.labels) boxes.push(...Array.from(el.labels));
       // A box drawn by its label, or a file input opened through its own button, counts only

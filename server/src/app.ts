@@ -6,7 +6,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
-import { linkSecretFromEnv, loginLimitsFromEnv, trustProxyFromEnv, type LoginLimits, type Mode } from './config.ts';
+import { colourOutput, linkSecretFromEnv, loginLimitsFromEnv, trustProxyFromEnv, type LoginLimits, type Mode } from './config.ts';
+import { logRequestLines } from './dev/requestLog.ts';
 import { devRoutes } from './dev/routes.ts';
 import { OTP_TTL_MS } from './domain/accounts.ts';
 import { createOutbox } from './mail/outbox.ts';
@@ -16,6 +17,7 @@ import { authRoutes } from './routes/auth.ts';
 import { bannerRoutes } from './routes/banners.ts';
 import type { Context } from './routes/http.ts';
 import { moneyRoutes } from './routes/money.ts';
+import { pageRoutes } from './routes/pages.ts';
 import { receiptRoutes } from './routes/receipts.ts';
 import { referralRoutes } from './routes/referrals.ts';
 import { transactionRoutes } from './routes/transactions.ts';
@@ -29,7 +31,8 @@ export interface ServerOptions {
   dataDir: string;
   mode: Mode;
   appOrigins?: string[];
-  logger?: boolean;
+  /** true: JSON log lines (test, production); 'lines': one short readable line per request (development). */
+  logger?: boolean | 'lines';
   /** Default: from the environment (see config.ts). */
   loginLimits?: LoginLimits;
   /** Production only; default: from the environment (see mail/smtp.ts). */
@@ -77,7 +80,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const mode = options.mode;
   const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } } : false,
+    logger: options.logger === true ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? trustProxyFromEnv() ?? false,
     frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),
@@ -156,6 +159,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'Route not found' }));
 
+  if (options.logger === 'lines') logRequestLines(app, (line) => process.stdout.write(`${line}\n`), colourOutput());
+
   // After the plugins: an injected fault still carries the CORS headers a browser needs, and
   // every route gets the plugins' per-route hooks (compression).
   app.after(() => {
@@ -168,6 +173,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     transactionRoutes(app, ctx);
     receiptRoutes(app, ctx);
     bannerRoutes(app, ctx);
+    pageRoutes(app);
   });
 
   app.addHook('onReady', async () => {

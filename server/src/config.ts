@@ -84,3 +84,14 @@ export function trustProxyFromEnv(env: NodeJS.ProcessEnv = process.env): string 
   }
   return text;
 }
+
+/**
+ * Whether text for this terminal may carry colours: never with NO_COLOR set, always with
+ * FORCE_COLOR set to anything but "0" (`npm start` sets it when its own terminal has colours,
+ * since the backend's output reaches that terminal through a pipe), else when it is a terminal.
+ */
+export function colourOutput(stream: { isTTY?: boolean } = process.stdout, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.NO_COLOR !== undefined && env.NO_COLOR !== '') return false;
+  if (env.FORCE_COLOR !== undefined) return env.FORCE_COLOR !== '0';
+  return stream.isTTY === true;
+}

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   if (mode !== 'production' && !isLoopbackHost(host)) {
     throw new Error(`In ${mode} mode the server listens on loopback only; set TARVO_MODE=production to bind ${host}`);
   }
-  const app = buildServer({ dataDir: dataDirFromEnv(), mode, appOrigins: appOriginsFromEnv(), logger: true });
+  const app = buildServer({ dataDir: dataDirFromEnv(), mode, appOrigins: appOriginsFromEnv(), logger: mode === 'development' ? 'lines' : true });
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -58,15 +58,21 @@ describe('npm run server', () => {
     const text = output();
     expect(text.match(/^Tarvo backend listening on /gm)).toHaveLength(1);
     expect(text).toContain('demo@tarvo.app');
-    // The demo password is printed once on purpose in development; nothing else secret appears.
-    const logLines = text.split('\n').filter((l) => l.startsWith('{'));
-    expect(logLines.length).toBeGreaterThan(3);
-    for (const line of logLines) {
+    // Development prints one short line per request, not JSON; the demo password is printed once
+    // on purpose, and the code only in the outbox box.
+    expect(text.split('\n').filter((l) => l.startsWith('{'))).toEqual([]);
+    const requestLines = text.split('\n').filter((l) => /^\d\d:\d\d:\d\d [A-Z]+ \//.test(l));
+    expect(requestLines).toEqual(expect.arrayContaining([expect.stringMatching(/^\d\d:\d\d:\d\d POST \/api\/users\/auth 200 \d+ ms$/)]));
+    expect(requestLines).toContainEqual(expect.stringMatching(/^\d\d:\d\d:\d\d GET \/dev\/outbox\?… 200 \d+ ms$/));
+    expect(requestLines.length).toBeGreaterThan(3);
+    for (const line of requestLines) {
       expect(line).not.toContain(password);
       expect(line).not.toContain('Sentinel-Pass-77');
       expect(line).not.toContain(token);
       expect(line).not.toContain(otp);
+      expect(line).not.toContain('log@example.com');
     }
+    expect(text).toContain(`│  one-time code for log@example.com: ${otp}  │`);
     // The dev outbox is the console and the outbox file.
     expect(readFileSync(path.join(dataDir, 'outbox.log'), 'utf8')).toContain(`log@example.com ${otp}`);
   });

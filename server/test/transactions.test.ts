@@ -192,12 +192,20 @@ describe('P2P transfers', () => {
 });
 
 describe('banners', () => {
-  it('answers the active banners with absolute picture URLs, one opening an https link', async () => {
+  it('answers the active banners with absolute picture URLs, one linking to a page this server serves', async () => {
     const r = await s.call('GET', `/api/banners/active?userId=${demo.userId}`, { token: demo.token });
     expect(r.body.success).toBe(true);
     expect(r.body.data).toHaveLength(2);
     const external = r.body.data.find((b: { actionType: string }) => b.actionType === 'external_url');
-    expect(external.actionLink).toMatch(/^https:\/\//);
+    expect(external.actionLink).toBe(`${s.origin}/pages/staking`);
+    const page = await fetch(external.actionLink);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const html = await page.text();
+    expect(html).toContain('<h1>Stake and earn 6% a month</h1>');
+    expect(html).toContain('420 days');
+    expect(html).not.toMatch(/<script|https?:\/\//);
     for (const b of r.body.data) {
       expect(b.image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
       expect((await fetch(b.image)).status).toBe(200);

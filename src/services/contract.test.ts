@@ -282,10 +282,12 @@ describe('the app against the reference backend', () => {
     expect(shares.summary.unclaimed).toEqual({ amount: 0, count: 0 });
   });
 
-  it('fetches the active banners, pictures served by the backend, one opening an external link', async () => {
+  it('fetches the active banners, pictures served by the backend, one opening a page the backend serves', async () => {
     const banners = await BannerApiService.fetchActiveBanners(session.token, session.userId);
     expect(banners).toHaveLength(2);
-    expect(banners.some((b) => b.canOpenExternalLink && b.actionLink.startsWith('https://'))).toBe(true);
+    const linked = banners.find((b) => b.canOpenExternalLink);
+    expect(linked?.actionLink).toBe(`${origin}/pages/staking`);
+    expect((await fetch(linked!.actionLink)).status).toBe(200);
     for (const b of banners) expect((await fetch(b.image)).status).toBe(200);
     const first = await BannerApiService.getFirstUnseenBanner(session.token, session.userId);
     expect(first?.id).toBe(banners[0]!.id);

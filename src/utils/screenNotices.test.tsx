@@ -24,12 +24,13 @@ describe('the screens’ own notices', () => {
       showErrorNotice('Failed');
     });
     expect(box()!.style.background).toContain('var(--color-success) 100%');
-    expect(box()!.style.color).toBe('rgb(0, 0, 0)');
+    expect(box()!.style.color).toBe('var(--color-on-success)');
     act(() => vi.advanceTimersByTime(3999));
     expect(box()).toHaveTextContent('Done');
     act(() => vi.advanceTimersByTime(1));
     expect(box()).toHaveTextContent('Failed');
     expect(box()!.style.background).toContain('var(--color-error) 100%');
+    expect(box()!.style.color).toBe('var(--color-on-error)');
     act(() => vi.advanceTimersByTime(3000));
     expect(box()).toBeNull();
   });

@@ -1,6 +1,7 @@
 // The wallet screens' own notices: green for success, red for failures, opaque unless asked
-// otherwise, with the duration the screen gives. The text is dark on both fills, which keeps it
-// readable (white on these two colours stays under 4.5:1).
+// otherwise, with the duration the screen gives. The text is the theme's dark text for each fill
+// (--color-on-success, --color-on-error), as on SnackBarHelper's: white on these two colours stays
+// under 4.5:1.
 import { showNotice } from './notices';
 
 export interface ScreenNoticeOptions {
@@ -10,27 +11,25 @@ export interface ScreenNoticeOptions {
   opaque?: boolean;
 }
 
-export const NOTICE_TEXT_ON_COLOR = '#000000';
-
-function show(message: string, color: string, icon: 'success' | 'error', options: ScreenNoticeOptions): void {
+function show(kind: 'success' | 'error', message: string, options: ScreenNoticeOptions): void {
   showNotice({
     message,
-    color,
-    icon,
+    color: `var(--color-${kind})`,
+    icon: kind,
     durationMs: options.durationMs ?? 3000,
     opacity: options.opaque === false ? 95 : 100,
-    textColor: NOTICE_TEXT_ON_COLOR,
+    textColor: `var(--color-on-${kind})`,
   });
 }
 
 /** A success notice on green (#2ECC71). */
 export function showSuccessNotice(message: string, options: ScreenNoticeOptions = {}): void {
-  show(message, 'var(--color-success)', 'success', options);
+  show('success', message, options);
 }
 
 /** A failure notice on red (#EF4444). */
 export function showErrorNotice(message: string, options: ScreenNoticeOptions = {}): void {
-  show(message, 'var(--color-error)', 'error', options);
+  show('error', message, options);
 }
 
 /** A plain notice: white text on the app's blue (#2862BA, 5.9:1), without an icon. */

@@ -1,7 +1,7 @@
 // Promotional banners shown after login.
 import type { FastifyInstance } from 'fastify';
 import { activeBanners } from '../store/banners.ts';
-import { fail, pictureUrl, requireMember, type Context } from './http.ts';
+import { fail, ownPageUrl, pictureUrl, requireMember, type Context } from './http.ts';
 
 export function bannerRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { userId?: string } }>(
@@ -20,7 +20,7 @@ export function bannerRoutes(app: FastifyInstance, ctx: Context): void {
           title: b.title,
           description: b.description,
           image: pictureUrl(ctx, request, b.image_path),
-          actionLink: b.action_link,
+          actionLink: ownPageUrl(ctx, request, b.action_link),
           actionType: b.action_type,
           duration: b.duration,
           isActive: true,

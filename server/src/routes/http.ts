@@ -70,6 +70,11 @@ export function originOf(ctx: Context, request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
+/** A link to a page of this server ("/pages/staking") as an absolute URL; any other link as it is. */
+export function ownPageUrl(ctx: Context, request: FastifyRequest, link: string): string {
+  return link.startsWith('/') && !link.startsWith('//') ? `${originOf(ctx, request)}${link}` : link;
+}
+
 /** A stored picture path ("/uploads/x.png") as an absolute URL; null stays null. */
 export function pictureUrl(ctx: Context, request: FastifyRequest, stored: string | null): string | null {
   if (!stored) return null;

@@ -206,7 +206,8 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, receiptsDir: strin
       );
     });
     const banners: [string, string, string, string, BannerDesign][] = [
-      ['Stake and earn 6% a month', 'Lock Tarvo Tokens for 420 days and claim your ROI every day.', 'https://example.com/tarvo/staking', 'external_url', 'stake'],
+      // A page this server serves itself (routes/pages.ts): the demo needs no internet.
+      ['Stake and earn 6% a month', 'Lock Tarvo Tokens for 420 days and claim your ROI every day.', '/pages/staking', 'external_url', 'stake'],
       ['Invite friends, earn bonuses', 'Open up to 12 referral levels as your team grows.', '', 'none', 'invite'],
     ];
     banners.forEach(([title, description, link, type, design], i) => {
