@@ -96,6 +96,7 @@ const claimsRoi: Journey = {
     await page.locator(HOME).getByRole('button', { name: 'Claim ROI Wallet' }).click();
     await notice(ctx, `Successfully claimed $${dollars(claimable)}`);
     await ctx.screenshot('home-roi-claimed');
+    await ctx.axeWithNotice(`Successfully claimed $${dollars(claimable)}`, 'the home screen');
     const after = await homeMatchesBackend(ctx, api, 'after the claim');
     expect.equal(after[1], '$0.00', 'the ROI card after the claim');
     const mainAfter = num((await api.record()).accountBalance);
@@ -194,6 +195,7 @@ const locksCoins: Journey = {
     await axeScreen(ctx, 'the lock dialog');
     await dialog.getByRole('button', { name: 'Stake', exact: true }).click();
     await notice(ctx, 'TarvoTokens staked successfully!');
+    await ctx.axeWithNotice('TarvoTokens staked successfully!', 'the stake screen');
     const newStaked = num(before.lockedTarvoCoins) + 10;
     await expect.visible(stake.getByText(`${newStaked} TARVO`, { exact: true }), 10_000);
     const fresh = stake.getByRole('article').filter({ hasText: '10 TARVO' }).filter({ hasText: '0 / 420' });

@@ -108,7 +108,7 @@ export async function axeWithNotice(
       return 0.2126 * lin(c[0]!) + 0.7152 * lin(c[1]!) + 0.0722 * lin(c[2]!);
     };
     const fill = parse(getComputedStyle(box).backgroundColor);
-    const texts = [...box.querySelectorAll('*')].filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()));
+    const texts = [box, ...box.querySelectorAll('*')].filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()));
     const ratios: number[] = [];
     for (const t of texts) {
       const ink = parse(getComputedStyle(t).color);

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
+import pino from 'pino';
 import { colourOutput, linkSecretFromEnv, loginLimitsFromEnv, trustProxyFromEnv, type LoginLimits, type Mode } from './config.ts';
 import { logRequestLines } from './dev/requestLog.ts';
 import { devRoutes } from './dev/routes.ts';
@@ -80,7 +81,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const mode = options.mode;
   const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const app = Fastify({
-    logger: options.logger === true ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } } : false,
+    // JSON log lines go to stdout without waiting for each write: lines written while one is on
+    // its way are sent together (a synchronous write per line cost a third of a member record
+    // read); pino writes out what is left when the process exits.
+    logger:
+      options.logger === true
+        ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' }, stream: pino.destination({ dest: 1, sync: false }) }
+        : false,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? trustProxyFromEnv() ?? false,
     frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),

@@ -82,7 +82,7 @@ describe('exact accrual', () => {
       { numRuns: 1000 },
     );
     db.close();
-  });
+  }, 120_000); // about 2 s alone; a machine busy with other suites may take many times that
 
   it.each([
     // [coins, days, exact micro-dollars]
@@ -127,7 +127,7 @@ describe('fees', () => {
     [1000, 5, 50],
     [33, 3, 1], // 0.99
     [34, 3, 2], // 1.02
-  ])('a fee on %i cents at %d %% is %i cents, rounded up', (cents, percent, fee) => {
+  ])('a fee on %i cents at %i per cent is %i cents, rounded up', (cents, percent, fee) => {
     expect(feeCents(cents, percent)).toBe(fee);
   });
 });

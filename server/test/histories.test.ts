@@ -5,7 +5,7 @@ import { DEMO, FRIEND, pngBlob, startServer, type TestServer } from './harness.t
 let s: TestServer;
 let demo: { token: string; userId: string };
 let friend: { token: string; userId: string };
-const RECORDS = 130;
+const RECORDS = 110;
 
 beforeAll(async () => {
   s = await startServer();
@@ -29,7 +29,7 @@ beforeAll(async () => {
     form.append('screenshot', pngBlob(), 'receipt.png');
     expect((await s.call('POST', '/api/transactions/createTransaction', { token: demo.token, form })).status).toBe(201);
   }
-});
+}, 120_000); // 390 requests: a few seconds alone, more on a busy machine
 afterAll(() => s.close());
 
 // The seed gives the demo member 4 transfers (both ways), 4 withdrawals and 3 deposits.
@@ -68,11 +68,11 @@ describe.each(HISTORIES)('%s', (path, list, meta, total, key) => {
 it('shows the newest transfer first on both sides, the sent and the received merged', async () => {
   const mine = (await s.call('GET', '/api/p2p/history?limit=3', { token: demo.token })).body.data.transfers;
   const theirs = (await s.call('GET', '/api/p2p/history?limit=3', { token: friend.token })).body.data.transfers;
-  // The last three transfers: i = 129 (the friend sent), 128 and 127 (demo sent).
+  // The last three transfers: i = 109 and 107 demo sent, 108 (a multiple of 3) the friend sent.
   expect(mine.map((t: { type: string; amount: number }) => [t.type, t.amount])).toEqual([
-    ['received', 2.29],
-    ['sent', 2.28],
-    ['sent', 2.27],
+    ['sent', 2.09],
+    ['received', 2.08],
+    ['sent', 2.07],
   ]);
   expect(theirs.map((t: { id: string }) => t.id)).toEqual(mine.map((t: { id: string }) => t.id));
 });

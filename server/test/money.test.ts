@@ -74,6 +74,18 @@ describe('the member record', () => {
     expect(Date.parse(rec.date)).toBe(newest.d);
   });
 
+  it('reads the same through /api/users/me (compiled serializer) as in the login reply (JSON.stringify)', async () => {
+    // The demo member has contracts, claimed and unclaimed records; A has none, nor a CNIC.
+    for (const who of [DEMO, { email: 'a@example.com', password: 'Secret123!' }]) {
+      const login = await s.call('POST', '/api/users/auth', { json: who });
+      const token = login.body.data.token as string;
+      for (const path of ['/api/users/me', '/api/users', `/api/users/${login.body.data.user.id}`]) {
+        const r = await s.call('GET', path, { token });
+        expect(r.body, path).toEqual({ success: true, user: login.body.data.user });
+      }
+    }
+  });
+
   it("answers only the caller's own record", async () => {
     expect((await s.call('GET', `/api/users/${b.userId}`, { token: a.token })).status).toBe(403);
     const list = await s.call('GET', '/api/users', { token: a.token });

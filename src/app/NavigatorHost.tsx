@@ -14,6 +14,7 @@ import {
 import { platform } from '../core/platform';
 import type { ModalContent } from './ModalLayer';
 import {
+  loadModalLayer,
   NavigatorContext,
   RouteDepthContext,
   RouteVisibleContext,
@@ -25,7 +26,7 @@ import {
 } from './navigator';
 
 // Dialogs and sheets bring their own libraries: those load with the first modal, not at start-up.
-const ModalLayer = lazy(() => import('./ModalLayer'));
+const ModalLayer = lazy(loadModalLayer);
 
 /** Builds the screen of a named route from its argument. */
 export type RouteTable = Readonly<Record<RouteName, (argument: unknown) => ReactNode>>;

@@ -109,3 +109,11 @@ export function useIsPushedScreen(): boolean {
 export function initialPageArgument(argument: unknown): number {
   return typeof argument === 'number' && Number.isInteger(argument) && argument >= 0 && argument <= 3 ? argument : 0;
 }
+
+/** The code of the dialogs and sheets, fetched when the first one opens. */
+export const loadModalLayer = () => import('./ModalLayer');
+
+/** Fetches the dialog and sheet code ahead, for a screen whose first tap opens a sheet. */
+export function preloadModals(): void {
+  void loadModalLayer();
+}

@@ -2,7 +2,6 @@
 // bonuses (on a downline member's lock) and profit shares (on a downline member's ROI claim),
 // and the summaries of their histories.
 import { newId, type Db } from '../store/db.ts';
-import { pagination } from './paging.ts';
 import { insertBonus, insertProfitShare, type EarningTable } from '../store/earnings.ts';
 import { downline, downlineCounts, downlineNames, earningTotals, type DownlineName, type DownlineRow } from '../store/network.ts';
 import { activeDirectReferrals, nameCard, referrerOf } from '../store/users.ts';
@@ -129,36 +128,14 @@ export function fromUser(db: Db, id: string, network?: Network<DownlineName>) {
   return row ? { id: row.id, _id: row.id, fullName: row.full_name, email: row.email } : null;
 }
 
-/** Earnings added up per level and claim state (micro-dollars), the shape a summary is made from. */
-export interface EarningTotal {
-  level: number;
-  claimed: number | boolean;
-  micro: number;
-  n: number;
-}
-
-/** The totals of a member's earnings already in hand, added up here instead of asked again. */
-export function totalsOf(rows: readonly { level: number; micro: number; claimed_at: string | null }[]): EarningTotal[] {
-  const byKey = new Map<string, EarningTotal>();
-  for (const r of rows) {
-    const key = `${r.level}:${r.claimed_at !== null}`;
-    const t = byKey.get(key);
-    if (t) {
-      t.micro += r.micro;
-      t.n += 1;
-    } else byKey.set(key, { level: r.level, claimed: r.claimed_at !== null, micro: r.micro, n: 1 });
-  }
-  return [...byKey.values()];
-}
-
-/** The summary of a member's earnings in a table: from `totals` when given, else from the store. */
-export function earningSummary(db: Db, table: EarningTable, userId: string, totals?: readonly EarningTotal[]) {
+/** The summary of a member's earnings in a table, from its totals per level and claim state. */
+export function earningSummary(db: Db, table: EarningTable, userId: string) {
   let total = 0;
   let count = 0;
   const claimed = { micro: 0, count: 0 };
   const unclaimed = { micro: 0, count: 0 };
   const byLevel = new Map<number, { micro: number; count: number }>();
-  for (const t of totals ?? earningTotals(db, table, userId)) {
+  for (const t of earningTotals(db, table, userId)) {
     total += t.micro;
     count += t.n;
     const part = t.claimed ? claimed : unclaimed;
@@ -180,22 +157,5 @@ export function earningSummary(db: Db, table: EarningTable, userId: string, tota
   };
 }
 
-/** One page of the groups, or all of them when `paging` is null. */
+/** One page of the groups, or all of them when null. */
 export type Paging = { page: number; limit: number } | null;
-
-/**
- * Groups earnings (newest first) by the downline member who produced them: the group with the
- * newest earning first. With `paging` null every group is answered, on one page.
- */
-export function groupPage<T extends { from_user_id: string }>(rows: readonly T[], paging: Paging) {
-  const groups = new Map<string, T[]>();
-  for (const r of rows) {
-    const list = groups.get(r.from_user_id);
-    if (list) list.push(r);
-    else groups.set(r.from_user_id, [r]);
-  }
-  const ordered = [...groups.entries()];
-  if (paging === null) return { items: ordered, pagination: pagination(1, Math.max(1, ordered.length), ordered.length) };
-  const { page, limit } = paging;
-  return { items: ordered.slice((page - 1) * limit, page * limit), pagination: pagination(page, limit, ordered.length) };
-}

@@ -6,20 +6,19 @@ import {
   activeDirectReferrals,
   earningSummary,
   fromUser,
-  groupPage,
   maskPhone,
   networkCounts,
   networkNamesOf,
   networkOf,
   referralPath,
-  totalsOf,
   type Network,
   type Paging,
 } from '../domain/referrals.ts';
 import { BONUS_PERCENT, MAX_LEVELS, PROFIT_SHARE_PERCENT, microDollars, unlockedLevels } from '../domain/rules.ts';
 import type { Db } from '../store/db.ts';
 import type { EarningTable } from '../store/earnings.ts';
-import { earningsWithDetails, type DownlineName, type EarningDetailRow } from '../store/network.ts';
+import { pagination } from '../domain/paging.ts';
+import { earningGroupCount, earningGroups, type DownlineName } from '../store/network.ts';
 import { pageQuery, pictureUrl, requireMember, type Context } from './http.ts';
 
 /**
@@ -78,27 +77,21 @@ class PathTexts {
 
 /**
  * One history reply: the member's earnings in `table` grouped by the member who produced them,
- * with the summary and the page. The reply text is put together from the JSON of its parts, so
- * that a large network's shared path prefixes are written once.
+ * with the summary and the page. The reply text is put together from the JSON of its parts (the
+ * transactions written by the database, each path once per member), as a large network's reply
+ * runs to megabytes.
  */
-function historyReply(
-  ctx: Context,
-  table: EarningTable,
-  meId: string,
-  paging: Paging,
-  names: { list: string; total: string; summaryTotal: string },
-  transaction: (r: EarningDetailRow) => object,
-): string {
+function historyReply(ctx: Context, table: EarningTable, meId: string, paging: Paging, names: { list: string; total: string; summaryTotal: string }): string {
   const db = ctx.db;
-  const rows = earningsWithDetails(db, table, meId);
-  const { items, pagination } = groupPage(rows, paging);
-  const texts = new PathTexts(db, meId, items.length > 0 ? networkNamesOf(db, meId) : { byId: new Map(), levels: [], size: 0 });
-  const groups = items.map(([from, list]) => {
-    const total = microDollars(list.reduce((s, r) => s + r.micro, 0));
-    const transactions = list.map((r) => JSON.stringify(transaction(r))).join(',');
-    return `{"fromUserId":${texts.fromUser(from)},"referralPath":${texts.path(from)},"${names.total}":${total},"transactions":[${transactions}]}`;
-  });
-  const s = earningSummary(db, table, meId, totalsOf(rows));
+  const count = earningGroupCount(db, table, meId);
+  const page = paging ?? { page: 1, limit: Math.max(1, count) };
+  const rows = earningGroups(db, table, meId, paging === null ? -1 : page.limit, (page.page - 1) * page.limit);
+  const texts = new PathTexts(db, meId, rows.length > 0 ? networkNamesOf(db, meId) : { byId: new Map(), levels: [], size: 0 });
+  const groups = rows.map(
+    (g) =>
+      `{"fromUserId":${texts.fromUser(g.from_user_id)},"referralPath":${texts.path(g.from_user_id)},"${names.total}":${microDollars(g.micro)},"transactions":${g.transactions}}`,
+  );
+  const s = earningSummary(db, table, meId);
   const summary = {
     [names.summaryTotal]: s.total,
     totalTransactions: s.totalTransactions,
@@ -106,35 +99,7 @@ function historyReply(
     unclaimed: s.unclaimed,
     levelBreakdown: s.levelBreakdown,
   };
-  return `{"success":true,"data":{"${names.list}":[${groups.join(',')}],"summary":${JSON.stringify(summary)},"pagination":${JSON.stringify(pagination)}}}`;
-}
-
-function bonusTransaction(r: EarningDetailRow) {
-  return {
-    _id: r.id,
-    bonusAmount: microDollars(r.micro),
-    bonusPercentage: r.percent,
-    dezuvedazoAmount: r.staked_coins,
-    level: r.level,
-    activeDirectReferralsAtTime: r.active_directs,
-    stakeEntryId: r.stake_entry_id,
-    isClaimed: r.claimed_at !== null,
-    claimedAt: r.claimed_at,
-    createdAt: r.created_at,
-  };
-}
-
-function profitShareTransaction(r: EarningDetailRow) {
-  return {
-    _id: r.id,
-    roiAmount: microDollars(r.roi_micro ?? 0),
-    shareAmount: microDollars(r.micro),
-    sharePercentage: r.percent,
-    level: r.level,
-    isClaimed: r.claimed_at !== null,
-    createdAt: r.created_at,
-    claimedAt: r.claimed_at,
-  };
+  return `{"success":true,"data":{"${names.list}":[${groups.join(',')}],"summary":${JSON.stringify(summary)},"pagination":${JSON.stringify(pagination(page.page, page.limit, count))}}}`;
 }
 
 export function referralRoutes(app: FastifyInstance, ctx: Context): void {
@@ -220,7 +185,7 @@ export function referralRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/users/bonusHistory', auth, async (request, reply) => {
-    const text = historyReply(ctx, 'bonuses', request.member.id, historyPaging(request.query), { list: 'bonuses', total: 'totalBonus', summaryTotal: 'totalBonusEarned' }, bonusTransaction);
+    const text = historyReply(ctx, 'bonuses', request.member.id, historyPaging(request.query), { list: 'bonuses', total: 'totalBonus', summaryTotal: 'totalBonusEarned' });
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
@@ -231,7 +196,6 @@ export function referralRoutes(app: FastifyInstance, ctx: Context): void {
       request.member.id,
       historyPaging(request.query),
       { list: 'profitShares', total: 'totalShare', summaryTotal: 'totalProfitShareEarned' },
-      profitShareTransaction,
     );
     return reply.type('application/json; charset=utf-8').send(text);
   });

@@ -103,8 +103,46 @@ export function memberRecord(ctx: Context, request: FastifyRequest, userId: stri
   };
 }
 
+// The member record's shape, for Fastify's compiled serializer: the record is read often and
+// JSON.stringify was a tenth of its cost. Every object also lets through members not named here,
+// so a field added to the record is never dropped (it is only written the slower way).
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+const num = { type: 'number' } as const;
+const numOrNull = { type: ['number', 'null'] } as const;
+const flag = { type: 'boolean' } as const;
+const open = (properties: Record<string, unknown>) => ({ type: 'object', additionalProperties: true, properties });
+const CONTRACT = open({
+  _id: text, id: text, entryId: text, amount: num, lockStartDate: text, lockEndDate: text, status: text,
+  currentRoiRate: num, roiRateAtLock: num, dailyProfit: num, monthlyProfit: num, totalProfit: num,
+  claimableProfit: num, totalClaimedProfit: num, daysSinceLastClaim: numOrNull, lastClaimDate: textOrNull,
+  daysElapsed: num, lockDays: num, unlockRequestedAt: textOrNull, penaltyRate: numOrNull,
+  amountAfterPenalty: numOrNull, releasedAt: textOrNull,
+});
+const DAILY_RECORD = open({
+  txNo: text, id: text, contractId: text, day: num, stakedTokens: num, earnedTokens: num, roiPercent: num,
+  date: text, isClaimed: flag, claimedAt: textOrNull,
+});
+const MEMBER_RECORD_REPLY = {
+  200: open({
+    success: flag,
+    user: open({
+      id: text, _id: text, fullName: text, email: text, phoneNumber: text, profilePictureUrl: textOrNull,
+      referralCode: text, referredBy: textOrNull, role: text, status: text, isVerified: flag, isActive: flag,
+      cnic: textOrNull, createdAt: text, accountBalance: num, p2pWallet: num, tarvoCoins: num, lockedTarvoCoins: num,
+      referrals: { type: 'array', items: open({ id: text, fullName: text, email: text, createdAt: text, isActive: flag }) },
+      roiData: open({
+        lockedEntries: { type: 'array', items: CONTRACT },
+        dailyRecords: { type: 'array', items: DAILY_RECORD },
+        dailyRecordsCount: num, totalLockedAmount: num, totalClaimableAmount: num, totalEarned: num,
+        totalClaimed: num, currentRoiRate: num, tarvoCoinToDollarRate: num,
+      }),
+    }),
+  }),
+};
+
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
-  const auth = { preHandler: requireMember(ctx) };
+  const auth = { preHandler: requireMember(ctx), schema: { response: MEMBER_RECORD_REPLY } };
 
   app.get('/api/users/me', auth, async (request) => ({
     success: true,

@@ -5,16 +5,7 @@ import { sql, type Db } from './db.ts';
 export type EarningTable = 'bonuses' | 'profit_shares';
 
 // Amounts are in micro-dollars (10,000 to the cent).
-const AMOUNT: Record<EarningTable, string> = { bonuses: 'bonus_micro', profit_shares: 'share_micro' };
-
-export interface EarningRow {
-  id: string;
-  from_user_id: string;
-  level: number;
-  micro: number;
-  claimed_at: string | null;
-  created_at: string;
-}
+export const AMOUNT: Record<EarningTable, string> = { bonuses: 'bonus_micro', profit_shares: 'share_micro' };
 
 /** Later than every stored time: "created before" this takes them all. */
 const ALWAYS = '9999-12-31T23:59:59.999Z';
@@ -35,15 +26,6 @@ export function markClaimed(db: Db, table: EarningTable, userId: string, at: str
     userId,
     before,
   );
-}
-
-/** The member's earnings in `table`, newest first. */
-export function earnings(db: Db, table: EarningTable, userId: string): EarningRow[] {
-  return sql(
-    db,
-    `SELECT id, from_user_id, level, ${AMOUNT[table]} AS micro, claimed_at, created_at
-     FROM ${table} WHERE user_id = ? ORDER BY created_at DESC, id`,
-  ).all(userId) as EarningRow[];
 }
 
 export function insertBonus(
@@ -67,25 +49,4 @@ export function insertProfitShare(
     `INSERT INTO profit_shares (id, user_id, from_user_id, level, share_percentage, roi_micro, share_micro, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(s.id, s.userId, s.fromUserId, s.level, s.percent, s.roiMicro, s.micro, s.at);
-}
-
-export function bonusDetails(db: Db, userId: string) {
-  return sql(
-    db,
-    `SELECT id, bonus_percentage, staked_coins, active_directs, stake_entry_id FROM bonuses WHERE user_id = ?`,
-  ).all(userId) as {
-    id: string;
-    bonus_percentage: number;
-    staked_coins: number;
-    active_directs: number;
-    stake_entry_id: string;
-  }[];
-}
-
-export function profitShareDetails(db: Db, userId: string) {
-  return sql(db, `SELECT id, share_percentage, roi_micro FROM profit_shares WHERE user_id = ?`).all(userId) as {
-    id: string;
-    share_percentage: number;
-    roi_micro: number;
-  }[];
 }

@@ -1,7 +1,7 @@
 // The referral network as the routes read it: a member's whole downline in one recursive query
 // (through the referred_by index), and the earnings of a member with their details and totals.
 import { sql, type Db } from './db.ts';
-import type { EarningTable } from './earnings.ts';
+import { AMOUNT, type EarningTable } from './earnings.ts';
 
 /** A member of a downline as a path shows it, at its level below the viewer (1 = direct referral). */
 export interface DownlineName {
@@ -70,41 +70,52 @@ export function downlineCounts(db: Db, rootId: string, maxLevels: number): { lev
   ).all({ root: rootId, max: maxLevels }) as { level: number; n: number }[];
 }
 
-/** A member's earning with the details a history shows (bonus or profit share columns). */
-export interface EarningDetailRow {
-  id: string;
+/** One group of a history: the earnings one downline member produced, as JSON, newest first. */
+export interface EarningGroupRow {
   from_user_id: string;
-  level: number;
+  /** The group's total in micro-dollars. */
   micro: number;
-  percent: number;
-  claimed_at: string | null;
-  created_at: string;
-  /** Bonuses: the staked coins, active directs then, the contract. Profit shares: the ROI. */
-  staked_coins: number | null;
-  active_directs: number | null;
-  stake_entry_id: string | null;
-  roi_micro: number | null;
+  /** The group's transactions, a JSON array written by the database. */
+  transactions: string;
 }
 
-const DETAIL_COLUMNS: Record<EarningTable, string> = {
-  bonuses: `bonus_micro AS micro, bonus_percentage AS percent, staked_coins, active_directs, stake_entry_id,
-    NULL AS roi_micro`,
-  profit_shares: `share_micro AS micro, share_percentage AS percent, NULL AS staked_coins, NULL AS active_directs,
-    NULL AS stake_entry_id, roi_micro`,
+/** The members of a transaction of each history, as the app reads them. */
+const TRANSACTION_JSON: Record<EarningTable, string> = {
+  bonuses: `json_object('_id', id, 'bonusAmount', bonus_micro / 1000000.0, 'bonusPercentage', bonus_percentage,
+    'dezuvedazoAmount', staked_coins, 'level', level, 'activeDirectReferralsAtTime', active_directs,
+    'stakeEntryId', stake_entry_id, 'isClaimed', json(iif(claimed_at IS NULL, 'false', 'true')),
+    'claimedAt', claimed_at, 'createdAt', created_at)`,
+  profit_shares: `json_object('_id', id, 'roiAmount', roi_micro / 1000000.0, 'shareAmount', share_micro / 1000000.0,
+    'sharePercentage', share_percentage, 'level', level, 'isClaimed', json(iif(claimed_at IS NULL, 'false', 'true')),
+    'createdAt', created_at, 'claimedAt', claimed_at)`,
 };
 
-/** The member's earnings in `table` with their details, newest first, in one indexed query. */
-export function earningsWithDetails(db: Db, table: EarningTable, userId: string): EarningDetailRow[] {
+/**
+ * The member's earnings in `table` grouped by the member who produced them, the group with the
+ * newest earning first, each group's transactions newest first, written as JSON by the database
+ * in one indexed pass. `limit` and `offset` cut one page of groups (a limit of -1 takes them all).
+ */
+export function earningGroups(db: Db, table: EarningTable, userId: string, limit: number, offset: number): EarningGroupRow[] {
+  const amount = AMOUNT[table];
   return sql(
     db,
-    `SELECT id, from_user_id, level, claimed_at, created_at, ${DETAIL_COLUMNS[table]}
-     FROM ${table} WHERE user_id = ? ORDER BY created_at DESC, id`,
-  ).all(userId) as EarningDetailRow[];
+    `SELECT from_user_id, SUM(${amount}) AS micro,
+       json_group_array(${TRANSACTION_JSON[table]} ORDER BY created_at DESC, id) AS transactions
+     FROM ${table} WHERE user_id = ?
+     GROUP BY from_user_id
+     ORDER BY MAX(created_at) DESC, from_user_id
+     LIMIT ? OFFSET ?`,
+  ).all(userId, limit, offset) as EarningGroupRow[];
+}
+
+/** How many members produced earnings for the member in `table`. */
+export function earningGroupCount(db: Db, table: EarningTable, userId: string): number {
+  return (sql(db, `SELECT COUNT(DISTINCT from_user_id) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n;
 }
 
 /** The member's earnings in `table` added up per level and claim state. */
 export function earningTotals(db: Db, table: EarningTable, userId: string): { level: number; claimed: number; micro: number; n: number }[] {
-  const amount = table === 'bonuses' ? 'bonus_micro' : 'share_micro';
+  const amount = AMOUNT[table];
   return sql(
     db,
     `SELECT level, claimed_at IS NOT NULL AS claimed, COALESCE(SUM(${amount}), 0) AS micro, COUNT(*) AS n

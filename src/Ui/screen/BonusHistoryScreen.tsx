@@ -1,6 +1,6 @@
 // The referral bonuses the member has earned: a summary card, then one expandable card per
 // member of the network who produced bonuses, on one virtualised list.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft, CircleAlert, CircleCheck, Hourglass, RefreshCw } from 'lucide-react';
 import { useNavigator } from '../../app/navigator';
 import type { JsonObject } from '../../core/json';
@@ -16,7 +16,9 @@ import {
 } from './bonusHistoryRules';
 import styles from './BonusHistoryScreen.module.css';
 
-type Row = { kind: 'summary'; summary: JsonObject } | { kind: 'bonus'; view: BonusCardView };
+type Row =
+  | { kind: 'summary'; summary: JsonObject; pagination: JsonObject | null }
+  | { kind: 'bonus'; view: BonusCardView; expanded: boolean };
 
 function _statChip(caption: string, value: string, color?: string): ReactNode {
   return (
@@ -130,6 +132,16 @@ export function BonusHistoryScreen() {
     };
   }, [fetchBonusHistory]);
 
+  // The cards' texts are made once per reply, not at every scroll.
+  const views = useMemo(() => bonusCardViews(history.bonuses), [history.bonuses]);
+  const rows = useMemo<Row[]>(
+    () => [
+      ...(history.summary !== null ? [{ kind: 'summary' as const, summary: history.summary, pagination: history.pagination }] : []),
+      ...views.map((view) => ({ kind: 'bonus' as const, view, expanded: expanded.has(view.key) })),
+    ],
+    [history.summary, history.pagination, views, expanded],
+  );
+
   const toggle = (key: string) =>
     setExpanded((open) => {
       const next = new Set(open);
@@ -155,10 +167,6 @@ export function BonusHistoryScreen() {
       />
     );
   } else {
-    const rows: Row[] = [
-      ...(history.summary !== null ? [{ kind: 'summary' as const, summary: history.summary }] : []),
-      ...bonusCardViews(history.bonuses).map((view) => ({ kind: 'bonus' as const, view })),
-    ];
     body = (
       <VirtualList
         className={styles.list}
@@ -169,9 +177,7 @@ export function BonusHistoryScreen() {
         paddingStart={6}
         paddingEnd={16}
         renderItem={(row) =>
-          row.kind === 'summary'
-            ? _summaryCard(row.summary, history.pagination)
-            : _bonusCard(row.view, expanded.has(row.view.key), () => toggle(row.view.key))
+          row.kind === 'summary' ? _summaryCard(row.summary, row.pagination) : _bonusCard(row.view, row.expanded, () => toggle(row.view.key))
         }
       />
     );

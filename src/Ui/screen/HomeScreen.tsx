@@ -2,7 +2,7 @@
 // "Claim" button, the quick actions and the recent activity block. The cards are loaded on
 // creation, reloaded (in place, no busy view) whenever the screen is uncovered again and after
 // every claim. Claims share one single-flight lock.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type UIEvent } from 'react';
 import { ArrowDown, ArrowLeftRight, ArrowUp, Minus, Plus, type LucideIcon } from 'lucide-react';
 import { Routes, useNavigator, useOnTopAgain } from '../../app/navigator';
 import { ApiClient } from '../../services/ApiClient';
@@ -11,7 +11,7 @@ import type { ServiceResult } from '../../services/ServiceResult';
 import { TransactionService } from '../../services/TransactionService';
 import { formatFixed, readReplyNumber } from '../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
-import { useSingleFlight } from '../../utils/singleFlight';
+import { PAINT_FIRST, SingleFlight } from '../../utils/singleFlight';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { BusyButton } from '../widgets/BusyButton';
 import { Coustomappbar } from '../widgets/Coustomappbar';
@@ -32,6 +32,7 @@ import styles from './HomeScreen.module.css';
 
 const BonusHistoryScreen = lazy(() => import('./BonusHistoryScreen'));
 const ProfitShareScreen = lazy(() => import('./ProfitShareScreen'));
+
 
 /** How long each unclaimed-total query, and both together, may take (tests shorten them). */
 export const countLimits = { perQueryMs: 8000, totalMs: 15000 };
@@ -87,6 +88,29 @@ function _ActionItem({ icon: Icon, label, onTap }: { icon: LucideIcon; label: st
   );
 }
 
+/**
+ * A card's "Claim" button. It alone follows the claims' lock, so a tap re-renders the three
+ * buttons and not the whole screen: the busy state is painted in the tap's own frame.
+ */
+function ClaimButton({ flight, flightKey, title, onTap }: { flight: SingleFlight; flightKey: string; title: string; onTap: () => void }) {
+  const busyKey = useSyncExternalStore(flight.subscribe, flight.getSnapshot, flight.getSnapshot);
+  return (
+    <BusyButton
+      variant="text"
+      className={styles.claim}
+      busy={busyKey === flightKey}
+      disabled={busyKey !== null}
+      aria-label={`Claim ${title}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      Claim
+    </BusyButton>
+  );
+}
+
 function ActivityRow({ label, amount, plus }: { label: string; amount: string; plus: boolean }) {
   const Icon = plus ? Plus : Minus;
   return (
@@ -103,7 +127,8 @@ function ActivityRow({ label, amount, plus }: { label: string; amount: string; p
 export function HomeScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const flight = useSingleFlight();
+  // The claims' lock; only the claim buttons subscribe to it.
+  const [flight] = useState(() => new SingleFlight());
 
   const [loading, setLoading] = useState(true);
   const [, setErrorMessage] = useState<string | null>(null);
@@ -269,7 +294,7 @@ export function HomeScreen() {
       const claimed = readReplyNumber(result.data?.totalClaimedAmount) ?? 0;
       await _fetchUserData();
       if (isMounted()) showSuccessNotice(`Successfully claimed $${formatFixed(claimed, 2)}`);
-    }, 'roi');
+    }, 'roi', PAINT_FIRST);
 
   const handleShareClaim = (which: ShareClaim) =>
     void flight.run(async () => {
@@ -295,7 +320,7 @@ export function HomeScreen() {
       showSuccessNotice(`Successfully claimed $${formatFixed(claimed, 2)}`);
       // The reply's balances are provisional (one may be missing or unreadable): the record decides.
       await _fetchUserData();
-    }, which);
+    }, which, PAINT_FIRST);
 
   const _handleClaimBonusTap = () => handleShareClaim('bonus');
   const _handleClaimProfitShareTap = () => handleShareClaim('profit');
@@ -373,19 +398,7 @@ export function HomeScreen() {
                     {_subtitles[i]}
                   </span>
                   {claimKey !== undefined && (
-                    <BusyButton
-                      variant="text"
-                      className={styles.claim}
-                      busy={flight.busyKey === claimKey}
-                      disabled={flight.isBusy}
-                      aria-label={`Claim ${title}`}
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        tapClaim(i);
-                      }}
-                    >
-                      Claim
-                    </BusyButton>
+                    <ClaimButton flight={flight} flightKey={claimKey} title={title} onTap={() => tapClaim(i)} />
                   )}
                 </div>
               </section>

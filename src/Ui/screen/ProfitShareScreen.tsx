@@ -1,6 +1,6 @@
 // The profit shares the member has earned from the downline's ROI: totals, a breakdown by level,
 // one card per downline member, and the claim of everything unclaimed.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft, ChevronRight, CircleAlert, TrendingDown } from 'lucide-react';
 import { useNavigator } from '../../app/navigator';
 import { ApiClient } from '../../services/ApiClient';
@@ -18,8 +18,8 @@ import { profitShareView, type LevelCardView, type ProfitShareView, type ShareCa
 import styles from './ProfitShareScreen.module.css';
 
 type Row =
-  | { kind: 'summary' }
-  | { kind: 'claim' }
+  | { kind: 'summary'; view: ProfitShareView }
+  | { kind: 'claim'; view: ProfitShareView; busy: boolean; locked: boolean }
   | { kind: 'heading'; text: string }
   | { kind: 'level'; card: LevelCardView; index: number }
   | { kind: 'share'; card: ShareCardView }
@@ -140,8 +140,8 @@ function _buildProfitShareCard(card: ShareCardView): ReactNode {
   );
 }
 
-function contentRows(view: ProfitShareView): Row[] {
-  const rows: Row[] = [{ kind: 'summary' }, { kind: 'claim' }];
+function contentRows(view: ProfitShareView, claim: { busy: boolean; locked: boolean }): Row[] {
+  const rows: Row[] = [{ kind: 'summary', view }, { kind: 'claim', view, ...claim }];
   if (view.levels.length > 0) {
     rows.push({ kind: 'heading', text: 'Earnings by Level' });
     view.levels.forEach((card, index) => rows.push({ kind: 'level', card, index }));
@@ -227,6 +227,11 @@ export function ProfitShareScreen() {
       }
     }, 'claim');
 
+  // The content is made once per reply (and claim state), not at every scroll.
+  const view = useMemo(() => profitShareView(history ?? {}), [history]);
+  const claimBusy = flight.busyKey === 'claim';
+  const rows = useMemo(() => contentRows(view, { busy: claimBusy, locked: flight.isBusy }), [view, claimBusy, flight.isBusy]);
+
   let body: ReactNode;
   if (loading) {
     body = (
@@ -239,10 +244,10 @@ export function ProfitShareScreen() {
       <ErrorView message={errorMessage} tone="strong" icon={<CircleAlert size={48} />} onRetry={() => void _fetchProfitShares()} />
     );
   } else {
-    const view = profitShareView(history ?? {});
     const renderRow = (row: Row): ReactNode => {
       switch (row.kind) {
-        case 'summary':
+        case 'summary': {
+          const view = row.view;
           return (
             <section className={styles.summary} aria-label="Total Earned">
               <span className={styles.summaryCaption}>Total Earned</span>
@@ -254,16 +259,17 @@ export function ProfitShareScreen() {
               </div>
             </section>
           );
+        }
         case 'claim':
           return (
             <div className={styles.claimRow}>
               <BusyButton
                 className={styles.claimButton}
-                busy={flight.busyKey === 'claim'}
-                disabled={!view.canClaim || flight.isBusy}
+                busy={row.busy}
+                disabled={!row.view.canClaim || row.locked}
                 onClick={() => void _handleClaimProfitShares()}
               >
-                {view.claimText}
+                {row.view.claimText}
               </BusyButton>
             </div>
           );
@@ -287,7 +293,7 @@ export function ProfitShareScreen() {
       <VirtualList
         className={styles.list}
         label="Profit shares"
-        items={contentRows(view)}
+        items={rows}
         getKey={rowKey}
         estimateSize={(row) => ESTIMATES[row.kind]}
         paddingEnd={24}

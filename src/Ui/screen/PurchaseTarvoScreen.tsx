@@ -2,7 +2,8 @@
 // holder; the entered coins are checked against the chosen balance by their cost in cents, and a
 // purchase leads to a fresh shell on its first tab.
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { Routes, useNavigator } from '../../app/navigator';
+import { Routes, useIsTopScreen, useNavigator } from '../../app/navigator';
+import { useNoticeBottomInset } from '../../app/NoticeHost';
 import { formatFixed, readTypedWhole, toCents } from '../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -12,6 +13,8 @@ import { Coustomappbar } from '../widgets/Coustomappbar';
 import styles from './PurchaseTarvoScreen.module.css';
 
 const NOTICE = { durationMs: 4000 };
+/** The fixed button's height with its padding. */
+const FOOTER_SPACE = 76;
 const SOURCE_NAMES: Record<PaymentSource, string> = { accountBalance: 'Account Balance', p2pWallet: 'P2P Wallet' };
 
 /** Money with three decimals. */
@@ -37,6 +40,8 @@ export function PurchaseTarvoScreen() {
   const [text, setText] = useState('');
   const [source, setSource] = useState<PaymentSource>('accountBalance');
   const fieldId = useId();
+  // Notices keep the fixed purchase button free while the screen is shown.
+  useNoticeBottomInset(FOOTER_SPACE, useIsTopScreen());
   const sourceHeadingId = useId();
 
   // Until the first load has started, the busy view stands in (no balances of 0 for a frame).

@@ -42,18 +42,23 @@ function optionalObject(data: JsonObject, key: string): JsonObject | null | 'wro
   return isJsonObject(value) ? value : 'wrong';
 }
 
-/** Reads the body of a 200 reply. A body that is not JSON, or of another shape, is a failure. */
-export function readBonusHistoryBody(text: string): BonusHistoryLoad {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch (error) {
-    return { ok: false, message: `Error: ${failureText(error)}` };
+/**
+ * Reads the body of a 200 reply (`decoded` when the exchange has decoded it already, so a large
+ * reply is parsed once). A body that is not JSON, or of another shape, is a failure.
+ */
+export function readBonusHistoryBody(text: string, decoded?: JsonObject | null): BonusHistoryLoad {
+  let value: unknown = decoded;
+  if (value === undefined || value === null) {
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      return { ok: false, message: `Error: ${failureText(error)}` };
+    }
   }
-  if (!isJsonObject(decoded) || !isJsonObject(decoded.data)) {
+  if (!isJsonObject(value) || !isJsonObject(value.data)) {
     return { ok: false, message: 'Error: the reply holds no "data" object' };
   }
-  const data = decoded.data;
+  const data = value.data;
   const bonuses = data.bonuses ?? [];
   if (!Array.isArray(bonuses)) return { ok: false, message: 'Error: "bonuses" is not a list' };
   const summary = optionalObject(data, 'summary');
@@ -89,7 +94,7 @@ export async function loadBonusHistory(signal: AbortSignal): Promise<BonusHistor
   if (signal.aborted) return null;
   if (reply.status !== 200) return { ok: false, message: LOAD_FAILED };
   if (reply.undecodable) return { ok: false, message: 'Error: the reply could not be decoded' };
-  return readBonusHistoryBody(reply.text);
+  return readBonusHistoryBody(reply.text, reply.json);
 }
 
 /**

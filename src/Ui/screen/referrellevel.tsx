@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Copy, Link2, Lock, Network, Share2, User, Users, UsersRound, UserX } from 'lucide-react';
 import { useProfileViewModel } from '../../app/appState';
-import { useNavigator } from '../../app/navigator';
+import { preloadModals, useNavigator } from '../../app/navigator';
 import { platform } from '../../core/platform';
 import { ApiClient } from '../../services/ApiClient';
 import type { JsonObject } from '../../core/json';
@@ -207,6 +207,8 @@ export function ReferralLevelsScreen() {
       }
     };
     const frame = requestAnimationFrame(() => {
+      // A level tap opens a sheet: its code is fetched while the replies are awaited.
+      preloadModals();
       void viewModel.fetchProfile();
       void Promise.all([
         loadSlot('stats', TransactionService.fetchReferralStats),

@@ -2,7 +2,10 @@
 // row as it is drawn so that rows of any height, and rows that grow, find their place. A row's
 // own state must live with the screen, keyed by the row's identity: a row scrolled away is
 // unmounted and built afresh when it comes back.
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+//
+// A row is drawn again only when its item changes (another object): `renderItem` must draw
+// from the item alone, so that a scroll redraws no row already on screen.
+import { memo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualListProps<T> {
@@ -27,6 +30,19 @@ export interface VirtualListProps<T> {
 /** Rows drawn beyond each edge of the visible part, so a quick scroll shows no gap. */
 const OVERSCAN = 6;
 
+interface RowProps {
+  item: unknown;
+  index: number;
+  render: (item: never, index: number) => ReactNode;
+}
+
+const Row = memo(
+  function Row({ item, index, render }: RowProps) {
+    return render(item as never, index);
+  },
+  (before, after) => before.item === after.item && before.index === after.index,
+);
+
 export function VirtualList<T>({
   items,
   getKey,
@@ -49,6 +65,8 @@ export function VirtualList<T>({
     estimateSize: (index) => estimateSize(items[index] as T, index),
     getItemKey: (index) => getKey(items[index] as T, index),
     overscan: OVERSCAN,
+    // Scrolling redraws in React's own batches rather than synchronously in the scroll event.
+    useFlushSync: false,
     gap,
     paddingStart,
     paddingEnd,
@@ -72,7 +90,7 @@ export function VirtualList<T>({
             role={asList ? 'listitem' : undefined}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
           >
-            {renderItem(items[row.index] as T, row.index)}
+            <Row item={items[row.index]} index={row.index} render={renderItem as RowProps['render']} />
           </div>
         ))}
       </div>

@@ -103,6 +103,23 @@ describe('LoginScreen failures', () => {
     expect(loginRequests(h)).toHaveLength(1);
   });
 
+  it('paints its busy state before it builds and sends the request', async () => {
+    const h = await renderScreen(() => <LoginScreen />);
+    h.server.reply(json(401, {}));
+    // Hold the next frame, as a busy phone would: nothing may be sent before it is painted.
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const sent = vi.spyOn(globalThis, 'fetch');
+    await fillAndLogin(h, 'demo@tarvo.app', 'x');
+    expect(screen.getByRole('button', { name: 'Logging in' })).toBeDisabled();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent).not.toHaveBeenCalled();
+
+    act(() => frames.splice(0).forEach((cb) => cb(performance.now())));
+    await waitFor(() => expect(loginRequests(h)).toHaveLength(1));
+    await waitFor(() => expect(h.notices).toHaveLength(1));
+  });
+
   it('shows nothing when the screen was left before the reply came', async () => {
     const h = await renderScreen(() => <LoginScreen />);
     h.server.reply({ ...json(401, {}), delayMs: 200 });

@@ -9,6 +9,7 @@ import { platform } from '../../../core/platform';
 import { ApiClient } from '../../../services/ApiClient';
 import { AuthService } from '../../../services/AuthService';
 import type { BannerModel } from '../../../models/BannerModel';
+import { afterBusyPaint } from '../../../utils/afterBusyPaint';
 import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { _isValidEmail, loginFailureNotice, readLoginData, thrownLoginMessage } from './loginRules';
@@ -144,8 +145,10 @@ export function LoginScreen() {
       SnackBarHelper.showError('Please enter a valid email address');
       return;
     }
+    // Busy first, request after: the spinner is on screen before the request is built.
     setLoading(true);
     try {
+      await afterBusyPaint();
       const result = await AuthService.login(trimmedEmail, password);
       if (!isMounted()) return;
       const success = result.success ?? false;

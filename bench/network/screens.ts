@@ -1,0 +1,231 @@
+// The referral screens with a large network, in Chromium at a phone's size with the CPU slowed
+// 4×: the built app against the reference backend, where the operator's demo network puts 2,000
+// direct referrals under the friend member (so its bonus history has 2,000 cards and its level 1
+// sheet 2,000 members). The demo member's own small network (8 members) runs beside it in the
+// same run as the baseline.
+//
+// For each member, as medians of several runs:
+//   - bonus history: from the reply's arrival (its resource timing's responseEnd) to the frame
+//     after the first cards were put on screen;
+//   - level sheet: from the tap on level 1 to the frame after its first member cards were put on
+//     screen (the members came with the levels reply), and from the levels reply's arrival to
+//     the level cards on screen;
+//   - frames per second while the bonus list and the members sheet are scrolled to their end,
+//     one step a frame, and the longest frame.
+//
+// The build talks to the backend on 127.0.0.1:8787, so run it in a network namespace of its own:
+//   unshare -n sh -c 'ip link set lo up && npx tsx bench/network/screens.ts'
+// (BENCH_RUNS=<n> for another number of runs, 5 unless set; BENCH_SKIP_BUILD=1 to use dist/ as it is.)
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { Backend } from '../../e2e/lib/backend';
+import { launchChromium, PHONE } from '../../e2e/lib/chromium';
+import { startStaticServer } from '../../e2e/lib/staticServer';
+import { median, pad } from '../lib/profile';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const PASSWORD = 'TarvoDemo2026!';
+const CPU_SLOWDOWN = 4;
+
+interface Sample {
+  bonusFirstScreenMs: number;
+  bonusFps: number;
+  bonusLongestFrameMs: number;
+  levelsFirstScreenMs: number;
+  sheetFirstScreenMs: number;
+  sheetFps: number;
+  sheetLongestFrameMs: number;
+}
+
+async function run(command: string, args: string[]): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(command, args, { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code})`))));
+  });
+}
+
+/** Records, in the page, when a reply to `apiPath` ended and when `selector` first showed. */
+async function watch(page: Page, apiPath: string, selector: string): Promise<void> {
+  await page.evaluate(
+    ({ apiPath, selector }) => {
+      const w = window as unknown as { __bench: { reply?: number; shown?: number } };
+      w.__bench = {};
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+          if (new URL(e.name).pathname === apiPath) w.__bench.reply = e.responseEnd;
+        }
+      });
+      observer.observe({ type: 'resource' });
+      const mutations = new MutationObserver(() => {
+        if (w.__bench.shown === undefined && document.querySelector(selector) !== null) {
+          mutations.disconnect();
+          // The frame after the rows were committed: when they are painted.
+          requestAnimationFrame(() => setTimeout(() => (w.__bench.shown = performance.now()), 0));
+        }
+      });
+      mutations.observe(document.body, { subtree: true, childList: true });
+    },
+    { apiPath, selector },
+  );
+}
+
+async function watched(page: Page): Promise<{ reply: number; shown: number }> {
+  const handle = await page.waitForFunction(
+    () => {
+      const b = (window as unknown as { __bench: { reply?: number; shown?: number } }).__bench;
+      return b.shown !== undefined ? { reply: b.reply ?? Number.NaN, shown: b.shown } : false;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as { reply: number; shown: number };
+}
+
+/** Scrolls a scrolling region to its end, one step a frame; frames per second and the longest frame. */
+async function scrollToEnd(page: Page, selector: string): Promise<{ fps: number; longestMs: number }> {
+  return page.evaluate(async (selector) => {
+    const el = document.querySelector<HTMLElement>(selector);
+    if (el === null) throw new Error(`${selector} is not on the page`);
+    const frames: number[] = [];
+    await new Promise<void>((resolve) => {
+      const step = (t: number) => {
+        frames.push(t);
+        el.scrollTop += 120;
+        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        if (atEnd && frames.length > 10) resolve();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    let longest = 0;
+    for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i]! - frames[i - 1]!);
+    const span = frames[frames.length - 1]! - frames[0]!;
+    return { fps: ((frames.length - 1) * 1000) / span, longestMs: longest };
+  }, selector);
+}
+
+async function measure(browser: Browser, appUrl: string, email: string): Promise<Sample> {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    // tsx names the functions it compiles (__name); the page needs that helper for the callbacks below.
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    const loginScreen = page.locator('main[aria-label="Login"]');
+    await loginScreen.getByLabel('Email Address').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    await loginScreen.getByLabel('Email Address').fill(email);
+    await loginScreen.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await loginScreen.getByRole('button', { name: 'Login' }).click();
+    const homeTab = page.getByRole('tab', { name: /HOME/ });
+    await page.waitForFunction(() => document.querySelector('main[aria-label="Promotion"], [role="tab"]') !== null, undefined, { timeout: 30_000 });
+    if (await page.locator('main[aria-label="Promotion"]').isVisible()) await page.getByRole('button', { name: 'Close' }).click();
+    await homeTab.waitFor({ timeout: 30_000 });
+    const home = page.locator('main[aria-label="Home"]');
+    await home.getByText('Home Screen').waitFor({ timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    // Bonus history.
+    await watch(page, '/api/users/bonusHistory', 'main[aria-label="Bonus History"] article');
+    const bonusCard = home.getByRole('button', { name: 'Bonus Wallet: open history' });
+    await bonusCard.scrollIntoViewIfNeeded();
+    await bonusCard.click();
+    const bonus = await watched(page);
+    await page.waitForTimeout(300);
+    const bonusScroll = await scrollToEnd(page, 'main[aria-label="Bonus History"] [data-virtual-scroller]');
+    await page.locator('main[aria-label="Bonus History"]').getByRole('button', { name: 'Back' }).click();
+    await home.waitFor({ state: 'visible' });
+
+    // Referral levels and the level 1 sheet.
+    await page.getByRole('tab', { name: /PROFILE/ }).click();
+    await watch(page, '/api/users/referralLevels', 'main[aria-label="Referral & Levels"] [data-open="true"]');
+    await page.locator('main[aria-label="Profile"]').getByRole('button', { name: /Your Referral Code/ }).click({ timeout: 30_000 });
+    const levels = await watched(page);
+    const sheetStart = await page.evaluate(() => {
+      const w = window as unknown as { __bench: { reply?: number; shown?: number } };
+      w.__bench = {};
+      const mutations = new MutationObserver(() => {
+        if (w.__bench.shown === undefined && document.querySelector('[role="dialog"] [role="listitem"]') !== null) {
+          mutations.disconnect();
+          requestAnimationFrame(() => setTimeout(() => (w.__bench.shown = performance.now()), 0));
+        }
+      });
+      mutations.observe(document.body, { subtree: true, childList: true });
+      return performance.now();
+    });
+    await page.locator('main[aria-label="Referral & Levels"]').getByRole('button', { name: /^Level 1 / }).click();
+    const sheet = await watched(page);
+    await page.waitForTimeout(600);
+    const sheetScroll = await scrollToEnd(page, '[role="dialog"] [data-virtual-scroller]');
+    return {
+      bonusFirstScreenMs: bonus.shown - bonus.reply,
+      bonusFps: bonusScroll.fps,
+      bonusLongestFrameMs: bonusScroll.longestMs,
+      levelsFirstScreenMs: levels.shown - levels.reply,
+      sheetFirstScreenMs: sheet.shown - sheetStart,
+      sheetFps: sheetScroll.fps,
+      sheetLongestFrameMs: sheetScroll.longestMs,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+if (process.env.BENCH_SKIP_BUILD !== '1') await run(path.join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
+const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvo-bench-screens-'));
+const backend = new Backend({ repoRoot, port: 8787, host: '127.0.0.1', dataDir, mode: 'test' });
+const site = await startStaticServer({ root: path.join(repoRoot, 'dist'), port: 4173 });
+let browser: Browser | null = null;
+let exitCode = 0;
+try {
+  const api = await backend.start();
+  const built = await fetch(`${api}/dev/operator`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ command: 'demo-network', args: ['friend@tarvo.app', '2000', '2000', '1'] }),
+  });
+  console.log(((await built.json()) as { message: string }).message);
+  browser = await launchChromium();
+  const members = [
+    { label: 'friend, 2,000 direct referrals', email: 'friend@tarvo.app' },
+    { label: 'demo, 8 members (baseline)', email: 'demo@tarvo.app' },
+  ];
+  const samples = new Map<string, Sample[]>(members.map((m) => [m.label, []]));
+  // Interleaved, so a busy moment of the shared machine touches both alike.
+  for (let i = 0; i < RUNS; i++) {
+    for (const m of members) samples.get(m.label)!.push(await measure(browser, site.url, m.email));
+  }
+  const rows: Array<[string, keyof Sample, string]> = [
+    ['bonus history: reply → first screen', 'bonusFirstScreenMs', 'ms'],
+    ['bonus history: scroll to end', 'bonusFps', 'fps'],
+    ['bonus history: longest frame', 'bonusLongestFrameMs', 'ms'],
+    ['levels: reply → level cards', 'levelsFirstScreenMs', 'ms'],
+    ['level 1 sheet: tap → first screen', 'sheetFirstScreenMs', 'ms'],
+    ['level 1 sheet: scroll to end', 'sheetFps', 'fps'],
+    ['level 1 sheet: longest frame', 'sheetLongestFrameMs', 'ms'],
+  ];
+  console.log(`\nmedians of ${RUNS} runs, Chromium ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}× slower`);
+  console.log(`${pad('', 38)}${pad('2,000', 10, true)}${pad('baseline', 10, true)}${pad('ratio', 8, true)}`);
+  for (const [label, key, unit] of rows) {
+    const big = median(samples.get(members[0]!.label)!.map((s) => s[key]));
+    const small = median(samples.get(members[1]!.label)!.map((s) => s[key]));
+    console.log(`${pad(`${label} (${unit})`, 38)}${pad(big.toFixed(1), 10, true)}${pad(small.toFixed(1), 10, true)}${pad((big / small).toFixed(2), 8, true)}`);
+  }
+  console.log('Goal: first screen within 100 ms, scrolling at 55 fps or more.');
+} catch (error) {
+  console.error(error);
+  exitCode = 1;
+} finally {
+  await browser?.close();
+  await site.close();
+  await backend.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exitCode = exitCode;
+}

@@ -1,0 +1,227 @@
+// Tap → busy benchmark: for every button in cases.ts, the time from the tap (the finger lifted)
+// until the frame showing the button's busy state has been painted, on Slow 4G with the CPU
+// slowed 4×, against the reference backend. Also counts the samples whose request started before
+// that frame was painted ("busy first, request after" wants none). Goal: p95 ≤ 50 ms.
+//
+// The backend takes port 8787 (the port the build talks to), so run it in a private network:
+//   unshare -n sh -c 'ip link set lo up && npm run bench:tapbusy'      (TAPBUSY_SAMPLES=<n>, 20 unless set;
+//                                                                       TAPBUSY_CASE=<part of a name> for one case)
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { Backend } from '../../e2e/lib/backend';
+import { launchChromium, PHONE } from '../../e2e/lib/chromium';
+import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
+import { median, pad, percentile, SLOW_4G, throttle } from '../lib/profile';
+import { cases, type CaseContext, type TapBusyCase } from './cases';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const outDir = path.join(repoRoot, 'bench', 'tapbusy', 'out');
+const SAMPLES = Math.max(1, Number(process.env.TAPBUSY_SAMPLES) || 20);
+const ONLY = process.env.TAPBUSY_CASE?.trim().toLowerCase() ?? '';
+const GOAL_P95_MS = 50;
+const OVERALL_LIMIT_MS = 20 * 60_000;
+const DEMO = { email: 'demo@tarvo.app', password: process.env.TARVO_DEMO_PASSWORD || 'TarvoDemo2026!' };
+
+interface Sample {
+  tapToBusyMs: number;
+  /** From the tap until the page began handling its click (input delivery, not the app). */
+  tapToClickMs: number;
+  requestBeforeBusy: boolean;
+}
+
+async function run(command: string, args: string[]): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: repoRoot,
+      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code})`))));
+  });
+}
+
+async function loginAsDemo(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  const screen = page.locator('main[aria-label="Login"]');
+  await screen.waitFor({ state: 'visible', timeout: 15_000 });
+  await screen.getByLabel('Email Address').fill(DEMO.email);
+  await screen.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await screen.locator('button[type="submit"]').click();
+  // A promo banner may come first; its close leads on to the shell.
+  const tabs = page.getByRole('tablist');
+  const close = page.getByRole('button', { name: /close/i });
+  await Promise.race([tabs.waitFor({ timeout: 20_000 }), close.first().waitFor({ timeout: 20_000 })]);
+  if (!(await tabs.isVisible())) await close.first().click();
+  await tabs.waitFor({ timeout: 15_000 });
+}
+
+/**
+ * Arms the page: the next pointerup's time, the moment a frame showing the busy state has been
+ * painted (a task queued from that frame's callbacks runs right after its paint), and the start
+ * of the first request sent after the tap.
+ */
+async function arm(button: Locator, isBusy: string): Promise<void> {
+  await button.evaluate((el, isBusySource) => {
+    const busy = new Function('button', `return (${isBusySource})(button);`) as (b: Element) => boolean;
+    const w = window as unknown as { __tapBusy: typeof state };
+    const state = { tapAt: null as number | null, clickAt: null as number | null, busyPaintedAt: null as number | null, requestAt: null as number | null };
+    w.__tapBusy = state;
+    window.addEventListener('pointerup', (e) => (state.tapAt ??= e.timeStamp), { capture: true, once: true });
+    window.addEventListener('click', () => (state.clickAt ??= performance.now()), { capture: true, once: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+        if ((entry.initiatorType === 'fetch' || entry.initiatorType === 'xmlhttprequest') && state.tapAt !== null && entry.startTime >= state.tapAt) {
+          state.requestAt = Math.min(state.requestAt ?? Infinity, entry.startTime);
+        }
+      }
+    }).observe({ type: 'resource' });
+    const frame = () => {
+      if (state.tapAt !== null && busy(el)) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (state.busyPaintedAt = performance.now());
+        channel.port2.postMessage(0);
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, isBusy);
+}
+
+async function sample(page: Page, button: Locator, isBusy: string): Promise<Sample> {
+  await arm(button, isBusy);
+  await button.tap();
+  const handle = await page.waitForFunction(
+    () => {
+      const s = (window as unknown as { __tapBusy: { tapAt: number | null; busyPaintedAt: number | null } }).__tapBusy;
+      return s.busyPaintedAt !== null && s.tapAt !== null;
+    },
+    undefined,
+    { timeout: 10_000, polling: 50 },
+  );
+  await handle.dispose();
+  // The request's timing entry is written when its reply has come: wait for the busy state to end.
+  await untilIdle(page, isBusy).catch(() => undefined);
+  const s = await page.evaluate(() => (window as unknown as { __tapBusy: { tapAt: number; clickAt: number; busyPaintedAt: number; requestAt: number | null } }).__tapBusy);
+  return { tapToBusyMs: s.busyPaintedAt - s.tapAt, tapToClickMs: s.clickAt - s.tapAt, requestBeforeBusy: s.requestAt !== null && s.requestAt < s.busyPaintedAt };
+}
+
+/** Until the measured button (marked data-tapbusy) no longer shows its busy state, or is gone. */
+async function untilIdle(page: Page, isBusy: string): Promise<void> {
+  await page.waitForFunction(
+    (src) => {
+      const busy = new Function('button', `return (${src})(button);`) as (b: Element) => boolean;
+      const el = document.querySelector('[data-tapbusy]');
+      return el === null || !busy(el);
+    },
+    isBusy,
+    { timeout: 20_000, polling: 50 },
+  );
+}
+
+const DEFAULT_IS_BUSY = (button: Element) => button.getAttribute('aria-busy') === 'true';
+
+async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase): Promise<Sample[]> {
+  const isBusy = (c.isBusy ?? DEFAULT_IS_BUSY).toString();
+  const samples: Sample[] = [];
+  let context: BrowserContext | null = null;
+  let button: Locator | null = null;
+  try {
+    for (let i = 0; i < SAMPLES; i++) {
+      if (context === null || !c.repeatable) {
+        await context?.close();
+        context = await browser.newContext({ ...PHONE });
+        // The functions handed to the page were compiled with name helpers the page lacks.
+        await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+        const page = await context.newPage();
+        const ctx: CaseContext = { page, appUrl, demo: DEMO, loginAsDemo: () => loginAsDemo(page, appUrl) };
+        button = await c.open(ctx);
+        await button.waitFor({ state: 'visible', timeout: 15_000 });
+        await button.evaluate((el) => el.setAttribute('data-tapbusy', ''));
+        await throttle(await context.newCDPSession(page), { cacheDisabled: false });
+      } else {
+        // Wait until the button is idle again before the next tap.
+        await untilIdle(button!.page(), isBusy);
+        await button!.page().waitForTimeout(300);
+      }
+      samples.push(await sample(button!.page(), button!, isBusy));
+    }
+  } finally {
+    await context?.close();
+  }
+  return samples;
+}
+
+async function main(): Promise<void> {
+  const limit = setTimeout(() => {
+    console.error(`bench:tapbusy did not finish within ${OVERALL_LIMIT_MS / 60_000} minutes; stopping.`);
+    process.exit(2);
+  }, OVERALL_LIMIT_MS);
+  limit.unref();
+
+  const chosen = cases.filter((c) => `${c.screen} ${c.button}`.toLowerCase().includes(ONLY));
+  if (chosen.length === 0) throw new Error(`No case matches "${ONLY}".`);
+
+  const app = path.join(outDir, 'app');
+  console.log('building the app ...');
+  await run(path.join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--outDir', app, '--emptyOutDir', '--logLevel', 'warn']);
+
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'tarvo-tapbusy-'));
+  const backend = new Backend({ repoRoot, port: 8787, host: '127.0.0.1', dataDir: path.join(tmp, 'data'), mode: 'test', logFile: path.join(tmp, 'backend.log') });
+  process.once('exit', () => backend.killNow());
+  let server: StaticServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    // The backend lets the app's usual origin through; serve the build there.
+    server = await startStaticServer({ root: app, port: 4173 });
+    await backend.start();
+    browser = await launchChromium();
+    console.log(
+      `${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}; ${SLOW_4G.latencyMs} ms round trip, ` +
+        `${SLOW_4G.downBytesPerSecond} bytes/s down, ${SLOW_4G.upBytesPerSecond} bytes/s up, CPU ${SLOW_4G.cpuSlowdown}× slower; ${SAMPLES} taps per button`,
+    );
+    const rows: Array<{ c: TapBusyCase; s: Sample[] }> = [];
+    for (const c of chosen) {
+      const s = await measureCase(browser, server.url, c);
+      rows.push({ c, s });
+      console.log(`  ${c.screen} / ${c.button}: ${s.map((x) => Math.round(x.tapToBusyMs)).join(' ')}`);
+    }
+    const w = [34, 9, 9, 9, 22, 8, 26];
+    console.log(
+      `\n${pad('screen / button', w[0]!)}${pad('median', w[1]!, true)}${pad('p95', w[2]!, true)}${pad('max', w[3]!, true)}` +
+        `${pad('request before busy', w[4]!, true)}${pad('goal', w[5]!, true)}${pad('of which tap → click p95', w[6]!, true)}`,
+    );
+    for (const { c, s } of rows) {
+      const ms = s.map((x) => x.tapToBusyMs);
+      const p95 = percentile(ms, 0.95);
+      const early = s.filter((x) => x.requestBeforeBusy).length;
+      const met = p95 <= GOAL_P95_MS && early === 0;
+      console.log(
+        `${pad(`${c.screen} / ${c.button}`, w[0]!)}${pad(Math.round(median(ms)).toString(), w[1]!, true)}${pad(Math.round(p95).toString(), w[2]!, true)}` +
+          `${pad(Math.round(Math.max(...ms)).toString(), w[3]!, true)}${pad(`${early} of ${s.length}`, w[4]!, true)}${pad(met ? 'met' : 'NOT MET', w[5]!, true)}` +
+          `${pad(Math.round(percentile(s.map((x) => x.tapToClickMs), 0.95)).toString(), w[6]!, true)}`,
+      );
+    }
+    console.log(`\ngoal: tap → busy painted ≤ ${GOAL_P95_MS} ms at p95, and no request sent before the busy state was painted`);
+    console.log('tap → click: how long the browser took to hand the tap to the page (input delivery; the app runs nothing before it)');
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server?.close();
+    await backend.stop().catch(() => undefined);
+    rmSync(tmp, { recursive: true, force: true });
+    clearTimeout(limit);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : String(err));
+    process.exit(1);
+  },
+);
