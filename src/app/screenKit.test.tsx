@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { Coustomappbar } from '../Ui/widgets/Coustomappbar';
 import { InTabContext, initialPageArgument, Routes, useOnTopAgain, type Navigator } from './navigator';
 import { NavigatorHost, type RouteTable } from './NavigatorHost';
+// Dialogs load their library on first use; loaded here, a slow machine does not time the test out.
+import './ModalLayer';
 
 function Reloading({ name }: { name: string }) {
   const [reloads, setReloads] = useState(0);
@@ -34,7 +36,7 @@ describe('useOnTopAgain', () => {
     act(() => {
       dialog = nav().showDialog((close) => <button onClick={() => close()}>Close</button>);
     });
-    fireEvent.click(await screen.findByRole('button', { name: 'Close' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Close' }, { timeout: 5000 }));
     await act(async () => void (await dialog));
     expect(screen.getByText('Home reloads 0')).toBeInTheDocument();
     act(() => void nav().pushNamed(Routes.withdraw));

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BusyButton } from '../Ui/widgets/BusyButton';
-import { SingleFlight, useSingleFlight } from './singleFlight';
+import { PAINT_FIRST, SingleFlight, useSingleFlight } from './singleFlight';
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
@@ -33,6 +33,29 @@ describe('SingleFlight', () => {
     expect(await first).toBe('done');
     expect(flight.isBusy).toBe(false);
     expect(await flight.run(() => 'next')).toBe('next');
+  });
+
+  it('with PAINT_FIRST holds the lock at once but starts the action only after the next frame', async () => {
+    const flight = new SingleFlight();
+    let started = false;
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      frames.push(cb);
+      return frames.length;
+    });
+    const done = flight.run(() => {
+      started = true;
+      return 'sent';
+    }, 'claim', PAINT_FIRST);
+    expect(flight.busyKey).toBe('claim');
+    expect(await flight.run(() => 'again')).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(started).toBe(false);
+    frames.shift()!(performance.now());
+    expect(await done).toBe('sent');
+    expect(started).toBe(true);
+    expect(flight.isBusy).toBe(false);
+    raf.mockRestore();
   });
 
   it('is released when the action throws or rejects, and passes the failure on', async () => {

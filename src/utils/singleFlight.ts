@@ -2,6 +2,34 @@
 // second tap while the first action runs starts nothing. Screens read it through useSingleFlight.
 import { useCallback, useState, useSyncExternalStore } from 'react';
 
+/**
+ * Resolves once the browser has painted the next frame (a task queued from its animation-frame
+ * callback), or after 100 ms at most where no frame comes (a hidden page).
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+export interface RunOptions {
+  /**
+   * Start the action only after the busy state has been painted (money actions: the member sees
+   * the tap taken before the request leaves). The lock is still taken at once.
+   */
+  afterPaint?: boolean;
+}
+
+/** The options of every action that moves money: its request leaves once its busy state is on screen. */
+export const PAINT_FIRST: RunOptions = Object.freeze({ afterPaint: true });
+
 export class SingleFlight {
   private held: string | null = null;
   private readonly listeners = new Set<() => void>();
@@ -19,15 +47,19 @@ export class SingleFlight {
    * Runs `action` when the lock is free, holding it (under `key`) until the action settles; answers
    * undefined at once, running nothing, while another action holds it. A thrown failure is passed on.
    */
-  run<T>(action: () => Promise<T> | T, key = 'action'): Promise<T | undefined> {
+  run<T>(action: () => Promise<T> | T, key = 'action', options: RunOptions = {}): Promise<T | undefined> {
     if (this.held !== null) return Promise.resolve(undefined);
     this.held = key;
     this.emit();
     let pending: Promise<T>;
-    try {
-      pending = Promise.resolve(action());
-    } catch (error) {
-      pending = Promise.reject(error);
+    if (options.afterPaint) {
+      pending = afterNextPaint().then(action);
+    } else {
+      try {
+        pending = Promise.resolve(action());
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
     }
     return pending.finally(() => {
       this.held = null;
@@ -49,7 +81,7 @@ export class SingleFlight {
 
 export interface SingleFlightHandle {
   /** See SingleFlight.run. */
-  run<T>(action: () => Promise<T> | T, key?: string): Promise<T | undefined>;
+  run<T>(action: () => Promise<T> | T, key?: string, options?: RunOptions): Promise<T | undefined>;
   /** The key of the running action, or null. */
   busyKey: string | null;
   isBusy: boolean;
@@ -60,7 +92,7 @@ export function useSingleFlight(): SingleFlightHandle {
   const [flight] = useState(() => new SingleFlight());
   const busyKey = useSyncExternalStore(flight.subscribe, flight.getSnapshot, flight.getSnapshot);
   const run = useCallback(
-    <T,>(action: () => Promise<T> | T, key?: string) => flight.run(action, key),
+    <T,>(action: () => Promise<T> | T, key?: string, options?: RunOptions) => flight.run(action, key, options),
     [flight],
   );
   return { run, busyKey, isBusy: busyKey !== null };

@@ -7,7 +7,7 @@ import { loadOwnRecord } from '../services/ownRecord';
 import { _buildResponse, type ServiceResult } from '../services/ServiceResult';
 import { TransactionService } from '../services/TransactionService';
 import { readReplyNumber } from '../utils/money';
-import { SingleFlight } from '../utils/singleFlight';
+import { PAINT_FIRST, SingleFlight } from '../utils/singleFlight';
 
 export type PaymentSource = 'accountBalance' | 'p2pWallet';
 
@@ -149,7 +149,7 @@ export class PurchaseTarvoViewModel {
         result = _buildResponse('Network error occurred', 503, false);
       }
       return result;
-    });
+    }, 'purchase', PAINT_FIRST);
   }
 
   private async runPurchase(amount: number, source: PaymentSource): Promise<ServiceResult> {

@@ -11,7 +11,7 @@ import type { ServiceResult } from '../../services/ServiceResult';
 import { TransactionService } from '../../services/TransactionService';
 import { formatFixed, readReplyNumber } from '../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
-import { SingleFlight } from '../../utils/singleFlight';
+import { PAINT_FIRST, SingleFlight } from '../../utils/singleFlight';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { BusyButton } from '../widgets/BusyButton';
 import { Coustomappbar } from '../widgets/Coustomappbar';
@@ -32,6 +32,7 @@ import styles from './HomeScreen.module.css';
 
 const BonusHistoryScreen = lazy(() => import('./BonusHistoryScreen'));
 const ProfitShareScreen = lazy(() => import('./ProfitShareScreen'));
+
 
 /** How long each unclaimed-total query, and both together, may take (tests shorten them). */
 export const countLimits = { perQueryMs: 8000, totalMs: 15000 };
@@ -293,7 +294,7 @@ export function HomeScreen() {
       const claimed = readReplyNumber(result.data?.totalClaimedAmount) ?? 0;
       await _fetchUserData();
       if (isMounted()) showSuccessNotice(`Successfully claimed $${formatFixed(claimed, 2)}`);
-    }, 'roi');
+    }, 'roi', PAINT_FIRST);
 
   const handleShareClaim = (which: ShareClaim) =>
     void flight.run(async () => {
@@ -319,7 +320,7 @@ export function HomeScreen() {
       showSuccessNotice(`Successfully claimed $${formatFixed(claimed, 2)}`);
       // The reply's balances are provisional (one may be missing or unreadable): the record decides.
       await _fetchUserData();
-    }, which);
+    }, which, PAINT_FIRST);
 
   const _handleClaimBonusTap = () => handleShareClaim('bonus');
   const _handleClaimProfitShareTap = () => handleShareClaim('profit');

@@ -4,6 +4,8 @@ import type { JsonObject } from '../../core/json';
 import type { RecordedRequest, ScriptedReply } from '../../test/scriptedServer';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../test/renderScreen';
 import { StakeScreen } from './StakeScreen';
+// Dialogs load their library on first use; loaded here, a slow machine does not time the test out.
+import '../../app/ModalLayer';
 
 const DAY = 24 * 60 * 60 * 1000;
 

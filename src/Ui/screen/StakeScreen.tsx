@@ -13,7 +13,7 @@ import { loadOwnRecord } from '../../services/ownRecord';
 import { TransactionService } from '../../services/TransactionService';
 import { formatFixed, readTypedWhole } from '../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
-import { useSingleFlight } from '../../utils/singleFlight';
+import { PAINT_FIRST, useSingleFlight } from '../../utils/singleFlight';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { BusyButton } from '../widgets/BusyButton';
 import { Coustomappbar } from '../widgets/Coustomappbar';
@@ -263,7 +263,7 @@ export function StakeScreen() {
       } finally {
         if (isMounted()) setLoading(false);
       }
-    }, 'lock');
+    }, 'lock', PAINT_FIRST);
   };
 
   const _confirmUnstake = (entry: LockedCoinsEntry) =>
@@ -284,7 +284,7 @@ export function StakeScreen() {
       } finally {
         if (isMounted()) setLoading(false);
       }
-    }, `unstake:${entry.id}`);
+    }, `unstake:${entry.id}`, PAINT_FIRST);
 
   const _showLockTarvoDialog = () =>
     void navigator.showDialog<void>(

@@ -12,6 +12,7 @@ import { TransactionService } from '../../services/TransactionService';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { Coustomappbar } from '../widgets/Coustomappbar';
+import { usePicture } from '../widgets/usePicture';
 import { VirtualList } from '../widgets/VirtualList';
 import {
   _getLevelMemberCount,
@@ -109,7 +110,7 @@ function _referralAvatar({ url }: { url: string }): ReactNode {
 }
 
 function ReferralAvatar({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
+  const { showPicture, onPictureError } = usePicture(url);
   if (url === '') {
     return (
       <span className={styles.avatar}>
@@ -119,9 +120,7 @@ function ReferralAvatar({ url }: { url: string }) {
   }
   return (
     <span className={styles.avatar}>
-      {!failed && (
-        <img src={url} alt="" width={48} height={48} loading="lazy" decoding="async" onError={() => setFailed(true)} />
-      )}
+      {showPicture && <img src={url} alt="" width={48} height={48} loading="lazy" decoding="async" onError={onPictureError} />}
     </span>
   );
 }

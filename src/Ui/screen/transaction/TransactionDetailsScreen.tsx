@@ -17,6 +17,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { StatusPill } from '../../widgets/money/StatusPill';
 import { PullIndicator } from '../../widgets/PullIndicator';
+import { usePicture } from '../../widgets/usePicture';
 import { failureText } from '../failureText';
 import { recordList } from '../moneyHistoryRules';
 import { depositFormProblem, depositView, gatewayView } from './depositRules';
@@ -30,11 +31,11 @@ const INSTRUCTIONS =
 
 /** A picture from the network, with a stand-in icon while it is absent or when it fails to load. */
 function NetworkPicture({ url, alt, className, fallback }: { url: string | null; alt: string; className: string | undefined; fallback: ReactNode }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (url === null || failed === url) return <span className={className}>{fallback}</span>;
+  const { showPicture, onPictureError } = usePicture(url ?? '');
+  if (url === null || !showPicture) return <span className={className}>{fallback}</span>;
   return (
     <span className={className}>
-      <img src={url} alt={alt} onError={() => setFailed(url)} />
+      <img src={url} alt={alt} onError={onPictureError} />
     </span>
   );
 }
