@@ -16,6 +16,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
           testTimeout: 20000,
+          // Some files start a real backend before their tests; on a loaded machine that
+          // takes longer than the 10 s default.
+          hookTimeout: 20000,
         },
       },
       {
@@ -25,6 +28,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
       {
@@ -34,6 +38,8 @@ export default defineConfig({
           // jsdom for its XML parser; the files are read from disk.
           environment: 'jsdom',
           include: ['test/**/*.test.ts'],
+          // Decoding the 1024 px icons takes seconds on a loaded machine.
+          testTimeout: 20000,
         },
       },
     ],

@@ -41,6 +41,13 @@ function watchRequests(page: Page, path: string): () => number {
   return () => n;
 }
 
+const PRIMARY = 'rgb(40, 98, 186)';
+
+/** The computed background colour: the screen's own styles must win over the theme's. */
+function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
 /** Every visible button, link and text field on the page is at least 44 x 44 CSS pixels. */
 async function controlsAreLargeEnough(ctx: JourneyContext, what: string): Promise<void> {
   const small = await ctx.page.evaluate(() =>
@@ -126,10 +133,22 @@ const depositJourney: Journey = {
     await deposit.getByRole('button', { name: 'Choose Different NETWORK' }).scrollIntoViewIfNeeded();
     await ctx.screenshot('deposit-form');
 
-    await deposit.getByRole('button', { name: 'Submit Receipt' }).click();
+    // Watched in the page: the form is cleared a second after the success, which a busy machine
+    // can let pass before the journey looks at the button.
+    const submit = deposit.getByRole('button', { name: 'Submit Receipt' });
+    await submit.evaluate((button) => {
+      const seen = { locked: false, reopened: false };
+      (window as unknown as { submitSeen: typeof seen }).submitSeen = seen;
+      new MutationObserver(() => {
+        if ((button as HTMLButtonElement).disabled) seen.locked = true;
+        else if (seen.locked) seen.reopened = true;
+      }).observe(button, { attributes: true, attributeFilter: ['disabled'] });
+    });
+    await submit.click();
     await notice(ctx, 'Transaction submitted successfully!');
-    await expect.ok(await deposit.getByRole('button', { name: 'Submit Receipt' }).isDisabled(), 'the submit button stays locked until the form is cleared');
     await expect.visible(trc20, 5000);
+    const submitSeen = await page.evaluate(() => (window as unknown as { submitSeen: { locked: boolean; reopened: boolean } }).submitSeen);
+    expect.equal(JSON.stringify(submitSeen), JSON.stringify({ locked: true, reopened: false }), 'the submit button locked from the tap until the form was cleared');
     const history = deposit.getByRole('listitem').filter({ hasText: `ID: ${transactionId}` });
     await expect.visible(history, 10_000);
     await expect.text(history, 'PENDING');
@@ -168,6 +187,7 @@ const withdrawJourney: Journey = {
     await expect.text(withdraw.getByRole('region', { name: 'AVAILABLE BALANCE' }), `$${money(balance)}`, 10_000);
     await axeScreen(ctx, 'the withdraw screen');
     await ctx.screenshot('withdraw');
+    expect.equal(await backgroundOf(withdraw.getByRole('button', { name: 'Request Withdrawal' })), PRIMARY, 'the fill of "Request Withdrawal"');
     await controlsAreLargeEnough(ctx, 'the withdraw screen');
 
     // A corrupted address: refused under its field, no request.
@@ -274,6 +294,7 @@ const p2pJourney: Journey = {
     const sheet = page.getByRole('dialog', { name: 'P2P Transfer History' });
     const received = sheet.getByRole('listitem').filter({ hasText: `Note: ${note}` });
     await expect.visible(received, 10_000);
+    expect.equal(await backgroundOf(sheet), PRIMARY, 'the background of the P2P history sheet');
     await expect.text(received, 'Type: RECEIVED');
     await expect.text(received, 'From: Demo Member');
     await expect.text(received, 'Amount: $12.50');

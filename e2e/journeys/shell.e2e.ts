@@ -268,7 +268,17 @@ export const journeys: Journey[] = [
       await expect.text(page.locator('.tv-notice-host'), messages[0]);
       await ctx.sleep(300);
       await ctx.screenshot('shell-notice');
-      await ctx.sleep(3 * 3000 + 500);
+      // Until the last of the three has gone (a fixed wait can end before it on a busy machine).
+      await expect.until(
+        () =>
+          page.evaluate((lastText) => {
+            const log = (window as unknown as { noticeLog: Array<{ text: string | null }> }).noticeLog;
+            const at = log.findIndex((e) => e.text === lastText);
+            return at >= 0 && log.slice(at + 1).some((e) => e.text === null);
+          }, messages[messages.length - 1]),
+        'the three notices have come and gone',
+        3 * 3000 + 10_000,
+      );
 
       const log = (await page.evaluate(() => (window as unknown as { noticeLog: unknown }).noticeLog)) as Array<{
         t: number;

@@ -11,7 +11,10 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvo-main-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function start(env: Record<string, string>): Promise<{ child: ChildProcess; origin: string; output: () => string }> {
-  const child = spawn(tsx, ['server/src/main.ts'], {
+  // Node with tsx's loader rather than the tsx command: the command relays a signal to its child
+  // and kills it outright when the child has not acknowledged it within 30 ms, which a loaded
+  // machine can exceed; the stop must be the server's own.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', TARVO_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

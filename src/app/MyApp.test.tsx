@@ -45,8 +45,7 @@ describe('route table', () => {
     let nav!: Navigator;
     render(<NavigatorHost home={() => <main aria-label="Home" />} routes={routeTable} onReady={(n) => (nav = n)} />);
     act(() => void nav.pushNamed(route));
-    // The screen's code is fetched on demand: allow for a loaded machine.
-    expect(await screen.findByRole('main', { name }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole('main', { name })).toBeInTheDocument();
     if (route === Routes.bottomNavBar) {
       expect(screen.getByRole('tab', { name: 'HOME' })).toHaveAttribute('aria-selected', 'true');
     }

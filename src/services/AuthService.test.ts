@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testSettings } from '../core/config';
 import { ApiClient } from './ApiClient';
 import { AuthService, type SignupArgs } from './AuthService';
 import { onSessionEnded } from './session';
@@ -195,9 +196,12 @@ describe('signup', () => {
   });
 
   it('waits 30 s rather than 10 s, for the whole exchange', async () => {
-    shortTimeouts();
-    ctx.server.reply({ status: 200, body: { message: 'late but fine' }, delayMs: 150 });
+    // A tenth of the time-outs: a reply after 2 s is past the 10 s rule (1 s) and well within
+    // the 30 s one (3 s), with room on both sides for a busy machine.
+    testSettings.setTimeoutScale(0.1);
+    ctx.server.reply({ status: 200, body: { message: 'late but fine' }, delayMs: 2000 });
     expect(await AuthService.signup(valid)).toMatchObject({ success: true, message: 'late but fine' });
+    shortTimeouts();
     ctx.server.reply({ hang: true });
     expect(await AuthService.signup(valid)).toMatchObject({ statusCode: 408 });
     // Headers sent, then the body stalls: the same deadline ends it.

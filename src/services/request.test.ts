@@ -13,7 +13,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   testSettings.setApiOrigin(server.origin);
-  server.requests.length = 0;
+  // A reply queued for a request that never arrived (one cut short by its time-out) is not
+  // left for the next test.
+  server.forget();
 });
 
 const rules: StatusRules = {

@@ -16,9 +16,12 @@ export function withScriptedServer(): { readonly server: ScriptedServer } {
   return holder;
 }
 
-/** Points the services at an address where nothing listens. */
+/** Points the services at an address where nothing listens, with the full time-outs. */
 export async function goOffline(): Promise<void> {
   testSettings.setApiOrigin(await closedOrigin());
+  // A refused connection is reported at once, but on a busy machine a shortened time-out can
+  // fire first; the full time-outs let the refusal be what is answered.
+  testSettings.setTimeoutScale(1);
 }
 
 /** Shortens every time-out a hundredfold (10 s become 100 ms). */

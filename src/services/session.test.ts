@@ -15,6 +15,7 @@ let events: SessionEnded[];
 let order: string[];
 beforeEach(async () => {
   testSettings.setApiOrigin(server.origin);
+  server.forget();
   events = [];
   order = [];
   onSessionEnded((e) => {

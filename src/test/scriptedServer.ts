@@ -9,6 +9,8 @@ export interface ScriptedReply {
   body?: string | Uint8Array | object;
   /** Milliseconds before the reply starts. */
   delayMs?: number;
+  /** The reply starts once this settles (a test's gate for the order in which replies arrive). */
+  after?: Promise<unknown>;
   /** Never answer (the socket stays open until the test ends). */
   hang?: boolean;
   /** Close the connection without any reply. */
@@ -38,6 +40,8 @@ export interface ScriptedServer {
   reply(...replies: Responder[]): void;
   /** The reply used when the queue is empty (404 with an empty JSON object unless set). */
   setDefault(reply: Responder): void;
+  /** Drops the queued replies and the recorded requests: a shared server starts each test empty. */
+  forget(): void;
   close(): Promise<void>;
 }
 
@@ -93,7 +97,11 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         req.socket.destroy();
         return;
       }
-      if (reply.delayMs) {
+      if (reply.after) {
+        void reply.after.finally(() => {
+          if (!res.destroyed) send(res, reply);
+        });
+      } else if (reply.delayMs) {
         const t = setTimeout(() => {
           timers.delete(t);
           if (!res.destroyed) send(res, reply);
@@ -115,6 +123,10 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     reply: (...replies) => queue.push(...replies),
     setDefault: (r) => {
       fallback = r;
+    },
+    forget: () => {
+      queue.length = 0;
+      requests.length = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,7 +1,7 @@
 // Runs before every app test file: Testing Library matchers, fresh in-memory device
 // facilities, a fresh session store, and trace lines captured instead of printed.
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { testSettings } from '../core/config';
 import { installPlatform } from '../core/platform';
@@ -23,6 +23,10 @@ import { resetSessionEventsForTests } from '../services/session';
     FormData: probe.constructor,
   });
 }
+
+// Dialogs, sheets, tabs and pushed screens load their code on demand; on a loaded machine that
+// can take longer than Testing Library's 1 s default for findBy/waitFor.
+configure({ asyncUtilTimeout: 10_000 });
 
 declare global {
   var testPlatform: MemoryPlatform;

@@ -135,7 +135,7 @@ describe('BonusHistoryScreen', () => {
   it('a backend that never answers gives the time-out text, and "Retry" recovers', async () => {
     testSettings.setTimeoutScale(0.02); // 10 s rule -> 200 ms
     await open({ hang: true }, json(200, { data: { summary } }));
-    const alert = await screen.findByRole('alert', {}, { timeout: 3000 });
+    const alert = await screen.findByRole('alert', {});
     expect(alert).toHaveTextContent('Request timeout. Please try again.');
     await userEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('region', { name: 'Bonus Summary' })).toBeInTheDocument();

@@ -223,12 +223,17 @@ describe('the members sheet', () => {
     };
     const h = await open({ levels: json(200, { data: {} }) });
     await waitFor(() => expect(referralRequests(h)).toHaveLength(3));
-    h.server.reply({ ...json(200, paths), delayMs: 300 }, json(200, paths));
+    // The first tap's reply is held until the second tap's sheet has been read and closed.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    h.server.reply({ ...json(200, paths), after: held }, json(200, paths));
     await userEvent.click(levelButton(2));
     await userEvent.click(levelButton(1));
     const first = await screen.findByRole('dialog', { name: 'Level 1 Referrals' });
     expect(within(first).getByRole('listitem')).toHaveTextContent('Ann');
     await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Level 1 Referrals' })).toBeNull());
+    release();
     const second = await screen.findByRole('dialog', { name: 'Level 2 Referrals' });
     expect(within(second).getByRole('listitem')).toHaveTextContent('Ben');
   });

@@ -164,7 +164,7 @@ describe('LoginScreen success', () => {
     const h = await renderScreen(() => <LoginScreen />);
     h.server.reply(json(200, verified), bannerReply);
     await fillAndLogin(h, 'demo@tarvo.app', 'TarvoDemo2026!');
-    expect(await screen.findByRole('tab', { name: /HOME/ }, { timeout: 3000 })).toHaveAttribute('aria-selected', 'true');
+    expect(await screen.findByRole('tab', { name: /HOME/ })).toHaveAttribute('aria-selected', 'true');
     expect(h.notices.map((n) => n.message)).toEqual(['Login successful']);
     expect(bannerRequests(h)).toHaveLength(1);
   });

@@ -11,6 +11,7 @@ afterEach(async () => {
   await closeScreenHarnesses();
 });
 
+const realSetTimeout = globalThis.setTimeout;
 const box = (i: number) => screen.getByLabelText(`Digit ${i + 1} of 6`) as HTMLInputElement;
 const code = () => Array.from({ length: 6 }, (_, i) => box(i).value).join('');
 const requestsTo = (h: ScreenHarness, path: string) => h.server.requests.filter((r) => r.url === path);
@@ -97,19 +98,25 @@ describe('OtpVerificationScreen verify', () => {
     const user = userEvent.setup();
     await user.click(box(0));
     await user.paste('123456');
-    await user.click(screen.getByRole('button', { name: 'Verify OTP' }));
-    await waitFor(() => expect(h.notices.map((n) => [n.kind, n.message])).toEqual([['success', 'OTP verified successfully!']]));
-    const at = Date.now();
+    // The pause runs on fake time, so a busy machine cannot let it pass before it is looked at;
+    // the request runs on real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: 'Verify OTP' }));
+    // Waited for on real time: Testing Library's waitFor would wait on the fake clock, and
+    // vi.waitFor would advance it.
+    while (h.notices.length === 0) await new Promise((r) => realSetTimeout(r, 10));
+    expect(h.notices.map((n) => [n.kind, n.message])).toEqual([['success', 'OTP verified successfully!']]);
     expect(JSON.parse(requestsTo(h, '/api/users/verify-otp')[0]!.text)).toEqual({ email: 'new@tarvo.app', otp: '123456' });
     expect(h.currentRoute()).toBeNull();
     // Busy through the pause: a second tap sends no second verify.
     const button = screen.getByRole('button', { name: 'Verifying' });
     expect(button).toBeDisabled();
     fireEvent.click(button);
-    await new Promise((r) => setTimeout(r, 100));
+    act(() => vi.advanceTimersByTime(499));
     expect(screen.getByRole('button', { name: 'Verifying' })).toBeDisabled();
-    await waitFor(() => expect(h.currentRoute()).toEqual({ route: '/login', argument: '' }));
-    expect(Date.now() - at).toBeGreaterThanOrEqual(400);
+    expect(h.currentRoute()).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(h.currentRoute()).toEqual({ route: '/login', argument: '' });
     expect(h.navigator.canPop()).toBe(false);
     expect(requestsTo(h, '/api/users/verify-otp')).toHaveLength(1);
   });

@@ -5,6 +5,7 @@ import { testSettings } from '../../../core/config';
 import type { JsonObject } from '../../../core/json';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../../test/renderScreen';
 import type { RecordedRequest, ScriptedReply } from '../../../test/scriptedServer';
+import { noticeQueue } from '../../../utils/notices';
 import { TransactionDetailsScreen } from './TransactionDetailsScreen';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -112,6 +113,8 @@ describe('TransactionDetailsScreen gateways', () => {
     const row = screen.getByRole('button', { name: /^Copy wallet address/ });
     await user.click(row);
     await waitFor(() => expect(messages(h)).toEqual(['Wallet address copied!']));
+    // The plain notice (white on the primary blue), for 2 seconds.
+    expect(noticeQueue.getCurrent()).toMatchObject({ color: 'var(--color-primary)', textColor: '#FFFFFF', icon: 'none', durationMs: 2000 });
     expect(testPlatform.copied).toEqual(['TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE']);
     testPlatform.clipboard.copyText = () => Promise.reject(new Error('denied'));
     await user.click(row);
@@ -181,7 +184,7 @@ describe('TransactionDetailsScreen report', () => {
     expect(create).toHaveLength(1);
     expect(create[0]!.text).toContain('name="accountName"\r\n\r\nAda\r\n');
     expect(create[0]!.text).toContain('filename="screenshot.png"');
-    expect(await screen.findByRole('button', { name: 'USDT (TRC20)' }, { timeout: 2500 })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'USDT (TRC20)' })).toBeInTheDocument();
     expect(count(h, '/api/gateways/getAllGateways')).toBe(2);
     expect(count(h, '/api/transactions/myTransactions')).toBe(2);
     await chooseTrc20();
