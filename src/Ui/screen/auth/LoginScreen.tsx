@@ -147,6 +147,9 @@ export function LoginScreen() {
     }
     // Busy first, request after: the spinner is on screen before the request is built.
     setLoading(true);
+    // Home is where the login leads: its code loads while the request runs, not after it.
+    void import('../BottomNav');
+    void import('../HomeScreen');
     try {
       await afterBusyPaint();
       const result = await AuthService.login(trimmedEmail, password);
