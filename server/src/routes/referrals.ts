@@ -1,6 +1,6 @@
 // The referral network routes: the 12 levels, the network's totals and the bonus and profit
-// share histories. Each reads the network in one query and the earnings in one more; nothing
-// is asked per member.
+// share histories. Each asks a few indexed queries (the network in one, the earnings in one or
+// two, the totals in one); nothing is asked per member.
 import type { FastifyInstance } from 'fastify';
 import {
   activeDirectReferrals,
