@@ -83,6 +83,8 @@ export const journeys: Journey[] = [
         await checkSplash(ctx);
         await ctx.screenshot('offline-splash');
         await expect.visible(page.locator(LOGIN), 12_000);
+        // Let the login screen's fade-in end, so the screenshot shows it as the member reads it.
+        await expect.count(page.locator('.tv-splash'), 0, 3000);
         expect.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the offline page is served by the service worker');
         const fonts = await page.evaluate(async () => {
           await document.fonts.ready;
