@@ -1,7 +1,7 @@
 // Sessions that end visibly, and secrets at rest: a member suspended by the operator while on the
-// profile is led to the login screen with the reason; a member's logout makes the backend refuse
-// the old token; and after a remembered login the browser's storage holds neither the password
-// nor the token in clear text.
+// profile is led to the login screen with the reason; after a remembered login the browser's
+// storage holds neither the password nor the token in clear text; a profile that cannot be
+// reloaded says so; and a member's logout makes the backend refuse the old token.
 import type { Journey, JourneyContext, Page } from '../lib/types';
 import { LOGIN, PROFILE, login, notice, registerMember, startApp, throughBannerToShell, uniqueEmail } from './account.e2e';
 
@@ -141,6 +141,20 @@ const secretsJourney: Journey = {
     }
     expect.ok(found.idbStores.includes('tarvo-secure/keys'), `the secure store's key in IndexedDB (${found.idbStores.join(', ')})`);
     ctx.log(`searched ${found.localKeys.length} web storage keys, IndexedDB ${found.idbStores.join(', ')}, ${cookies.length} cookies`);
+
+    // Old figures never pass for current: with the backend stopped, the profile opened again keeps
+    // the record and says it could not be brought up to date; the next good load clears that.
+    const stale = page.locator(PROFILE).getByText('Your details could not be brought up to date.');
+    await ctx.stopBackend();
+    await page.getByRole('tab', { name: /STAKE/ }).click();
+    await openProfile(ctx);
+    await expect.visible(stale, 15_000);
+    await expect.text(page.locator(PROFILE).getByRole('region', { name: 'Member' }), email);
+    await ctx.screenshot('session-profile-not-up-to-date');
+    await ctx.startBackend();
+    await page.getByRole('tab', { name: /STAKE/ }).click();
+    await openProfile(ctx);
+    await expect.hidden(stale, 15_000);
 
     const me = () => fetch(`${ctx.apiUrl}/api/users/me`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status);
     expect.equal(await me(), 200, 'the token before logout');

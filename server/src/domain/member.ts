@@ -11,8 +11,9 @@ export const RECENT_ROI_RECORDS = 30;
 export function readMember(db: Db, userId: string, now: number) {
   const known = contractsOf(db, userId);
   const settled = settleMember(db, userId, now, known);
-  // The rest is read in one snapshot.
-  return db.transaction(() => snapshot(db, userId, settled ? contractsOf(db, userId) : known))();
+  // The reads below run one after another with nothing in between in this process (they are
+  // synchronous), so no write of this server falls between them.
+  return snapshot(db, userId, settled ? contractsOf(db, userId) : known);
 }
 
 function snapshot(db: Db, userId: string, contracts: ContractRow[]) {

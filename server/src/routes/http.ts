@@ -56,12 +56,17 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /** preHandler of every protected route: 401 without a valid token, 403 for a blocked member. */
 export function requireMember(ctx: Context) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook rather than an async one: it runs on every member request, and has nothing to wait for.
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const token = bearerToken(request);
     const user = token ? memberForToken(ctx.db, token) : null;
-    if (!user) return fail(reply, 401, UNAUTHORIZED);
-    if (user.status !== 'active') return blockedReply(reply, user);
-    request.member = user;
+    // A refusal is sent from here, and the route does not run.
+    if (!user) fail(reply, 401, UNAUTHORIZED);
+    else if (user.status !== 'active') blockedReply(reply, user);
+    else {
+      request.member = user;
+      done();
+    }
   };
 }
 

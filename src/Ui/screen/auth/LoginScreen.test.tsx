@@ -1,13 +1,15 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testSettings } from '../../../core/config';
 import { closedOrigin } from '../../../test/scriptedServer';
+import { untilOnRealTime } from '../../../test/realTimeWait';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../../test/renderScreen';
 import { ApiClient } from '../../../services/ApiClient';
 import { LoginScreen, NO_SESSION_MESSAGE } from './LoginScreen';
 
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await closeScreenHarnesses();
 });
@@ -135,9 +137,16 @@ describe('LoginScreen success', () => {
   it('stores the session and the remembered credentials, then shows the banner after 300 ms', async () => {
     const h = await renderScreen(() => <LoginScreen />);
     h.server.reply(json(200, verified), json(200, { success: true, data: [{ id: 'b1', image: `data:image/gif;base64,R0lGODlhAQABAAAAACw=`, actionType: 'none' }] }));
-    await fillAndLogin(h, 'demo@tarvo.app', 'TarvoDemo2026!', true);
-    await waitFor(() => expect(h.notices.map((n) => [n.kind, n.message])).toEqual([['success', 'Login successful']]));
-    const shownAt = Date.now();
+    const user = userEvent.setup();
+    await user.type(field(/^Email Address$/), 'demo@tarvo.app');
+    await user.type(field(/^Password$/), 'TarvoDemo2026!');
+    await user.click(screen.getByRole('checkbox', { name: 'Remember me' }));
+    // The 300 ms pause runs on fake time, so a busy machine cannot let it pass before it is
+    // looked at; the requests run on real time, waited for by a real-time poll.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await untilOnRealTime(() => h.notices.length > 0);
+    expect(h.notices.map((n) => [n.kind, n.message])).toEqual([['success', 'Login successful']]);
     expect(testPlatform.secure.values.get('auth_token')).toBe('tok-1');
     expect(testPlatform.kv.values.get('user_id')).toBe('u-1');
     expect(testPlatform.kv.values.get('saved_email')).toBe('demo@tarvo.app');
@@ -146,9 +155,11 @@ describe('LoginScreen success', () => {
     // Neither the password nor the token reaches the plain key-value store.
     expect([...testPlatform.kv.values.values()]).not.toContain('TarvoDemo2026!');
     expect([...testPlatform.kv.values.values()]).not.toContain('tok-1');
+    act(() => vi.advanceTimersByTime(299));
     expect(bannerRequests(h)).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(1));
+    vi.useRealTimers();
     await screen.findByRole('button', { name: 'Close' });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(250);
     const banner = bannerRequests(h)[0]!;
     expect(banner.url).toBe('/api/banners/active?userId=u-1');
     expect(banner.headers.authorization).toBe('Bearer tok-1');

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testSettings } from '../../../core/config';
 import { closedOrigin } from '../../../test/scriptedServer';
+import { untilOnRealTime } from '../../../test/realTimeWait';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../../test/renderScreen';
 import { OtpVerificationScreen } from './OtpVerificationScreen';
 
@@ -11,7 +12,6 @@ afterEach(async () => {
   await closeScreenHarnesses();
 });
 
-const realSetTimeout = globalThis.setTimeout;
 const box = (i: number) => screen.getByLabelText(`Digit ${i + 1} of 6`) as HTMLInputElement;
 const code = () => Array.from({ length: 6 }, (_, i) => box(i).value).join('');
 const requestsTo = (h: ScreenHarness, path: string) => h.server.requests.filter((r) => r.url === path);
@@ -102,9 +102,7 @@ describe('OtpVerificationScreen verify', () => {
     // the request runs on real time.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Verify OTP' }));
-    // Waited for on real time: Testing Library's waitFor would wait on the fake clock, and
-    // vi.waitFor would advance it.
-    while (h.notices.length === 0) await new Promise((r) => realSetTimeout(r, 10));
+    await untilOnRealTime(() => h.notices.length > 0);
     expect(h.notices.map((n) => [n.kind, n.message])).toEqual([['success', 'OTP verified successfully!']]);
     expect(JSON.parse(requestsTo(h, '/api/users/verify-otp')[0]!.text)).toEqual({ email: 'new@tarvo.app', otp: '123456' });
     expect(h.currentRoute()).toBeNull();
