@@ -1,6 +1,6 @@
-// What the first start needs from the build: the splash drawn by index.html itself, the fonts
-// fetched while it shows, the stylesheet out of the first paint's way, and the offline shell
-// (web app manifest and service worker).
+// What the first start needs from the build: the splash drawn by index.html itself, the
+// stylesheet out of the first paint's way, and the offline shell (web app manifest and service
+// worker).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -23,33 +23,23 @@ function inlineSplash(): Plugin {
   };
 }
 
-/** The Inter faces the app's text uses: preloaded, so they arrive during the splash. */
-const PRELOADED_FONTS = /\/inter-latin-(400|500|600|700)-normal-[\w-]+\.woff2$/;
-
 /**
- * In the built page: the fonts are preloaded, and the stylesheet moves behind the splash (a
- * stylesheet in the head holds back the first paint until it has arrived; the splash needs none).
+ * In the built page the stylesheet moves behind the splash: a stylesheet in the head holds back
+ * the first paint until it has arrived, and the splash needs none.
  */
-function startupHtml(): Plugin {
+function stylesheetAfterSplash(): Plugin {
   return {
-    name: 'tarvo-startup-html',
+    name: 'tarvo-stylesheet-after-splash',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const fonts = Object.keys(ctx.bundle ?? {})
-          .map((f) => `/${f}`)
-          .filter((f) => PRELOADED_FONTS.test(f))
-          .sort();
-        const preloads = fonts.map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">`).join('\n    ');
+      handler(html) {
         const sheets: string[] = [];
-        const withoutSheets = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
           sheets.push(tag.trim());
           return '';
         });
-        return withoutSheets
-          .replace('</head>', `  ${preloads}\n  </head>`)
-          .replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
+        return rest.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
       },
     },
   };
@@ -92,5 +82,5 @@ function offlineShell(): Plugin[] {
 }
 
 export function startupPlugins(): Plugin[] {
-  return [inlineSplash(), startupHtml(), ...offlineShell()];
+  return [inlineSplash(), stylesheetAfterSplash(), ...offlineShell()];
 }

@@ -25,7 +25,9 @@ createRoot(container).render(
 );
 
 // In the phone packages the app's files ship inside the package: no offline shell is needed there.
-if (!Capacitor.isNativePlatform()) startOfflineShell(registerSW, splashStillShown);
+if (!Capacitor.isNativePlatform()) {
+  startOfflineShell(registerSW, splashStillShown, navigator.serviceWorker?.controller != null);
+}
 
 // The first read of the token moves one that an older version left in the plain key-value store
 // into the secure store, and erases it there. The splash still leads to the login screen.

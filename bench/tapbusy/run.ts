@@ -191,10 +191,11 @@ async function main(): Promise<void> {
       rows.push({ c, s });
       console.log(`  ${c.screen} / ${c.button}: ${s.map((x) => Math.round(x.tapToBusyMs)).join(' ')}`);
     }
-    const w = [34, 9, 9, 9, 22, 8, 26];
+    const w = [34, 9, 9, 9, 22, 8, 26, 28];
     console.log(
       `\n${pad('screen / button', w[0]!)}${pad('median', w[1]!, true)}${pad('p95', w[2]!, true)}${pad('max', w[3]!, true)}` +
-        `${pad('request before busy', w[4]!, true)}${pad('goal', w[5]!, true)}${pad('of which tap → click p95', w[6]!, true)}`,
+        `${pad('request before busy', w[4]!, true)}${pad('goal', w[5]!, true)}${pad('of which tap → click p95', w[6]!, true)}` +
+        `${pad('click → busy painted p95', w[7]!, true)}`,
     );
     for (const { c, s } of rows) {
       const ms = s.map((x) => x.tapToBusyMs);
@@ -204,11 +205,13 @@ async function main(): Promise<void> {
       console.log(
         `${pad(`${c.screen} / ${c.button}`, w[0]!)}${pad(Math.round(median(ms)).toString(), w[1]!, true)}${pad(Math.round(p95).toString(), w[2]!, true)}` +
           `${pad(Math.round(Math.max(...ms)).toString(), w[3]!, true)}${pad(`${early} of ${s.length}`, w[4]!, true)}${pad(met ? 'met' : 'NOT MET', w[5]!, true)}` +
-          `${pad(Math.round(percentile(s.map((x) => x.tapToClickMs), 0.95)).toString(), w[6]!, true)}`,
+          `${pad(Math.round(percentile(s.map((x) => x.tapToClickMs), 0.95)).toString(), w[6]!, true)}` +
+          `${pad(Math.round(percentile(s.map((x) => x.tapToBusyMs - x.tapToClickMs), 0.95)).toString(), w[7]!, true)}`,
       );
     }
     console.log(`\ngoal: tap → busy painted ≤ ${GOAL_P95_MS} ms at p95, and no request sent before the busy state was painted`);
-    console.log('tap → click: how long the browser took to hand the tap to the page (input delivery; the app runs nothing before it)');
+    console.log('tap → click: how long the browser took to hand the tap to the page (input delivery; the app runs nothing before it);');
+    console.log('click → busy painted: the app handling the tap and the frame that shows it');
   } finally {
     await browser?.close().catch(() => undefined);
     await server?.close();

@@ -2,11 +2,7 @@
 // the same picture in the same place, takes over the animation where it is, then removes the
 // static copy, so no frame shows a change. The splash's 5 s count from that first paint.
 
-export const BOOT_SPLASH_ID = 'boot-splash';
-
-export function removeBootSplash(doc: Document = document): void {
-  doc.getElementById(BOOT_SPLASH_ID)?.remove();
-}
+const BOOT_SPLASH_ID = 'boot-splash';
 
 /**
  * Moves the app's copy of the splash picture (inside `target`) to the same point of its

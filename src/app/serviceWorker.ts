@@ -6,10 +6,15 @@
 type UpdateServiceWorker = (reloadPage?: boolean) => Promise<void>;
 
 export interface RegisterServiceWorker {
-  (options: { onNeedRefresh?: () => void; onRegisterError?: (error: unknown) => void }): UpdateServiceWorker;
+  (options: { immediate?: boolean; onNeedRefresh?: () => void; onRegisterError?: (error: unknown) => void }): UpdateServiceWorker;
 }
 
-export function startOfflineShell(register: RegisterServiceWorker, splashStillShown: () => boolean): void {
+/**
+ * `controlled`: the page came from the service worker (not the first visit). Then it registers
+ * at once, so that a waiting version is seen early in the splash; on a first visit it waits for
+ * the page's load, so that filling the cache does not compete with the start.
+ */
+export function startOfflineShell(register: RegisterServiceWorker, splashStillShown: () => boolean, controlled: boolean): void {
   let update: UpdateServiceWorker | null = null;
   let waiting = false;
   const takeIfStarting = () => {
@@ -19,6 +24,7 @@ export function startOfflineShell(register: RegisterServiceWorker, splashStillSh
     }
   };
   update = register({
+    immediate: controlled,
     onNeedRefresh() {
       waiting = true;
       takeIfStarting();

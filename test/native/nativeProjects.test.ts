@@ -219,6 +219,10 @@ describe('iOS project', () => {
     expect(info.UIViewControllerBasedStatusBarAppearance).toBe(false);
   });
 
+  it('lets the edge swipe go back, as iOS has no back button', () => {
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(/webView\?\.allowsBackForwardNavigationGestures = true/);
+  });
+
   it('has an opaque 1024 px app icon and its launch image', () => {
     const icon = PNG.sync.read(readFileSync(path.join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')));
     expect([icon.width, icon.height]).toEqual([1024, 1024]);

@@ -7,7 +7,13 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        // iOS has no back button: the edge swipe goes back through the app's screens (the app keeps
+        // one history entry per pushed screen, and going back pops it).
+        DispatchQueue.main.async {
+            if let bridge = self.window?.rootViewController as? CAPBridgeViewController {
+                bridge.webView?.allowsBackForwardNavigationGestures = true
+            }
+        }
         return true
     }
 

@@ -145,6 +145,24 @@ describe('HomeScreen loads the five wallets', () => {
     expect(h.notices[0]).toMatchObject({ message: 'No unclaimed Staking shares to claim', kind: 'success' });
     expect(sent(h, '/api/users/claimDownchainProfitShares')).toBe(0);
   });
+
+  it('leaving while the totals are asked for clears their time limits', async () => {
+    countLimits.perQueryMs = 8001;
+    countLimits.totalMs = 15001;
+    const limits: unknown[] = [];
+    const realSetTimeout = globalThis.setTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      const id = realSetTimeout(fn, ms);
+      if (ms === 8001 || ms === 15001) limits.push(id);
+      return id;
+    }) as typeof setTimeout);
+    const cleared = vi.spyOn(globalThis, 'clearTimeout');
+    const h = await open(backend({ bonuses: { hang: true } }));
+    await waitFor(() => expect(sent(h, '/api/users/unclaimedBonuses')).toBe(1));
+    expect(limits).toHaveLength(2);
+    h.unmount();
+    for (const id of limits) expect(cleared).toHaveBeenCalledWith(id);
+  });
 });
 
 describe('HomeScreen claims', () => {
