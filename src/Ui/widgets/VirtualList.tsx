@@ -65,6 +65,8 @@ export function VirtualList<T>({
     estimateSize: (index) => estimateSize(items[index] as T, index),
     getItemKey: (index) => getKey(items[index] as T, index),
     overscan: OVERSCAN,
+    // The first render already draws the rows a phone's screen holds, before the region is measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     // Scrolling redraws in React's own batches rather than synchronously in the scroll event.
     useFlushSync: false,
     gap,
