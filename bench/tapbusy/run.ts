@@ -172,6 +172,10 @@ async function main(): Promise<void> {
   await run(path.join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--outDir', app, '--emptyOutDir', '--logLevel', 'warn']);
 
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'tarvo-tapbusy-'));
+  // The login case taps "Login" with a wrong password again and again; under the backend's
+  // failed-login limit the demo member would be locked out before the later cases log in.
+  process.env.TARVO_LOGIN_MAX_FAILURES ??= '10000';
+  process.env.TARVO_LOGIN_MAX_FAILURES_PER_ADDRESS ??= '10000';
   const backend = new Backend({ repoRoot, port: 8787, host: '127.0.0.1', dataDir: path.join(tmp, 'data'), mode: 'test', logFile: path.join(tmp, 'backend.log') });
   process.once('exit', () => backend.killNow());
   let server: StaticServer | null = null;
