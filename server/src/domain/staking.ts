@@ -217,6 +217,30 @@ export function purchaseCoins(
     .immediate();
 }
 
+/** A new active contract of `coins`, locked at `startMs` at today's rates, nothing earned yet. */
+export function newContractRow(id: string, userId: string, coins: number, startMs: number): ContractRow {
+  return {
+    id,
+    user_id: userId,
+    amount: coins,
+    start_ms: startMs,
+    end_ms: startMs + LOCK_DAYS * DAY_MS,
+    roi_rate: MONTHLY_ROI_PERCENT,
+    coin_rate_cents: COIN_RATE_CENTS,
+    status: 'active',
+    accrued_days: 0,
+    unlock_requested_ms: null,
+    unlock_day: null,
+    penalty_rate: null,
+    amount_after_penalty: null,
+    released_ms: null,
+    earned_micro: 0,
+    claimed_micro: 0,
+    claimed_days: 0,
+    last_claim_at: null,
+  };
+}
+
 /** Locks coins in a new contract and pays the uplines' bonuses; null row when coins are short. */
 export function lockCoins(db: Db, userId: string, amount: number, now: number): { available: number; row: ContractRow | null } {
   settleMember(db, userId, now);
@@ -224,26 +248,7 @@ export function lockCoins(db: Db, userId: string, amount: number, now: number): 
     .transaction(() => {
       const u = loadUser(db, userId);
       if (u.tarvo_coins < amount) return { available: u.tarvo_coins, row: null };
-      const row: ContractRow = {
-        id: newId(),
-        user_id: userId,
-        amount,
-        start_ms: now,
-        end_ms: now + LOCK_DAYS * DAY_MS,
-        roi_rate: MONTHLY_ROI_PERCENT,
-        coin_rate_cents: COIN_RATE_CENTS,
-        status: 'active',
-        accrued_days: 0,
-        unlock_requested_ms: null,
-        unlock_day: null,
-        penalty_rate: null,
-        amount_after_penalty: null,
-        released_ms: null,
-        earned_micro: 0,
-        claimed_micro: 0,
-        claimed_days: 0,
-        last_claim_at: null,
-      };
+      const row = newContractRow(newId(), userId, amount, now);
       insertContract(db, row);
       book(db, userId, 'coins', -amount, 'lock', row.id, iso(now));
       creditBonuses(db, userId, row.id, amount, iso(now));

@@ -11,7 +11,6 @@ import { activeDirectReferrals } from '../domain/referrals.ts';
 import {
   BONUS_PERCENT,
   COIN_RATE_CENTS,
-  LOCK_DAYS,
   MAX_LEVELS,
   MICRO_PER_CENT,
   MONTHLY_ROI_PERCENT,
@@ -20,6 +19,7 @@ import {
   percentOfMicro,
   unlockedLevels,
 } from '../domain/rules.ts';
+import { newContractRow } from '../domain/staking.ts';
 import { insertContract } from '../store/contracts.ts';
 import { DAY_MS, clockNow, iso, seedId, sql, type Db } from '../store/db.ts';
 import { insertBonus, insertProfitShare } from '../store/earnings.ts';
@@ -138,26 +138,7 @@ export function buildDemoNetwork(db: Db, args: readonly string[]): DemoNetworkRe
         const built: Built = { id, parent, coins, contractId: null, startMs: joined + DAY_MS, children: 0, activeChildren: 0 };
         if (staking) {
           built.contractId = seedId(`network-contract:${seed}:${n}`);
-          insertContract(db, {
-            id: built.contractId,
-            user_id: id,
-            amount: coins,
-            start_ms: built.startMs,
-            end_ms: built.startMs + LOCK_DAYS * DAY_MS,
-            roi_rate: MONTHLY_ROI_PERCENT,
-            coin_rate_cents: COIN_RATE_CENTS,
-            status: 'active',
-            accrued_days: 0,
-            unlock_requested_ms: null,
-            unlock_day: null,
-            penalty_rate: null,
-            amount_after_penalty: null,
-            released_ms: null,
-            earned_micro: 0,
-            claimed_micro: 0,
-            claimed_days: 0,
-            last_claim_at: null,
-          });
+          insertContract(db, newContractRow(built.contractId, id, coins, built.startMs));
         }
         if (parent >= 0) {
           all[parent]!.children += 1;

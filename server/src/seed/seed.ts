@@ -5,8 +5,8 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from '../domain/accounts.ts';
 import { creditBonuses } from '../domain/referrals.ts';
-import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, feeCents } from '../domain/rules.ts';
-import { claimBonuses, claimProfitShares, claimRoi, settleMember } from '../domain/staking.ts';
+import { P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, feeCents } from '../domain/rules.ts';
+import { claimBonuses, claimProfitShares, claimRoi, newContractRow, settleMember } from '../domain/staking.ts';
 import { insertContract } from '../store/contracts.ts';
 import { DAY_MS, book, clockNow, iso, seedId, sql, type Db } from '../store/db.ts';
 import { RECEIPTS_PATH } from '../store/uploads.ts';
@@ -89,26 +89,7 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, receiptsDir: strin
       m.contracts.map(([coins, age], i) => ({ member: m, coins, start: ago(age), cid: seedId(`contract:${m.key}:${i}`) })),
     ).sort((a, b) => a.start - b.start);
     for (const c of contracts) {
-      insertContract(db, {
-        id: c.cid,
-        user_id: id(c.member.key),
-        amount: c.coins,
-        start_ms: c.start,
-        end_ms: c.start + LOCK_DAYS * DAY_MS,
-        roi_rate: MONTHLY_ROI_PERCENT,
-        coin_rate_cents: COIN_RATE_CENTS,
-        status: 'active',
-        accrued_days: 0,
-        unlock_requested_ms: null,
-        unlock_day: null,
-        penalty_rate: null,
-        amount_after_penalty: null,
-        released_ms: null,
-        earned_micro: 0,
-        claimed_micro: 0,
-        claimed_days: 0,
-        last_claim_at: null,
-      });
+      insertContract(db, newContractRow(c.cid, id(c.member.key), c.coins, c.start));
       book(db, id(c.member.key), 'coins', -c.coins, 'lock', c.cid, iso(c.start));
     }
     for (const c of contracts) creditBonuses(db, id(c.member.key), c.cid, c.coins, iso(c.start));
