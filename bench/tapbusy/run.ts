@@ -7,7 +7,7 @@
 //   unshare -n sh -c 'ip link set lo up && npm run bench:tapbusy'      (TAPBUSY_SAMPLES=<n>, 20 unless set;
 //                                                                       TAPBUSY_CASE=<part of a name> for one case)
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,8 @@ const SAMPLES = Math.max(1, Number(process.env.TAPBUSY_SAMPLES) || 20);
 const ONLY = process.env.TAPBUSY_CASE?.trim().toLowerCase() ?? '';
 const GOAL_P95_MS = 50;
 const OVERALL_LIMIT_MS = 20 * 60_000;
+/** TAPBUSY_TRACE=1: record a DevTools timeline trace of each case's last tap into bench/tapbusy/out/. */
+const TRACE = process.env.TAPBUSY_TRACE === '1';
 const DEMO = { email: 'demo@tarvo.app', password: process.env.TARVO_DEMO_PASSWORD || 'TarvoDemo2026!' };
 
 interface Sample {
@@ -93,7 +95,7 @@ async function arm(button: Locator, isBusy: string): Promise<void> {
   }, isBusy);
 }
 
-async function sample(page: Page, button: Locator, isBusy: string): Promise<Sample> {
+async function sample(page: Page, button: Locator, isBusy: string, again: TapBusyCase['again']): Promise<{ sample: Sample; next: Locator }> {
   await arm(button, isBusy);
   await button.tap();
   const handle = await page.waitForFunction(
@@ -105,10 +107,15 @@ async function sample(page: Page, button: Locator, isBusy: string): Promise<Samp
     { timeout: 10_000, polling: 50 },
   );
   await handle.dispose();
-  // The request's timing entry is written when its reply has come: wait for the busy state to end.
-  await untilIdle(page, isBusy).catch(() => undefined);
+  // The request's timing entry is written when its reply has come: wait for the action to end.
+  let next = button;
+  if (again) next = await again(page);
+  else await untilIdle(page, isBusy).catch(() => undefined);
   const s = await page.evaluate(() => (window as unknown as { __tapBusy: { tapAt: number; clickAt: number; busyPaintedAt: number; requestAt: number | null } }).__tapBusy);
-  return { tapToBusyMs: s.busyPaintedAt - s.tapAt, tapToClickMs: s.clickAt - s.tapAt, requestBeforeBusy: s.requestAt !== null && s.requestAt < s.busyPaintedAt };
+  return {
+    sample: { tapToBusyMs: s.busyPaintedAt - s.tapAt, tapToClickMs: s.clickAt - s.tapAt, requestBeforeBusy: s.requestAt !== null && s.requestAt < s.busyPaintedAt },
+    next,
+  };
 }
 
 /** Until the measured button (marked data-tapbusy) no longer shows its busy state, or is gone. */
@@ -124,6 +131,18 @@ async function untilIdle(page: Page, isBusy: string): Promise<void> {
   );
 }
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'input',
+  'latencyInfo',
+  'benchmark',
+  'blink.user_timing',
+  'v8.execute',
+];
+
 const DEFAULT_IS_BUSY = (button: Element) => button.getAttribute('aria-busy') === 'true';
 
 async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase): Promise<Sample[]> {
@@ -132,8 +151,9 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase): Pr
   let context: BrowserContext | null = null;
   let button: Locator | null = null;
   try {
+    const repeatable = c.repeatable === true || c.again !== undefined;
     for (let i = 0; i < SAMPLES; i++) {
-      if (context === null || !c.repeatable) {
+      if (context === null || !repeatable) {
         await context?.close();
         context = await browser.newContext({ ...PHONE });
         // The functions handed to the page were compiled with name helpers the page lacks.
@@ -141,15 +161,25 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase): Pr
         const page = await context.newPage();
         const ctx: CaseContext = { page, appUrl, demo: DEMO, loginAsDemo: () => loginAsDemo(page, appUrl) };
         button = await c.open(ctx);
-        await button.waitFor({ state: 'visible', timeout: 15_000 });
-        await button.evaluate((el) => el.setAttribute('data-tapbusy', ''));
         await throttle(await context.newCDPSession(page), { cacheDisabled: false });
-      } else {
+      } else if (c.again === undefined) {
         // Wait until the button is idle again before the next tap.
         await untilIdle(button!.page(), isBusy);
-        await button!.page().waitForTimeout(300);
       }
-      samples.push(await sample(button!.page(), button!, isBusy));
+      await button!.waitFor({ state: 'visible', timeout: 15_000 });
+      await button!.evaluate((el) => el.setAttribute('data-tapbusy', ''));
+      if (i > 0) await button!.page().waitForTimeout(300);
+      const page = button!.page();
+      const traced = TRACE && i === SAMPLES - 1;
+      if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const taken = await sample(page, button!, isBusy, c.again);
+      samples.push(taken.sample);
+      button = taken.next;
+      if (traced) {
+        const file = path.join(outDir, `trace-${c.screen}-${c.button}.json`.replace(/[^\w.-]+/g, '_'));
+        writeFileSync(file, await browser.stopTracing());
+        console.log(`  trace of the last tap: ${file}`);
+      }
     }
   } finally {
     await context?.close();

@@ -3,14 +3,20 @@
 // request takes the main thread for a while on a slow phone; done first, it would hold back the
 // frame that shows the member the tap was taken.
 
-/** Resolves once the browser has painted the frame that holds the changes made so far. */
+/**
+ * Resolves once the browser has painted the frame that holds the changes made so far (a task
+ * queued from that frame's callbacks runs after its paint), or after 100 ms at most where no
+ * frame comes (a hidden page).
+ */
 export function afterBusyPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    // The frame's callbacks run before its paint; a task queued from them runs after it.
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    const fallback = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
   });
 }

@@ -13,9 +13,9 @@ import { loadOwnRecord } from '../../services/ownRecord';
 import { TransactionService } from '../../services/TransactionService';
 import { formatFixed, readTypedWhole } from '../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
-import { PAINT_FIRST, useSingleFlight } from '../../utils/singleFlight';
+import { PAINT_FIRST, useFlightLock } from '../../utils/singleFlight';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { BusyButton } from '../widgets/BusyButton';
+import { FlightButton } from '../widgets/BusyButton';
 import { Coustomappbar } from '../widgets/Coustomappbar';
 import { DialogBody } from '../widgets/DialogBody';
 import { ErrorView } from '../widgets/ErrorView';
@@ -139,7 +139,8 @@ function EmptyCard({ icon, title, text }: { icon: ReactNode; title: string; text
 export function StakeScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const flight = useSingleFlight();
+  // Only the buttons follow the lock: a lock or unstake re-renders them, not the contracts.
+  const flight = useFlightLock();
 
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -379,7 +380,6 @@ export function StakeScreen() {
             )}
             {contracts.map((entry, i) => {
               const pending = entry.status === 'unlock-pending';
-              const busy = flight.busyKey === `unstake:${entry.id}`;
               return (
                 <article key={`${entry.id}-${i}`} className={styles.contract} aria-label={`Contract #${i + 1}`} data-status={entry.status}>
                   <div className={styles.contractHead}>
@@ -421,15 +421,15 @@ export function StakeScreen() {
                   {pending ? (
                     <div className={styles.pendingBox}>Unlock Pending (7 days processing)</div>
                   ) : entry.isUnstakeAllowed ? (
-                    <BusyButton
+                    <FlightButton
                       variant="filled"
                       className={styles.unstake}
-                      busy={busy}
-                      disabled={flight.isBusy}
+                      flight={flight}
+                      flightKey={`unstake:${entry.id}`}
                       onClick={() => _showUnstakeDialog(entry)}
                     >
                       {unstakeButtonText(entry)}
-                    </BusyButton>
+                    </FlightButton>
                   ) : (
                     <>
                       <button type="button" className={`tv-button-filled ${styles.unstake} ${styles.locked}`} disabled>
@@ -484,16 +484,10 @@ export function StakeScreen() {
             <ShoppingCart size={20} aria-hidden="true" />
             Purchase Tarvo Token
           </button>
-          <BusyButton
-            variant="outlined"
-            className={styles.stakeMore}
-            busy={flight.busyKey === 'lock'}
-            disabled={flight.isBusy}
-            onClick={_showLockTarvoDialog}
-          >
+          <FlightButton variant="outlined" className={styles.stakeMore} flight={flight} flightKey="lock" onClick={_showLockTarvoDialog}>
             <Plus size={20} aria-hidden="true" />
             Stake More Tokens
-          </BusyButton>
+          </FlightButton>
         </div>
       </div>
     </main>
