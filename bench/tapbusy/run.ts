@@ -5,7 +5,8 @@
 //
 // The backend takes port 8787 (the port the build talks to), so run it in a private network:
 //   unshare -n sh -c 'ip link set lo up && npm run bench:tapbusy'      (TAPBUSY_SAMPLES=<n>, 20 unless set;
-//                                                                       TAPBUSY_CASE=<part of a name> for one case)
+//                                                                       TAPBUSY_CASE=<part of a name> for one case;
+//                                                                       -- --base <worktree>: that tree's build beside this one)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -26,6 +27,11 @@ const GOAL_P95_MS = 50;
 const OVERALL_LIMIT_MS = 20 * 60_000;
 /** TAPBUSY_TRACE=1: record a DevTools timeline trace of each case's last tap into bench/tapbusy/out/. */
 const TRACE = process.env.TAPBUSY_TRACE === '1';
+/** `--base <worktree>`: that tree's build is measured beside this one, case by case, in the same run. */
+const BASE_ROOT = (() => {
+  const i = process.argv.indexOf('--base');
+  return i >= 0 && process.argv[i + 1] ? path.resolve(process.argv[i + 1]!) : null;
+})();
 const DEMO = { email: 'demo@tarvo.app', password: process.env.TARVO_DEMO_PASSWORD || 'TarvoDemo2026!' };
 
 interface Sample {
@@ -35,10 +41,10 @@ interface Sample {
   requestBeforeBusy: boolean;
 }
 
-async function run(command: string, args: string[]): Promise<void> {
+async function run(command: string, args: string[], cwd = repoRoot): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const child = spawn(command, args, {
-      cwd: repoRoot,
+      cwd,
       env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
@@ -197,9 +203,13 @@ async function main(): Promise<void> {
   const chosen = cases.filter((c) => `${c.screen} ${c.button}`.toLowerCase().includes(ONLY));
   if (chosen.length === 0) throw new Error(`No case matches "${ONLY}".`);
 
-  const app = path.join(outDir, 'app');
-  console.log('building the app ...');
-  await run(path.join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--outDir', app, '--emptyOutDir', '--logLevel', 'warn']);
+  const builds: Array<{ name: string; dir: string }> = [];
+  for (const [name, root] of [...(BASE_ROOT ? [['base', BASE_ROOT] as const] : []), ['app', repoRoot] as const]) {
+    const dir = path.join(outDir, name);
+    console.log(`building ${name === 'base' ? `the base (${root})` : 'the app'} ...`);
+    await run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], root);
+    builds.push({ name, dir });
+  }
 
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'tarvo-tapbusy-'));
   // The login case taps "Login" with a wrong password again and again; under the backend's
@@ -211,33 +221,42 @@ async function main(): Promise<void> {
   let server: StaticServer | null = null;
   let browser: Browser | null = null;
   try {
-    // The backend lets the app's usual origin through; serve the build there.
-    server = await startStaticServer({ root: app, port: 4173 });
     await backend.start();
     browser = await launchChromium();
     console.log(
       `${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}; ${SLOW_4G.latencyMs} ms round trip, ` +
         `${SLOW_4G.downBytesPerSecond} bytes/s down, ${SLOW_4G.upBytesPerSecond} bytes/s up, CPU ${SLOW_4G.cpuSlowdown}× slower; ${SAMPLES} taps per button`,
     );
-    const rows: Array<{ c: TapBusyCase; s: Sample[] }> = [];
+    const rows: Array<{ c: TapBusyCase; label: string; s: Sample[] }> = [];
     for (const c of chosen) {
-      const s = await measureCase(browser, server.url, c);
-      rows.push({ c, s });
-      console.log(`  ${c.screen} / ${c.button}: ${s.map((x) => Math.round(x.tapToBusyMs)).join(' ')}`);
+      // With a base, each case runs on the base build and then on this one, back to back.
+      for (const build of builds) {
+        // The backend lets the app's usual origin through; serve the build there.
+        server = await startStaticServer({ root: build.dir, port: 4173 });
+        const label = `${builds.length > 1 ? `[${build.name}] ` : ''}${c.screen} / ${c.button}`;
+        try {
+          const s = await measureCase(browser, server.url, c);
+          rows.push({ c, label, s });
+          console.log(`  ${label}: ${s.map((x) => Math.round(x.tapToBusyMs)).join(' ')}`);
+        } finally {
+          await server.close();
+          server = null;
+        }
+      }
     }
-    const w = [34, 9, 9, 9, 22, 8, 26, 28];
+    const w = [builds.length > 1 ? 41 : 34, 9, 9, 9, 22, 8, 26, 28];
     console.log(
       `\n${pad('screen / button', w[0]!)}${pad('median', w[1]!, true)}${pad('p95', w[2]!, true)}${pad('max', w[3]!, true)}` +
         `${pad('request before busy', w[4]!, true)}${pad('goal', w[5]!, true)}${pad('of which tap → click p95', w[6]!, true)}` +
         `${pad('click → busy painted p95', w[7]!, true)}`,
     );
-    for (const { c, s } of rows) {
+    for (const { label, s } of rows) {
       const ms = s.map((x) => x.tapToBusyMs);
       const p95 = percentile(ms, 0.95);
       const early = s.filter((x) => x.requestBeforeBusy).length;
       const met = p95 <= GOAL_P95_MS && early === 0;
       console.log(
-        `${pad(`${c.screen} / ${c.button}`, w[0]!)}${pad(Math.round(median(ms)).toString(), w[1]!, true)}${pad(Math.round(p95).toString(), w[2]!, true)}` +
+        `${pad(label, w[0]!)}${pad(Math.round(median(ms)).toString(), w[1]!, true)}${pad(Math.round(p95).toString(), w[2]!, true)}` +
           `${pad(Math.round(Math.max(...ms)).toString(), w[3]!, true)}${pad(`${early} of ${s.length}`, w[4]!, true)}${pad(met ? 'met' : 'NOT MET', w[5]!, true)}` +
           `${pad(Math.round(percentile(s.map((x) => x.tapToClickMs), 0.95)).toString(), w[6]!, true)}` +
           `${pad(Math.round(percentile(s.map((x) => x.tapToBusyMs - x.tapToClickMs), 0.95)).toString(), w[7]!, true)}`,
