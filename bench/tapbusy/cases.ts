@@ -1,6 +1,7 @@
 // The buttons whose tap → busy time the tap-busy bench measures: one entry per button that
 // starts a request. To add one, append an entry (see /README.md, "Benchmarks").
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 export interface CaseContext {
   /** A fresh page at a phone's size, not yet throttled. */
@@ -48,6 +49,52 @@ const P2P = 'main[aria-label="P2P Transfer"]';
 const WITHDRAW = 'main[aria-label="Withdraw"]';
 /** A valid BEP20 address (checksummed), as the money journeys use. */
 const BEP20 = '0x52908400098527886E0F7030069857D2E4169EE7';
+
+const SIGNUP = 'main[aria-label="Sign up"]';
+const OTP = 'main[aria-label="Verify OTP"]';
+
+/** A small picture for the signup form. */
+function picturePng(): Buffer {
+  const png = new PNG({ width: 32, height: 32 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+}
+
+/** The signup form, filled with `email` and a picture, and its "Create Account" button. */
+async function signupForm(page: Page, appUrl: string, email: string): Promise<Locator> {
+  await page.goto(appUrl);
+  await page.locator(LOGIN).getByRole('button', { name: 'Sign Up' }).click({ timeout: 15_000 });
+  const signup = page.locator(SIGNUP);
+  await signup.getByLabel('Full Name').fill('Tap Bench');
+  await signup.getByLabel('Email Address').fill(email);
+  await signup.getByLabel('Phone Number').pressSequentially('3001234567');
+  await signup.getByLabel('Password', { exact: true }).fill('TapBench2026!');
+  await signup.getByLabel('Confirm Password').fill('TapBench2026!');
+  const chooser = page.waitForEvent('filechooser');
+  await signup.getByRole('button', { name: 'Upload' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picturePng() });
+  await signup.getByText('Image selected').waitFor({ timeout: 10_000 });
+  return signup.getByRole('button', { name: 'Create Account' });
+}
+
+/** A new member signed up: the OTP screen. */
+async function otpScreen(page: Page, appUrl: string): Promise<Locator> {
+  const email = `tapbench-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}@example.com`;
+  await (await signupForm(page, appUrl, email)).click();
+  const otp = page.locator(OTP);
+  await otp.getByRole('button', { name: 'Verify OTP' }).waitFor({ timeout: 30_000 });
+  return otp;
+}
+
+/** A wrong code typed into the six boxes, and "Verify OTP". */
+async function wrongCode(page: Page): Promise<Locator> {
+  const otp = page.locator(OTP);
+  const verify = otp.getByRole('button', { name: 'Verify OTP' });
+  await verify.waitFor({ timeout: 20_000 });
+  await otp.getByLabel('Digit 1 of 6').click();
+  await page.keyboard.type('000000');
+  return verify;
+}
 
 /** From the shell, the Stake tab once its balances have loaded. */
 async function openStake(page: Page): Promise<Locator> {
@@ -174,6 +221,39 @@ export const cases: TapBusyCase[] = [
       const button = page.locator(WITHDRAW).getByRole('button', { name: 'Request Withdrawal' });
       await page.waitForFunction((sel) => document.querySelector(`${sel} button[aria-busy="true"]`) === null, WITHDRAW, { timeout: 20_000 });
       return button;
+    },
+  },
+  {
+    screen: 'Sign up',
+    button: 'Create Account',
+    // The demo member's e-mail is taken: the backend refuses, the form stays for the next tap.
+    repeatable: true,
+    open: ({ page, appUrl, demo }) => signupForm(page, appUrl, demo.email),
+  },
+  {
+    screen: 'OTP',
+    button: 'Verify OTP',
+    async open({ page, appUrl }) {
+      await otpScreen(page, appUrl);
+      return wrongCode(page);
+    },
+    // A wrong code is refused and the boxes empty: type it again.
+    again: wrongCode,
+  },
+  {
+    screen: 'OTP',
+    button: 'Resend OTP',
+    // While it runs the link gives way to "Resending...".
+    isBusy: () => [...document.querySelectorAll('main[aria-label="Verify OTP"] span')].some((s) => s.textContent === 'Resending...'),
+    async open({ page, appUrl }) {
+      const otp = await otpScreen(page, appUrl);
+      return otp.getByRole('button', { name: 'Resend OTP' });
+    },
+    // Within a minute of the signup's code the backend refuses a new one and the link comes back.
+    async again(page) {
+      const resend = page.locator(OTP).getByRole('button', { name: 'Resend OTP' });
+      await resend.waitFor({ timeout: 20_000 });
+      return resend;
     },
   },
 ];

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { Backend } from '../../e2e/lib/backend';
 import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
@@ -27,6 +27,15 @@ const GOAL_P95_MS = 50;
 const OVERALL_LIMIT_MS = 20 * 60_000;
 /** TAPBUSY_TRACE=1: record a DevTools timeline trace of each case's last tap into bench/tapbusy/out/. */
 const TRACE = process.env.TAPBUSY_TRACE === '1';
+/**
+ * How the finger is put down and lifted. "touch" (default): the button is brought into view and
+ * its centre read first, then, once the page is idle again, one touch start and one touch end at
+ * that point go straight to the browser (Input.dispatchTouchEvent), as Playwright's tap sends them.
+ * "locator": Playwright's locator.tap(), which also checks in the page, while the tap is delivered,
+ * that the events reach the button (its own listeners on the pointer and touch events), and that
+ * work lands inside the measured time.
+ */
+const TAP = process.env.TAPBUSY_TAP === 'locator' ? 'locator' : 'touch';
 /** `--base <worktree>`: that tree's build is measured beside this one, case by case, in the same run. */
 const BASE_ROOT = (() => {
   const i = process.argv.indexOf('--base');
@@ -101,9 +110,28 @@ async function arm(button: Locator, isBusy: string): Promise<void> {
   }, isBusy);
 }
 
-async function sample(page: Page, button: Locator, isBusy: string, again: TapBusyCase['again']): Promise<{ sample: Sample; next: Locator }> {
+async function tap(button: Locator, cdp: CDPSession): Promise<void> {
+  if (TAP === 'locator') {
+    await button.tap();
+    return;
+  }
+  const box = await button.boundingBox();
+  if (box === null) throw new Error('the button to tap has no box');
+  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  await Promise.all([
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints }),
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  ]);
+}
+
+async function sample(page: Page, button: Locator, cdp: CDPSession, isBusy: string, again: TapBusyCase['again']): Promise<{ sample: Sample; next: Locator }> {
+  if (TAP === 'touch') {
+    // Into view first; the tap itself comes once the frames this took are over.
+    await button.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(150);
+  }
   await arm(button, isBusy);
-  await button.tap();
+  await tap(button, cdp);
   const handle = await page.waitForFunction(
     () => {
       const s = (window as unknown as { __tapBusy: { tapAt: number | null; busyPaintedAt: number | null } }).__tapBusy;
@@ -156,6 +184,7 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase): Pr
   const samples: Sample[] = [];
   let context: BrowserContext | null = null;
   let button: Locator | null = null;
+  let cdp: CDPSession | null = null;
   try {
     const repeatable = c.repeatable === true || c.again !== undefined;
     for (let i = 0; i < SAMPLES; i++) {
@@ -167,7 +196,8 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase): Pr
         const page = await context.newPage();
         const ctx: CaseContext = { page, appUrl, demo: DEMO, loginAsDemo: () => loginAsDemo(page, appUrl) };
         button = await c.open(ctx);
-        await throttle(await context.newCDPSession(page), { cacheDisabled: false });
+        cdp = await context.newCDPSession(page);
+        await throttle(cdp, { cacheDisabled: false });
       } else if (c.again === undefined) {
         // Wait until the button is idle again before the next tap.
         await untilIdle(button!.page(), isBusy);
@@ -178,7 +208,7 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase): Pr
       const page = button!.page();
       const traced = TRACE && i === SAMPLES - 1;
       if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      const taken = await sample(page, button!, isBusy, c.again);
+      const taken = await sample(page, button!, cdp!, isBusy, c.again);
       samples.push(taken.sample);
       button = taken.next;
       if (traced) {
@@ -225,7 +255,8 @@ async function main(): Promise<void> {
     browser = await launchChromium();
     console.log(
       `${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}; ${SLOW_4G.latencyMs} ms round trip, ` +
-        `${SLOW_4G.downBytesPerSecond} bytes/s down, ${SLOW_4G.upBytesPerSecond} bytes/s up, CPU ${SLOW_4G.cpuSlowdown}× slower; ${SAMPLES} taps per button`,
+        `${SLOW_4G.downBytesPerSecond} bytes/s down, ${SLOW_4G.upBytesPerSecond} bytes/s up, CPU ${SLOW_4G.cpuSlowdown}× slower; ${SAMPLES} taps per button; ` +
+        `tap: ${TAP === 'touch' ? 'touch start + end sent to the browser' : "Playwright's locator.tap()"}`,
     );
     const rows: Array<{ c: TapBusyCase; label: string; s: Sample[] }> = [];
     for (const c of chosen) {
@@ -238,6 +269,9 @@ async function main(): Promise<void> {
           const s = await measureCase(browser, server.url, c);
           rows.push({ c, label, s });
           console.log(`  ${label}: ${s.map((x) => Math.round(x.tapToBusyMs)).join(' ')}`);
+        } catch (error) {
+          // A build whose button never shows a busy state (or lacks the screen) gives no figures.
+          console.log(`  ${label}: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
         } finally {
           await server.close();
           server = null;

@@ -226,6 +226,11 @@ describe('OtpVerificationScreen resend and cooldown', () => {
   it('a second cooldown replaces the first: one timer at a time', async () => {
     const h = await open();
     h.server.reply(json(200, { message: '' }), json(200, { message: '' }));
+    // Frames come at once here: the page's own frame scheduling would count among the intervals.
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      cb(performance.now());
+      return 0;
+    });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' }));
     await screen.findByText('Resend in 60s');
