@@ -110,14 +110,29 @@ async function arm(button: Locator, isBusy: string): Promise<void> {
   }, isBusy);
 }
 
-async function tap(button: Locator, cdp: CDPSession): Promise<void> {
-  if (TAP === 'locator') {
+/** Where the finger goes: the button's centre, checked to hit the button (read before the clock runs). */
+async function aimAt(button: Locator, deadline = Date.now() + 10_000): Promise<{ x: number; y: number }> {
+  await button.scrollIntoViewIfNeeded();
+  const point = await button.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return { x, y, hits: hit !== null && el.contains(hit), other: hit === null ? 'nothing' : `${hit.tagName.toLowerCase()}.${hit.className}` };
+  });
+  if (point.hits) return point;
+  // Something lies over it (a notice): wait for it to go, as Playwright's tap does.
+  if (Date.now() > deadline) throw new Error(`a tap at the button's centre (${point.x}, ${point.y}) would hit ${point.other}`);
+  await button.page().waitForTimeout(100);
+  return aimAt(button, deadline);
+}
+
+async function tap(button: Locator, cdp: CDPSession, at: { x: number; y: number } | null): Promise<void> {
+  if (at === null) {
     await button.tap();
     return;
   }
-  const box = await button.boundingBox();
-  if (box === null) throw new Error('the button to tap has no box');
-  const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  const touchPoints = [{ x: at.x, y: at.y }];
   await Promise.all([
     cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints }),
     cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
@@ -125,13 +140,14 @@ async function tap(button: Locator, cdp: CDPSession): Promise<void> {
 }
 
 async function sample(page: Page, button: Locator, cdp: CDPSession, isBusy: string, again: TapBusyCase['again']): Promise<{ sample: Sample; next: Locator }> {
+  let at: { x: number; y: number } | null = null;
   if (TAP === 'touch') {
-    // Into view first; the tap itself comes once the frames this took are over.
-    await button.scrollIntoViewIfNeeded();
+    // Aimed first; the tap itself comes once the frames this took are over.
+    at = await aimAt(button);
     await page.waitForTimeout(150);
   }
   await arm(button, isBusy);
-  await tap(button, cdp);
+  await tap(button, cdp, at);
   const handle = await page.waitForFunction(
     () => {
       const s = (window as unknown as { __tapBusy: { tapAt: number | null; busyPaintedAt: number | null } }).__tapBusy;

@@ -46,7 +46,8 @@ function LockDialog({
   available: number;
   rate: string;
   close: () => void;
-  onStake: (amount: number) => void;
+  /** Runs the lock; it closes the dialog (at once when the amount is refused). */
+  onStake: (amount: number, close: () => void) => void;
 }) {
   const [text, setText] = useState('');
   return (
@@ -57,9 +58,9 @@ function LockDialog({
         {
           label: 'Stake',
           onClick: () => {
-            close();
             const amount = readTypedWhole(text) ?? 0;
-            if (amount > 0) onStake(amount);
+            if (amount > 0) onStake(amount, close);
+            else close();
           },
         },
       ]}
@@ -81,7 +82,8 @@ function LockDialog({
   );
 }
 
-function UnstakeDialog({ entry, close, onConfirm }: { entry: LockedCoinsEntry; close: () => void; onConfirm: () => void }) {
+/** `onConfirm` runs the unstake, which closes the dialog. */
+function UnstakeDialog({ entry, close, onConfirm }: { entry: LockedCoinsEntry; close: () => void; onConfirm: (close: () => void) => void }) {
   const figures = unstakeFigures(entry);
   return (
     <DialogBody
@@ -90,10 +92,7 @@ function UnstakeDialog({ entry, close, onConfirm }: { entry: LockedCoinsEntry; c
         { label: 'Cancel', onClick: close },
         {
           label: 'Confirm Unstake',
-          onClick: () => {
-            close();
-            onConfirm();
-          },
+          onClick: () => onConfirm(close),
         },
       ]}
     >
@@ -200,16 +199,28 @@ export function StakeScreen() {
 
   useOnTopAgain(() => void _fetchUserData());
 
-  const _lockTarvoCoins = (amount: number) => {
+  /**
+   * The lock of `amount` coins, from the lock dialog (`closeDialog`). The tap's frame shows only
+   * the busy state of "Stake More Tokens": the dialog closes, and the request is sent, once that
+   * has been painted (closing a dialog restyles the whole screen).
+   */
+  const _lockTarvoCoins = (amount: number, closeDialog: () => void = () => undefined) => {
     if (amount <= 0) {
+      closeDialog();
       showErrorNotice('Please enter a valid amount', NOTICE);
       return;
     }
     if (amount > available) {
+      closeDialog();
       showErrorNotice('Insufficient TarvoTokens', NOTICE);
       return;
     }
+    if (flight.isBusy) {
+      closeDialog();
+      return;
+    }
     void flight.run(async () => {
+      closeDialog();
       try {
         setLoading(true);
         const token = await ApiClient.getToken();
@@ -267,8 +278,14 @@ export function StakeScreen() {
     }, 'lock', PAINT_FIRST);
   };
 
-  const _confirmUnstake = (entry: LockedCoinsEntry) =>
+  /** The unstake of `entry`, from its dialog: as the lock, busy state first, then the dialog closes. */
+  const _confirmUnstake = (entry: LockedCoinsEntry, closeDialog: () => void) => {
+    if (flight.isBusy) {
+      closeDialog();
+      return;
+    }
     void flight.run(async () => {
+      closeDialog();
       try {
         setLoading(true);
         const token = await ApiClient.getToken();
@@ -286,6 +303,7 @@ export function StakeScreen() {
         if (isMounted()) setLoading(false);
       }
     }, `unstake:${entry.id}`, PAINT_FIRST);
+  };
 
   const _showLockTarvoDialog = () =>
     void navigator.showDialog<void>(
@@ -295,7 +313,7 @@ export function StakeScreen() {
 
   const _showUnstakeDialog = (entry: LockedCoinsEntry) =>
     void navigator.showDialog<void>(
-      (close) => <UnstakeDialog entry={entry} close={() => close()} onConfirm={() => _confirmUnstake(entry)} />,
+      (close) => <UnstakeDialog entry={entry} close={() => close()} onConfirm={(closeDialog) => _confirmUnstake(entry, closeDialog)} />,
       { label: 'Unstake Confirmation' },
     );
 
