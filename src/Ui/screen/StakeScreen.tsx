@@ -204,7 +204,7 @@ export function StakeScreen() {
    * the busy state of "Stake More Tokens": the dialog closes, and the request is sent, once that
    * has been painted (closing a dialog restyles the whole screen).
    */
-  const _lockTarvoCoins = (amount: number, closeDialog: () => void = () => undefined) => {
+  const _lockTarvoCoins = (amount: number, closeDialog: () => void) => {
     if (amount <= 0) {
       closeDialog();
       showErrorNotice('Please enter a valid amount', NOTICE);
