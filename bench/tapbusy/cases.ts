@@ -50,6 +50,7 @@ const WITHDRAW = 'main[aria-label="Withdraw"]';
 /** A valid BEP20 address (checksummed), as the money journeys use. */
 const BEP20 = '0x52908400098527886E0F7030069857D2E4169EE7';
 
+const DEPOSIT = 'main[aria-label="Deposit"]';
 const SIGNUP = 'main[aria-label="Sign up"]';
 const OTP = 'main[aria-label="Verify OTP"]';
 
@@ -254,6 +255,26 @@ export const cases: TapBusyCase[] = [
       const resend = page.locator(OTP).getByRole('button', { name: 'Resend OTP' });
       await resend.waitFor({ timeout: 20_000 });
       return resend;
+    },
+  },
+  {
+    screen: 'Deposit',
+    button: 'Submit Receipt',
+    // A transaction id the demo member has already reported: refused, the form stays.
+    repeatable: true,
+    async open({ page, loginAsDemo }) {
+      await loginAsDemo();
+      await page.getByRole('tab', { name: /DEPOSIT/ }).click();
+      const deposit = page.locator(DEPOSIT);
+      await deposit.getByRole('button', { name: 'USDT (TRC20)' }).click({ timeout: 15_000 });
+      await deposit.getByLabel('Your Name').fill('Demo Member');
+      await deposit.getByLabel('Transaction ID').fill('TRX8f3a91c2d4e5b6a7');
+      await deposit.getByLabel('Amount').fill('25.5');
+      const chooser = page.waitForEvent('filechooser');
+      await deposit.getByRole('button', { name: 'Tap to select receipt image' }).click();
+      await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: picturePng() });
+      await deposit.getByRole('img', { name: 'Selected receipt' }).waitFor({ timeout: 10_000 });
+      return deposit.getByRole('button', { name: 'Submit Receipt' });
     },
   },
 ];

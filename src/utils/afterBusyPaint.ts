@@ -5,18 +5,27 @@
 
 /**
  * Resolves once the browser has painted the frame that holds the changes made so far (a task
- * queued from that frame's callbacks runs after its paint), or after 100 ms at most where no
- * frame comes (a hidden page).
+ * queued from that frame's callbacks runs after its paint). A hidden page paints nothing and gets
+ * no frames: there it resolves at once, also when the page is hidden while it waits.
  */
 export function afterBusyPaint(): Promise<void> {
   return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
+    const hidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+    if (typeof requestAnimationFrame !== 'function' || hidden()) {
+      setTimeout(resolve, 0);
+      return;
+    }
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      document.removeEventListener('visibilitychange', onVisibility);
+      resolve();
+    };
+    const onVisibility = () => {
+      if (hidden()) finish();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    requestAnimationFrame(() => setTimeout(finish, 0));
   });
 }
