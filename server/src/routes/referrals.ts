@@ -2,6 +2,7 @@
 // share histories. Each asks a few indexed queries (the network in one, the earnings in one or
 // two, the totals in one); nothing is asked per member.
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import {
   activeDirectReferrals,
   earningSummary,
@@ -75,22 +76,22 @@ class PathTexts {
   }
 }
 
+/** Groups written out per piece of a streamed history reply. */
+const GROUPS_PER_PIECE = 256;
+
 /**
  * One history reply: the member's earnings in `table` grouped by the member who produced them,
- * with the summary and the page. The reply text is put together from the JSON of its parts (the
- * transactions written by the database, each path once per member), as a large network's reply
- * runs to megabytes.
+ * with the summary and the page. Everything is read from the database at once, so the reply is
+ * one consistent picture; its text (a large network's runs to megabytes) is then written out
+ * piece by piece from the JSON of its parts (the transactions written by the database, each path
+ * once per member), so compressing and sending the first pieces overlaps writing the next.
  */
-function historyReply(ctx: Context, table: EarningTable, meId: string, paging: Paging, names: { list: string; total: string; summaryTotal: string }): string {
+function historyReply(ctx: Context, table: EarningTable, meId: string, paging: Paging, names: { list: string; total: string; summaryTotal: string }): Readable {
   const db = ctx.db;
-  const count = earningGroupCount(db, table, meId);
+  const rows = paging === null ? earningGroups(db, table, meId, -1, 0) : earningGroups(db, table, meId, paging.limit, (paging.page - 1) * paging.limit);
+  const count = paging === null ? rows.length : earningGroupCount(db, table, meId);
   const page = paging ?? { page: 1, limit: Math.max(1, count) };
-  const rows = earningGroups(db, table, meId, paging === null ? -1 : page.limit, (page.page - 1) * page.limit);
   const texts = new PathTexts(db, meId, rows.length > 0 ? networkNamesOf(db, meId) : { byId: new Map(), levels: [], size: 0 });
-  const groups = rows.map(
-    (g) =>
-      `{"fromUserId":${texts.fromUser(g.from_user_id)},"referralPath":${texts.path(g.from_user_id)},"${names.total}":${microDollars(g.micro)},"transactions":${g.transactions}}`,
-  );
   const s = earningSummary(db, table, meId);
   const summary = {
     [names.summaryTotal]: s.total,
@@ -99,7 +100,20 @@ function historyReply(ctx: Context, table: EarningTable, meId: string, paging: P
     unclaimed: s.unclaimed,
     levelBreakdown: s.levelBreakdown,
   };
-  return `{"success":true,"data":{"${names.list}":[${groups.join(',')}],"summary":${JSON.stringify(summary)},"pagination":${JSON.stringify(pagination(page.page, page.limit, count))}}}`;
+  function* pieces(): Generator<string> {
+    yield `{"success":true,"data":{"${names.list}":[`;
+    for (let start = 0; start < rows.length; start += GROUPS_PER_PIECE) {
+      const groups: string[] = [];
+      for (const g of rows.slice(start, start + GROUPS_PER_PIECE)) {
+        groups.push(
+          `{"fromUserId":${texts.fromUser(g.from_user_id)},"referralPath":${texts.path(g.from_user_id)},"${names.total}":${microDollars(g.micro)},"transactions":${g.transactions}}`,
+        );
+      }
+      yield `${start === 0 ? '' : ','}${groups.join(',')}`;
+    }
+    yield `],"summary":${JSON.stringify(summary)},"pagination":${JSON.stringify(pagination(page.page, page.limit, count))}}}`;
+  }
+  return Readable.from(pieces(), { objectMode: false });
 }
 
 export function referralRoutes(app: FastifyInstance, ctx: Context): void {
