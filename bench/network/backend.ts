@@ -10,14 +10,19 @@
 // --baseline: a second checkout of the app (its own node_modules) whose backend is measured in the
 //   same run: both servers get the same networks, and each route is asked in alternating rounds
 //   of both, so load on a shared machine falls on both alike.
+// Beside them, the client's own share: the same reply bytes, encoded the same way, fetched from a
+// server that does no work (the fetch, its decoding and reading the text to the last byte).
+//
 // --accept-encoding: the header every request sends. Without it Node's fetch sends its own
 //   ("gzip, deflate"); the app's web view sends "gzip, deflate, br"; "identity" asks for none.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
 import { median, pad, percentile } from '../lib/profile.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -92,6 +97,29 @@ async function ask(build: Build, token: string, route: string, n: number, into: 
   }
 }
 
+/** Serves fixed bytes at fixed paths: the client's floor for a reply of that size and encoding. */
+const replies = new Map<string, { body: Buffer; encoding: string }>();
+const replay: Server = createServer((req, res) => {
+  const r = replies.get(req.url ?? '');
+  if (!r) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...(r.encoding === 'none' ? {} : { 'Content-Encoding': r.encoding }) });
+  res.end(r.body);
+});
+await new Promise<void>((resolve) => replay.listen(0, '127.0.0.1', resolve));
+const replayBuild: Build = { label: 'client floor', root: '', origin: `http://127.0.0.1:${(replay.address() as { port: number }).port}`, tokens: new Map() };
+
+/** The reply encoded as the compression plugin encodes it (brotli at quality 4, zlib's default level). */
+function encoded(text: string, encoding: string): Buffer {
+  const raw = Buffer.from(text);
+  if (encoding === 'gzip') return gzipSync(raw);
+  if (encoding === 'deflate') return deflateSync(raw);
+  if (encoding === 'br') return brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+  return raw;
+}
+
 const ROUTES = ['/api/users/me', '/api/users/referralLevels', '/api/users/referralStats', '/api/users/bonusHistory', '/api/users/profitShareHistory'];
 const NETWORKS = [
   { label: '2,000', email: 'demo@tarvo.app', members: 2000, seed: 2000 },
@@ -135,14 +163,26 @@ try {
           await ask(build, build.tokens.get(n.label)!, route, share, results.get(build.label)!.get(n.label)!.get(route)!);
         }
       }
+      const measured = results.get(builds[0]!.label)!.get(n.label)!.get(route)!;
+      const plain = await fetch(`${builds[0]!.origin}${route}`, { headers: { Authorization: `Bearer ${builds[0]!.tokens.get(n.label)}`, 'Accept-Encoding': 'identity' } });
+      const replayPath = `/${n.members}${route}`;
+      replies.set(replayPath, { body: encoded(await plain.text(), measured.encoding), encoding: measured.encoding });
+      const floor = results.get(replayBuild.label) ?? new Map<string, Map<string, Sample>>();
+      results.set(replayBuild.label, floor);
+      const floorByRoute = floor.get(n.label) ?? new Map<string, Sample>();
+      floor.set(n.label, floorByRoute);
+      const floorSample: Sample = { times: [], bytes: 0, encoding: '' };
+      floorByRoute.set(route, floorSample);
+      await ask(replayBuild, '', replayPath, WARM_UP, { times: [], bytes: 0, encoding: '' });
+      await ask(replayBuild, '', replayPath, SAMPLES, floorSample);
     }
   }
   console.log(
     `\n${SAMPLES} sequential requests per route and build (in ${ROUNDS} alternating rounds) after ${WARM_UP} to warm up; ` +
       `times in ms, fetch to the last byte over loopback; Accept-Encoding: ${acceptEncoding ?? "fetch's own (gzip, deflate)"}`,
   );
-  for (const build of builds) {
-    console.log(`\n${build.label} (${build.root})`);
+  for (const build of [...builds, replayBuild]) {
+    console.log(build === replayBuild ? '\nclient floor (the same bytes from a server that does no work)' : `\n${build.label} (${build.root})`);
     console.log(
       `${pad('route', 32)}${pad('2k p50', 9, true)}${pad('2k p99', 9, true)}${pad('2k KB', 9, true)}${pad('20k p50', 10, true)}${pad('20k p99', 10, true)}${pad('20k KB', 10, true)}${pad('p50 ×', 8, true)}  encoding`,
     );
@@ -162,6 +202,7 @@ try {
   exitCode = 1;
 } finally {
   for (const build of builds) build.child?.kill('SIGTERM');
+  replay.close();
   await new Promise((r) => setTimeout(r, 300));
   for (const build of builds) if (build.dataDir) rmSync(build.dataDir, { recursive: true, force: true });
   process.exitCode = exitCode;
