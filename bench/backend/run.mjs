@@ -2,7 +2,9 @@
 // `taskset` is there) on a fresh data directory, first gives the demo member a history of
 // RECORDS transfers, deposits and withdrawals, then drives each route with autocannon for a
 // bounded time after a short warm-up, and prints requests per second and p99 latency per route
-// beside the health route as a baseline. Stops the server it started.
+// beside the health route as a baseline, and the server's CPU time per request (its own and its
+// children's, read from /proc: unlike req/s it hardly moves when other work shares the core, and
+// 1,000,000 / µs is the rate one free core would serve). Stops the server it started.
 //
 //   node bench/backend/run.mjs [--port N] [--root DIR]... [--url ORIGIN] [--records N]
 //                              [--duration S] [--connections N] [--cpu N]
@@ -19,7 +21,7 @@
 //                fast route busy, and would measure itself)
 import autocannon from 'autocannon';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +60,27 @@ const WARMUP_S = 1;
 const DEMO = { email: 'demo@tarvo.app', password: process.env.TARVO_DEMO_PASSWORD || 'TarvoDemo2026!' };
 const FRIEND = 'friend@tarvo.app';
 const PINNED = spawnSync('taskset', ['--version']).status === 0;
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+/** CPU seconds used so far by a process and all its descendants (null without /proc). */
+function cpuSeconds(pid) {
+  if (!existsSync(`/proc/${pid}/stat`)) return null;
+  let ticks = 0;
+  const visit = (p) => {
+    try {
+      // The fields after the command name (which may hold spaces): utime and stime are 14 and 15.
+      const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+      for (const tid of readdirSync(`/proc/${p}/task`)) {
+        for (const child of readFileSync(`/proc/${p}/task/${tid}/children`, 'utf8').split(' ').filter(Boolean)) visit(child);
+      }
+    } catch {
+      // The process ended meanwhile.
+    }
+  };
+  visit(pid);
+  return ticks / CLOCK_TICKS;
+}
 
 /** Starts `npm run server`'s entry point from `root` on a fresh data directory. */
 function startServer(root) {
@@ -86,7 +109,7 @@ function startServer(root) {
         // From here on the server's log lines are read and dropped.
         child.stdout.off('data', onData);
         child.stdout.resume();
-        resolve({ origin: m[1], stop });
+        resolve({ origin: m[1], stop, pid: child.pid });
       }
     };
     child.stdout.on('data', onData);
@@ -149,7 +172,7 @@ function load(options) {
   });
 }
 
-async function measure(origin) {
+async function measure(origin, pid) {
   const login = await call(origin, 'POST', '/api/users/auth', { json: DEMO });
   const token = login.data.token;
   const started = Date.now();
@@ -175,8 +198,11 @@ async function measure(origin) {
   const rows = [];
   for (const [name, options] of targets) {
     await load({ ...options, duration: WARMUP_S });
+    const cpuBefore = pid ? cpuSeconds(pid) : null;
     const r = await load({ ...options, duration: DURATION_S });
-    rows.push({ name, rps: r.requests.average, p99: r.latency.p99, kb: r.throughput.average / r.requests.average / 1024, bad: r.non2xx + r.errors + r.timeouts });
+    const cpuAfter = pid ? cpuSeconds(pid) : null;
+    const cpuUs = cpuBefore === null || cpuAfter === null ? null : ((cpuAfter - cpuBefore) * 1e6) / r.requests.total;
+    rows.push({ name, rps: r.requests.average, p99: r.latency.p99, kb: r.throughput.average / r.requests.average / 1024, cpuUs, bad: r.non2xx + r.errors + r.timeouts });
   }
   return { rows, seeding };
 }
@@ -187,7 +213,7 @@ const targetsOf = opts.url ? [{ label: opts.url, url: opts.url.replace(/\/+$/, '
 for (const t of targetsOf) {
   const server = t.url ? { origin: t.url, stop: async () => {} } : await startServer(t.root);
   try {
-    runs.push({ label: t.label, ...(await measure(server.origin)) });
+    runs.push({ label: t.label, ...(await measure(server.origin, server.pid)) });
   } finally {
     await server.stop();
   }
@@ -199,11 +225,11 @@ console.log(
 );
 for (const run of runs) {
   console.log(`\n${run.label}  (history written in ${run.seeding.toFixed(1)} s)`);
-  console.log(['route'.padEnd(40), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'KB/reply'.padStart(9), 'vs health'.padStart(10), 'failed'.padStart(7)].join(' '));
+  console.log(['route'.padEnd(40), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'KB/reply'.padStart(9), 'vs health'.padStart(10), 'CPU µs/req'.padStart(11), 'failed'.padStart(7)].join(' '));
   const base = run.rows[0].rps || 1;
   for (const r of run.rows) {
     console.log(
-      [r.name.padEnd(40), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), r.kb.toFixed(1).padStart(9), `${(r.rps / base).toFixed(2)}x`.padStart(10), String(r.bad).padStart(7)].join(' '),
+      [r.name.padEnd(40), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), r.kb.toFixed(1).padStart(9), `${(r.rps / base).toFixed(2)}x`.padStart(10), (r.cpuUs === null ? '-' : r.cpuUs.toFixed(0)).padStart(11), String(r.bad).padStart(7)].join(' '),
     );
     if (r.bad > 0) exitCode = 1;
   }
