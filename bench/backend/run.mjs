@@ -7,7 +7,7 @@
 // 1,000,000 / µs is the rate one free core would serve). Stops the server it started.
 //
 //   node bench/backend/run.mjs [--port N] [--root DIR]... [--url ORIGIN] [--records N]
-//                              [--duration S] [--connections N] [--cpu N]
+//                              [--duration S] [--connections N] [--cpu N] [--rounds N]
 //
 //   --port N     port of the server the bench starts (default 0: any free port)
 //   --root DIR   repository to start the server from; give it twice or more to measure several
@@ -17,12 +17,14 @@
 //   --url ORIGIN measure a backend that already runs there (development or test mode) instead
 //   --records N  history records of each kind given to the demo member first (default 10000)
 //   --cpu N      the core the server is pinned to (default: the last one)
+//   --rounds N   measure every root N times, the roots taking turns, and end with the median of
+//                each figure per root (the load of a shared machine drifts over a run)
 //   --workers N  autocannon worker threads (default 2: one client thread alone cannot keep a
 //                fast route busy, and would measure itself)
 import autocannon from 'autocannon';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -38,6 +40,7 @@ const { values: opts } = parseArgs({
     connections: { type: 'string', default: process.env.BENCH_CONNECTIONS ?? '10' },
     cpu: { type: 'string', default: String(cpus().length - 1) },
     workers: { type: 'string', default: process.env.BENCH_WORKERS ?? '2' },
+    rounds: { type: 'string', default: '1' },
   },
 });
 
@@ -55,6 +58,7 @@ const DURATION_S = wholeNumber('duration', opts.duration, 1, 600);
 const CONNECTIONS = wholeNumber('connections', opts.connections, 1, 1000);
 const CPU = wholeNumber('cpu', opts.cpu, 0, 4095);
 const WORKERS = wholeNumber('workers', opts.workers, 1, 64);
+const ROUNDS = wholeNumber('rounds', opts.rounds, 1, 100);
 const ROOTS = (opts.root ?? [here]).map((r) => path.resolve(r));
 const WARMUP_S = 1;
 const DEMO = { email: 'demo@tarvo.app', password: process.env.TARVO_DEMO_PASSWORD || 'TarvoDemo2026!' };
@@ -210,21 +214,23 @@ async function measure(origin, pid) {
 const runs = [];
 let exitCode = 0;
 const targetsOf = opts.url ? [{ label: opts.url, url: opts.url.replace(/\/+$/, '') }] : ROOTS.map((root) => ({ label: path.relative(here, root) || '.', root }));
-for (const t of targetsOf) {
-  const server = t.url ? { origin: t.url, stop: async () => {} } : await startServer(t.root);
-  try {
-    runs.push({ label: t.label, ...(await measure(server.origin, server.pid)) });
-  } finally {
-    await server.stop();
+for (let round = 1; round <= ROUNDS; round++) {
+  for (const t of targetsOf) {
+    const server = t.url ? { origin: t.url, stop: async () => {} } : await startServer(t.root);
+    try {
+      runs.push({ label: t.label, round, load: loadavg()[0], ...(await measure(server.origin, server.pid)) });
+    } finally {
+      await server.stop();
+    }
   }
 }
-
 console.log(
   `\nTarvo backend over loopback: ${CONNECTIONS} connections on ${WORKERS} client threads, ${DURATION_S} s per route after ${WARMUP_S} s of warm-up; ` +
-    `server ${PINNED && !opts.url ? `pinned to core ${CPU}` : 'not pinned'}; demo member with ${RECORDS} transfers, deposits and withdrawals`,
+    `server ${PINNED && !opts.url ? `pinned to core ${CPU}` : 'not pinned'}; demo member with ${RECORDS} transfers, deposits and withdrawals; ` +
+    `${ROUNDS} round(s)`,
 );
 for (const run of runs) {
-  console.log(`\n${run.label}  (history written in ${run.seeding.toFixed(1)} s)`);
+  console.log(`\n${run.label}${ROUNDS > 1 ? `, round ${run.round}` : ''}  (history written in ${run.seeding.toFixed(1)} s; load average ${run.load.toFixed(1)})`);
   console.log(['route'.padEnd(40), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'KB/reply'.padStart(9), 'vs health'.padStart(10), 'CPU µs/req'.padStart(11), 'failed'.padStart(7)].join(' '));
   const base = run.rows[0].rps || 1;
   for (const r of run.rows) {
@@ -234,10 +240,35 @@ for (const run of runs) {
     if (r.bad > 0) exitCode = 1;
   }
 }
-if (runs.length > 1) {
-  console.log(`\nreq/s of each run against ${runs[0].label}`);
-  for (const run of runs.slice(1)) {
-    for (const [i, r] of run.rows.entries()) console.log(`${r.name.padEnd(40)} ${`${(r.rps / (runs[0].rows[i].rps || 1)).toFixed(2)}x`.padStart(9)}  (${run.label})`);
+const median = (values) => {
+  const v = values.filter((x) => x !== null).sort((a, b) => a - b);
+  if (v.length === 0) return null;
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+};
+// One row per root: its own runs, or the median of each figure over its rounds.
+const summary = targetsOf.map((t) => {
+  const own = runs.filter((r) => r.label === t.label);
+  const rows = own[0].rows.map((row, i) => ({
+    name: row.name,
+    rps: median(own.map((r) => r.rows[i].rps)),
+    p99: median(own.map((r) => r.rows[i].p99)),
+    cpuUs: median(own.map((r) => r.rows[i].cpuUs)),
+  }));
+  return { label: t.label, rows, loads: own.map((r) => r.load.toFixed(1)) };
+});
+if (ROUNDS > 1) {
+  for (const s of summary) {
+    console.log(`\n${s.label}: medians of ${ROUNDS} rounds (load averages ${s.loads.join(', ')})`);
+    console.log(['route'.padEnd(40), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'CPU µs/req'.padStart(11)].join(' '));
+    for (const r of s.rows) {
+      console.log([r.name.padEnd(40), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), (r.cpuUs === null ? '-' : r.cpuUs.toFixed(0)).padStart(11)].join(' '));
+    }
+  }
+}
+if (summary.length > 1) {
+  console.log(`\nreq/s of each root against ${summary[0].label}${ROUNDS > 1 ? ' (medians)' : ''}`);
+  for (const s of summary.slice(1)) {
+    for (const [i, r] of s.rows.entries()) console.log(`${r.name.padEnd(40)} ${`${(r.rps / (summary[0].rows[i].rps || 1)).toFixed(2)}x`.padStart(9)}  (${s.label})`);
   }
 }
 process.exit(exitCode);
