@@ -343,7 +343,12 @@ export function clockNow(db: Db): number {
   const row = sql(db, `SELECT value FROM settings WHERE key = 'clock_offset_ms'`).get() as
     | { value: string }
     | undefined;
-  return Date.now() + (row ? Number(row.value) : 0);
+  return clockFromOffset(row ? row.value : null);
+}
+
+/** The server's clock from the stored offset (null: none stored). */
+export function clockFromOffset(offset: string | null): number {
+  return Date.now() + (offset === null ? 0 : Number(offset));
 }
 
 export function advanceClock(db: Db, days: number): number {
