@@ -1,11 +1,11 @@
 // The first screen of every start: the animated emblem on white for 5 seconds from the page's
-// first paint, then the login screen fades in. It never looks at the stored token.
+// first paint, then a 1.2 s cross-fade to the login screen. It never looks at the stored token.
 //
 // The login screen is built and laid out beneath the splash during its last second, hidden and
 // inert (no focus, no taps, nothing for a screen reader), so the end of the splash only has to
 // show it and fade the splash out above it: the login takes input at once instead of after its
-// first render. The splash's entry thereby becomes the login screen's; nothing is left to go
-// back to.
+// first render. The splash's entry on the stack thereby becomes the login screen's: nothing is
+// left to go back to.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 // The picture's markup is the app's own, fixed at build time (index.html inlines the same).
 import splashArt from '../../../../assets/images/splash.html?raw';
@@ -50,7 +50,7 @@ export function SplashScreen() {
     // _navigateToHome: wait out the 5 s counted from the first paint, then show the login screen.
     const left = splashTimeLeft(SPLASH_DELAY_MS, performance.now(), firstPaintAt());
     const timers = [
-      setTimeout(() => setPhase((p) => (p === 'splash' ? 'under' : p)), Math.max(0, left - LOGIN_PREPARE_MS)),
+      setTimeout(() => setPhase('under'), Math.max(0, left - LOGIN_PREPARE_MS)),
       setTimeout(() => {
         markSplashOver();
         setPhase('fading');
