@@ -5,7 +5,7 @@
 //
 // A row is drawn again only when its item changes (another object): `renderItem` must draw
 // from the item alone, so that a scroll redraws no row already on screen.
-import { memo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualListProps<T> {
@@ -29,6 +29,8 @@ export interface VirtualListProps<T> {
 
 /** Rows drawn beyond each edge of the visible part, so a quick scroll shows no gap. */
 const OVERSCAN = 6;
+/** The first screen draws only what it shows (and one row more); the rest comes after its paint. */
+const FIRST_OVERSCAN = 1;
 
 interface RowProps {
   item: unknown;
@@ -57,6 +59,12 @@ export function VirtualList<T>({
   asList = false,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
+  useEffect(() => {
+    // In the frame after the one that paints the first rows.
+    let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => setOverscan(OVERSCAN))));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   // The virtualiser's functions change at every render, so nothing here is memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -64,7 +72,7 @@ export function VirtualList<T>({
     getScrollElement: () => scroller.current,
     estimateSize: (index) => estimateSize(items[index] as T, index),
     getItemKey: (index) => getKey(items[index] as T, index),
-    overscan: OVERSCAN,
+    overscan,
     // The first render already draws the rows a phone's screen holds, before the region is measured.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // Scrolling redraws in React's own batches rather than synchronously in the scroll event.
