@@ -16,7 +16,8 @@
 // The build talks to the backend on 127.0.0.1:8787, so run it in a network namespace of its own:
 //   unshare -n sh -c 'ip link set lo up && npx tsx bench/network/screens.ts'
 // (BENCH_RUNS=<n> for another number of runs, 5 unless set; BENCH_SKIP_BUILD=1 to use dist/ as it is;
-// BENCH_TRACE=<dir> writes a Chrome trace of each measured step of the first run to <dir>.)
+// BENCH_TRACE=<dir> writes a Chrome trace of each measured step of the first run to <dir>;
+// BENCH_NETWORK=<n> gives the friend member n direct referrals instead of 2,000.)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const PASSWORD = 'TarvoDemo2026!';
 const CPU_SLOWDOWN = 4;
 const TRACE_DIR = process.env.BENCH_TRACE;
+const NETWORK = Math.max(1, Math.trunc(Number(process.env.BENCH_NETWORK)) || 2000);
+const networkLabel = NETWORK.toLocaleString('en-US');
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -216,12 +219,12 @@ try {
   const built = await fetch(`${api}/dev/operator`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ command: 'demo-network', args: ['friend@tarvo.app', '2000', '2000', '1'] }),
+    body: JSON.stringify({ command: 'demo-network', args: ['friend@tarvo.app', String(NETWORK), '2000', '1'] }),
   });
   console.log(((await built.json()) as { message: string }).message);
   browser = await launchChromium();
   const members = [
-    { label: 'friend, 2,000 direct referrals', email: 'friend@tarvo.app' },
+    { label: `friend, ${networkLabel} direct referrals`, email: 'friend@tarvo.app' },
     { label: 'demo, 8 members (baseline)', email: 'demo@tarvo.app' },
   ];
   const samples = new Map<string, Sample[]>(members.map((m) => [m.label, []]));
@@ -242,7 +245,7 @@ try {
     ['level 1 sheet: longest frame', 'sheetLongestFrameMs', 'ms'],
   ];
   console.log(`\nmedians of ${RUNS} runs, Chromium ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}× slower`);
-  console.log(`${pad('', 38)}${pad('2,000', 10, true)}${pad('baseline', 10, true)}${pad('ratio', 8, true)}`);
+  console.log(`${pad('', 38)}${pad(networkLabel, 10, true)}${pad('baseline', 10, true)}${pad('ratio', 8, true)}`);
   for (const [label, key, unit] of rows) {
     const big = median(samples.get(members[0]!.label)!.map((s) => s[key]));
     const small = median(samples.get(members[1]!.label)!.map((s) => s[key]));
