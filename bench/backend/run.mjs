@@ -2,10 +2,12 @@
 // `taskset` is there) on a fresh data directory, first gives the demo member a history of
 // RECORDS transfers, deposits and withdrawals, then drives each route with autocannon for a
 // bounded time after a short warm-up, and prints requests per second and p99 latency per route
-// beside the health route as a baseline. Stops the server it started.
+// beside the health route as a baseline, and the server's CPU time per request (its own and its
+// children's, read from /proc: unlike req/s it hardly moves when other work shares the core, and
+// 1,000,000 / µs is the rate one free core would serve). Stops the server it started.
 //
 //   node bench/backend/run.mjs [--port N] [--root DIR]... [--url ORIGIN] [--records N]
-//                              [--duration S] [--connections N] [--cpu N]
+//                              [--duration S] [--connections N] [--cpu N] [--rounds N]
 //
 //   --port N     port of the server the bench starts (default 0: any free port)
 //   --root DIR   repository to start the server from; give it twice or more to measure several
@@ -15,12 +17,14 @@
 //   --url ORIGIN measure a backend that already runs there (development or test mode) instead
 //   --records N  history records of each kind given to the demo member first (default 10000)
 //   --cpu N      the core the server is pinned to (default: the last one)
+//   --rounds N   measure every root N times, the roots taking turns, and end with the median of
+//                each figure per root (the load of a shared machine drifts over a run)
 //   --workers N  autocannon worker threads (default 2: one client thread alone cannot keep a
 //                fast route busy, and would measure itself)
 import autocannon from 'autocannon';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -36,6 +40,7 @@ const { values: opts } = parseArgs({
     connections: { type: 'string', default: process.env.BENCH_CONNECTIONS ?? '10' },
     cpu: { type: 'string', default: String(cpus().length - 1) },
     workers: { type: 'string', default: process.env.BENCH_WORKERS ?? '2' },
+    rounds: { type: 'string', default: '1' },
   },
 });
 
@@ -53,11 +58,33 @@ const DURATION_S = wholeNumber('duration', opts.duration, 1, 600);
 const CONNECTIONS = wholeNumber('connections', opts.connections, 1, 1000);
 const CPU = wholeNumber('cpu', opts.cpu, 0, 4095);
 const WORKERS = wholeNumber('workers', opts.workers, 1, 64);
+const ROUNDS = wholeNumber('rounds', opts.rounds, 1, 100);
 const ROOTS = (opts.root ?? [here]).map((r) => path.resolve(r));
 const WARMUP_S = 1;
 const DEMO = { email: 'demo@tarvo.app', password: process.env.TARVO_DEMO_PASSWORD || 'TarvoDemo2026!' };
 const FRIEND = 'friend@tarvo.app';
 const PINNED = spawnSync('taskset', ['--version']).status === 0;
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+/** CPU seconds used so far by a process and all its descendants (null without /proc). */
+function cpuSeconds(pid) {
+  if (!existsSync(`/proc/${pid}/stat`)) return null;
+  let ticks = 0;
+  const visit = (p) => {
+    try {
+      // The fields after the command name (which may hold spaces): utime and stime are 14 and 15.
+      const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+      for (const tid of readdirSync(`/proc/${p}/task`)) {
+        for (const child of readFileSync(`/proc/${p}/task/${tid}/children`, 'utf8').split(' ').filter(Boolean)) visit(child);
+      }
+    } catch {
+      // The process ended meanwhile.
+    }
+  };
+  visit(pid);
+  return ticks / CLOCK_TICKS;
+}
 
 /** Starts `npm run server`'s entry point from `root` on a fresh data directory. */
 function startServer(root) {
@@ -86,7 +113,7 @@ function startServer(root) {
         // From here on the server's log lines are read and dropped.
         child.stdout.off('data', onData);
         child.stdout.resume();
-        resolve({ origin: m[1], stop });
+        resolve({ origin: m[1], stop, pid: child.pid });
       }
     };
     child.stdout.on('data', onData);
@@ -149,7 +176,7 @@ function load(options) {
   });
 }
 
-async function measure(origin) {
+async function measure(origin, pid) {
   const login = await call(origin, 'POST', '/api/users/auth', { json: DEMO });
   const token = login.data.token;
   const started = Date.now();
@@ -175,8 +202,11 @@ async function measure(origin) {
   const rows = [];
   for (const [name, options] of targets) {
     await load({ ...options, duration: WARMUP_S });
+    const cpuBefore = pid ? cpuSeconds(pid) : null;
     const r = await load({ ...options, duration: DURATION_S });
-    rows.push({ name, rps: r.requests.average, p99: r.latency.p99, kb: r.throughput.average / r.requests.average / 1024, bad: r.non2xx + r.errors + r.timeouts });
+    const cpuAfter = pid ? cpuSeconds(pid) : null;
+    const cpuUs = cpuBefore === null || cpuAfter === null ? null : ((cpuAfter - cpuBefore) * 1e6) / r.requests.total;
+    rows.push({ name, rps: r.requests.average, p99: r.latency.p99, kb: r.throughput.average / r.requests.average / 1024, cpuUs, bad: r.non2xx + r.errors + r.timeouts });
   }
   return { rows, seeding };
 }
@@ -184,34 +214,61 @@ async function measure(origin) {
 const runs = [];
 let exitCode = 0;
 const targetsOf = opts.url ? [{ label: opts.url, url: opts.url.replace(/\/+$/, '') }] : ROOTS.map((root) => ({ label: path.relative(here, root) || '.', root }));
-for (const t of targetsOf) {
-  const server = t.url ? { origin: t.url, stop: async () => {} } : await startServer(t.root);
-  try {
-    runs.push({ label: t.label, ...(await measure(server.origin)) });
-  } finally {
-    await server.stop();
+for (let round = 1; round <= ROUNDS; round++) {
+  for (const t of targetsOf) {
+    const server = t.url ? { origin: t.url, stop: async () => {} } : await startServer(t.root);
+    try {
+      runs.push({ label: t.label, round, load: loadavg()[0], ...(await measure(server.origin, server.pid)) });
+    } finally {
+      await server.stop();
+    }
   }
 }
-
 console.log(
   `\nTarvo backend over loopback: ${CONNECTIONS} connections on ${WORKERS} client threads, ${DURATION_S} s per route after ${WARMUP_S} s of warm-up; ` +
-    `server ${PINNED && !opts.url ? `pinned to core ${CPU}` : 'not pinned'}; demo member with ${RECORDS} transfers, deposits and withdrawals`,
+    `server ${PINNED && !opts.url ? `pinned to core ${CPU}` : 'not pinned'}; demo member with ${RECORDS} transfers, deposits and withdrawals; ` +
+    `${ROUNDS} round(s)`,
 );
 for (const run of runs) {
-  console.log(`\n${run.label}  (history written in ${run.seeding.toFixed(1)} s)`);
-  console.log(['route'.padEnd(40), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'KB/reply'.padStart(9), 'vs health'.padStart(10), 'failed'.padStart(7)].join(' '));
+  console.log(`\n${run.label}${ROUNDS > 1 ? `, round ${run.round}` : ''}  (history written in ${run.seeding.toFixed(1)} s; load average ${run.load.toFixed(1)})`);
+  console.log(['route'.padEnd(40), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'KB/reply'.padStart(9), 'vs health'.padStart(10), 'CPU µs/req'.padStart(11), 'failed'.padStart(7)].join(' '));
   const base = run.rows[0].rps || 1;
   for (const r of run.rows) {
     console.log(
-      [r.name.padEnd(40), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), r.kb.toFixed(1).padStart(9), `${(r.rps / base).toFixed(2)}x`.padStart(10), String(r.bad).padStart(7)].join(' '),
+      [r.name.padEnd(40), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), r.kb.toFixed(1).padStart(9), `${(r.rps / base).toFixed(2)}x`.padStart(10), (r.cpuUs === null ? '-' : r.cpuUs.toFixed(0)).padStart(11), String(r.bad).padStart(7)].join(' '),
     );
     if (r.bad > 0) exitCode = 1;
   }
 }
-if (runs.length > 1) {
-  console.log(`\nreq/s of each run against ${runs[0].label}`);
-  for (const run of runs.slice(1)) {
-    for (const [i, r] of run.rows.entries()) console.log(`${r.name.padEnd(40)} ${`${(r.rps / (runs[0].rows[i].rps || 1)).toFixed(2)}x`.padStart(9)}  (${run.label})`);
+const median = (values) => {
+  const v = values.filter((x) => x !== null).sort((a, b) => a - b);
+  if (v.length === 0) return null;
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+};
+// One row per root: its own runs, or the median of each figure over its rounds.
+const summary = targetsOf.map((t) => {
+  const own = runs.filter((r) => r.label === t.label);
+  const rows = own[0].rows.map((row, i) => ({
+    name: row.name,
+    rps: median(own.map((r) => r.rows[i].rps)),
+    p99: median(own.map((r) => r.rows[i].p99)),
+    cpuUs: median(own.map((r) => r.rows[i].cpuUs)),
+  }));
+  return { label: t.label, rows, loads: own.map((r) => r.load.toFixed(1)) };
+});
+if (ROUNDS > 1) {
+  for (const s of summary) {
+    console.log(`\n${s.label}: medians of ${ROUNDS} rounds (load averages ${s.loads.join(', ')})`);
+    console.log(['route'.padEnd(40), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'CPU µs/req'.padStart(11)].join(' '));
+    for (const r of s.rows) {
+      console.log([r.name.padEnd(40), r.rps.toFixed(0).padStart(9), String(r.p99).padStart(8), (r.cpuUs === null ? '-' : r.cpuUs.toFixed(0)).padStart(11)].join(' '));
+    }
+  }
+}
+if (summary.length > 1) {
+  console.log(`\nreq/s of each root against ${summary[0].label}${ROUNDS > 1 ? ' (medians)' : ''}`);
+  for (const s of summary.slice(1)) {
+    for (const [i, r] of s.rows.entries()) console.log(`${r.name.padEnd(40)} ${`${(r.rps / (summary[0].rows[i].rps || 1)).toFixed(2)}x`.padStart(9)}  (${s.label})`);
   }
 }
 process.exit(exitCode);

@@ -1,5 +1,5 @@
 // Builds the Tarvo backend: plugins, routes, the database and the seed. Not listening yet.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -34,6 +34,8 @@ export interface ServerOptions {
   appOrigins?: string[];
   /** true: JSON log lines (test, production); 'lines': one short readable line per request (development). */
   logger?: boolean | 'lines';
+  /** Where the JSON log lines go; default: stdout. */
+  logStream?: NodeJS.WritableStream;
   /** Default: from the environment (see config.ts). */
   loginLimits?: LoginLimits;
   /** Production only; default: from the environment (see mail/smtp.ts). */
@@ -72,6 +74,20 @@ const REDACT = [
   '*.authorization',
 ];
 
+/**
+ * One JSON line per request, written when it is answered, in place of Fastify's two (one on
+ * arrival, one on the answer): the same request fields (id, method, address, host, client),
+ * the status and the time taken. Every other line Fastify writes is kept.
+ */
+class RequestLineOnAnswer extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export function isAllowedOrigin(origin: string, mode: Mode, allowed: string[]): boolean {
   if (allowed.includes(origin)) return true;
   return mode !== 'production' && LOOPBACK_ORIGIN.test(origin);
@@ -86,8 +102,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // read); pino writes out what is left when the process exits.
     logger:
       options.logger === true
-        ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' }, stream: pino.destination({ dest: 1, sync: false }) }
+        ? {
+            level: 'info',
+            redact: { paths: REDACT, censor: '[redacted]' },
+            stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
+          }
         : false,
+    logController: new RequestLineOnAnswer(),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? trustProxyFromEnv() ?? false,
     frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),

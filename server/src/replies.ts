@@ -2,6 +2,7 @@
 // app's reply shape also for the errors Fastify finds before a route is chosen.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Mode } from './config.ts';
 
 /**
@@ -26,16 +27,32 @@ export function helmetOptions(mode: Mode): HelmetOptions {
 }
 
 /**
+ * Helmet's headers for `mode`, worked out once: helmet's middleware only ever sets the same
+ * headers (nothing in them depends on the request), so it is run a single time against a
+ * recorder rather than on every reply.
+ */
+export function securityHeaders(mode: Mode): [name: string, value: string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers.push([name, String(value)]);
+    },
+    // Helmet drops X-Powered-By, which this server never sets.
+    removeHeader() {},
+  };
+  helmet(helmetOptions(mode))({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+/**
  * Helmet's headers and the no-store default (the public pictures set their own caching), set on
- * the raw reply so that every answer carries them: routes, errors, 404s, faults and the errors
- * found before routing. Helmet is built once: the Fastify plugin builds it anew for every request,
- * which cost a third of a small route's throughput here.
+ * the reply so that every answer carries them: routes, errors, 404s, faults and the errors
+ * found before routing.
  */
 function replyHeaders(mode: Mode) {
-  const headers = helmet(helmetOptions(mode));
-  return (request: FastifyRequest, reply: FastifyReply) => {
-    headers(request.raw, reply.raw, () => {});
-    reply.header('Cache-Control', 'no-store');
+  const headers = [...securityHeaders(mode), ['Cache-Control', 'no-store']] as const;
+  return (_request: FastifyRequest, reply: FastifyReply) => {
+    for (const [name, value] of headers) reply.header(name, value);
   };
 }
 

@@ -1,6 +1,11 @@
 // What every reply carries, whatever went wrong: the app's reply shape, the security headers,
 // compression when asked for; and a clear 400 for an upload form that cannot be read.
+import helmet from 'helmet';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Mode } from '../src/config.ts';
+import { helmetOptions } from '../src/replies.ts';
 import { DEMO, startServer, type TestServer } from './harness.ts';
 
 let s: TestServer;
@@ -75,7 +80,33 @@ describe('errors found before a route is chosen', () => {
   });
 });
 
+/** The headers helmet's own middleware sets on a real Node response, names in lower case. */
+function helmetHeaders(mode: Mode): Record<string, string> {
+  const res = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet(helmetOptions(mode))(res.req, res, () => {});
+  return Object.fromEntries(Object.entries(res.getHeaders()).map(([k, v]) => [k, String(v)]));
+}
+
+// What Fastify and the CORS plugin add to a reply, besides the security headers and no-store.
+const OTHER_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'vary', 'access-control-allow-origin']);
+
 describe('security headers', () => {
+  it.each(['test', 'production'] as const)("are exactly helmet's in %s mode, on data, refusals and unknown routes", async (mode) => {
+    const server = mode === 'test' ? s : await startServer(mode);
+    try {
+      const expected = { ...helmetHeaders(mode), 'cache-control': 'no-store' };
+      expect(Object.keys(expected).length).toBeGreaterThan(8);
+      expect('strict-transport-security' in expected).toBe(mode === 'production');
+      for (const path of ['/api/health', '/api/users/me', '/api/nothing-here']) {
+        const res = await fetch(`${server.origin}${path}`, { headers: { Origin: APP_ORIGIN } });
+        const got = Object.fromEntries([...res.headers].filter(([name]) => !OTHER_HEADERS.has(name)));
+        expect(got, `${mode} ${path}`).toEqual(expected);
+      }
+    } finally {
+      if (server !== s) await server.close();
+    }
+  });
+
   it('are on every kind of reply: data, refusals, errors, faults and pictures', async () => {
     await s.call('POST', '/dev/faults', { json: { path: '/api/users/referralStats', mode: 'status', status: 500 } });
     const picture = (await s.call('GET', '/api/users/me', { token })).body.user.profilePictureUrl as string;

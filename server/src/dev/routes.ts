@@ -17,42 +17,46 @@ interface Fault {
   remaining: number;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
   const faults: Fault[] = [];
 
-  // Runs before routing, so a fault can also stand in front of a route that does not exist.
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  // Runs before routing, so a fault can also stand in front of a route that does not exist. A
+  // callback hook rather than an async one: it runs on every request, and has nothing to wait
+  // for while no fault is set. A reply sent here ends the request (done is not called).
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (faults.length === 0) return done();
     const path = request.url.split('?')[0];
     const index = faults.findIndex(
       (f) => f.path === path && (!f.method || f.method === request.method) && f.remaining > 0,
     );
-    if (index < 0) return;
+    if (index < 0) return done();
     const fault = faults[index]!;
     fault.remaining -= 1;
     if (fault.remaining <= 0) faults.splice(index, 1);
     switch (fault.mode) {
       case 'slow':
-        await sleep(fault.delayMs);
+        setTimeout(done, fault.delayMs);
         return;
       case 'drop':
         reply.hijack();
         request.raw.socket.destroy();
-        return reply;
+        return;
       case 'status':
         if (fault.body !== undefined) {
-          return reply
+          reply
             .code(fault.status)
             .type(fault.contentType ?? 'application/json; charset=utf-8')
             .send(fault.body);
+          return;
         }
-        return reply.code(fault.status).send({ success: false, message: `Injected failure (${fault.status})` });
+        reply.code(fault.status).send({ success: false, message: `Injected failure (${fault.status})` });
+        return;
       case 'body':
-        return reply
+        reply
           .code(fault.status)
           .type(fault.contentType ?? 'application/json; charset=utf-8')
           .send(fault.body ?? '');
+        return;
     }
   });
 

@@ -1,28 +1,25 @@
 // The member record: everything the app's screens read about the logged-in member, brought up
 // to the server's clock first.
-import { contractsOf, recentRoiRecords, type ContractRow } from '../store/contracts.ts';
 import type { Db } from '../store/db.ts';
-import { directReferrals, loadUser } from '../store/users.ts';
+import { memberRecordRows, type MemberRecordRows } from '../store/memberRecord.ts';
 import { payableCents, settleMember } from './staking.ts';
 
 /** How many of the latest daily ROI records the record carries. */
 export const RECENT_ROI_RECORDS = 30;
 
-export function readMember(db: Db, userId: string, now: number) {
-  const known = contractsOf(db, userId);
-  const settled = settleMember(db, userId, now, known);
-  // The reads below run one after another with nothing in between in this process (they are
-  // synchronous), so no write of this server falls between them.
-  return snapshot(db, userId, settled ? contractsOf(db, userId) : known);
+export function readMember(db: Db, userId: string) {
+  const rows = memberRecordRows(db, userId, RECENT_ROI_RECORDS);
+  // Read again when settling wrote records or released coins; the clock stays the one settled to.
+  const settled = settleMember(db, userId, rows.now, rows.contracts);
+  return snapshot(settled ? { ...memberRecordRows(db, userId, RECENT_ROI_RECORDS), now: rows.now } : rows);
 }
 
-function snapshot(db: Db, userId: string, contracts: ContractRow[]) {
-  const user = loadUser(db, userId);
+function snapshot(rows: MemberRecordRows) {
   let locked = 0;
   let earned = 0;
   let claimed = 0;
   let recordCount = 0;
-  for (const c of contracts) {
+  for (const c of rows.contracts) {
     if (c.status !== 'unlocked') locked += c.amount;
     earned += c.earned_micro;
     claimed += c.claimed_micro;
@@ -30,14 +27,11 @@ function snapshot(db: Db, userId: string, contracts: ContractRow[]) {
     recordCount += c.accrued_days;
   }
   return {
-    user,
-    referrals: directReferrals(db, userId),
+    ...rows,
     locked,
-    contracts,
-    records: recentRoiRecords(db, userId, RECENT_ROI_RECORDS),
     recordCount,
     /** What a claim would pay now, in cents. */
-    claimableCents: payableCents(earned - claimed, user.roi_carry_micro),
+    claimableCents: payableCents(earned - claimed, rows.user.roi_carry_micro),
     earnedMicro: earned,
     claimedMicro: claimed,
   };

@@ -4,7 +4,7 @@ import { readMember } from '../domain/member.ts';
 import { COIN_RATE_CENTS, LOCK_DAYS, MONTHLY_ROI_PERCENT, accruedRoiMicro, microDollars, money } from '../domain/rules.ts';
 import { dailyRoiPercent, daysBetween, roiRecordId } from '../domain/staking.ts';
 import type { ContractRow } from '../store/contracts.ts';
-import { clockNow, iso } from '../store/db.ts';
+import { iso } from '../store/db.ts';
 import { fail, pictureUrl, requireMember, type Context } from './http.ts';
 
 /** A contract as the app reads it; ROI figures are exact dollars (up to six decimals). */
@@ -39,9 +39,8 @@ export function contractJson(row: ContractRow, now: number) {
 
 /** The member's full record, after bringing their contracts up to the server's clock. */
 export function memberRecord(ctx: Context, request: FastifyRequest, userId: string) {
-  const now = clockNow(ctx.db);
-  const m = readMember(ctx.db, userId, now);
-  const user = m.user;
+  const m = readMember(ctx.db, userId);
+  const { user, now } = m;
   // What a daily record shows of its contract, worked out once per contract.
   const shown = new Map(
     m.contracts.map((c) => [

@@ -36,11 +36,6 @@ export function openContracts(db: Db, userId: string): ContractRow[] {
   ) as ContractRow[];
 }
 
-/** All of the member's contracts, newest first. */
-export function contractsOf(db: Db, userId: string): ContractRow[] {
-  return sql(db, `SELECT * FROM contracts WHERE user_id = ? ORDER BY start_ms DESC`).all(userId) as ContractRow[];
-}
-
 /** The member's own contract by id; another member's id finds nothing. */
 export function contractOf(db: Db, id: string, userId: string): ContractRow | undefined {
   return sql(db, `SELECT * FROM contracts WHERE id = ? AND user_id = ?`).get(id, userId) as ContractRow | undefined;
@@ -133,17 +128,4 @@ export function addClaimed(db: Db, contractId: string, micro: number, days: numb
     db,
     `UPDATE contracts SET claimed_micro = claimed_micro + ?, claimed_days = claimed_days + ?, last_claim_at = ? WHERE id = ?`,
   ).run(micro, days, at, contractId);
-}
-
-/** The member's latest ROI records, newest first. */
-export function recentRoiRecords(db: Db, userId: string, limit: number): RoiRecordRow[] {
-  // Rows as arrays: the member record reads these on every call, and building an object per
-  // row costs more than the query.
-  return sql(
-    db,
-    `SELECT contract_id, day, earned_micro, date_ms, claimed_at
-     FROM roi_records WHERE user_id = ? ORDER BY date_ms DESC, day DESC LIMIT ?`,
-  )
-    .raw(true)
-    .all(userId, limit) as RoiRecordRow[];
 }

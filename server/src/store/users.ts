@@ -101,16 +101,6 @@ export function setStatus(db: Db, userId: string, status: string, reason: string
   sql(db, `UPDATE users SET status = ?, status_reason = ? WHERE id = ?`).run(status, reason, userId);
 }
 
-/** The member's direct referrals, oldest first, each with whether it holds an active contract. */
-export function directReferrals(db: Db, userId: string) {
-  return sql(
-    db,
-    `SELECT u.id, u.full_name, u.email, u.created_at,
-       EXISTS (SELECT 1 FROM contracts c WHERE c.user_id = u.id AND c.status = 'active') AS active
-     FROM users u WHERE u.referred_by = ? ORDER BY u.created_at`,
-  ).all(userId) as { id: string; full_name: string; email: string; created_at: string; active: number }[];
-}
-
 export function activeDirectReferrals(db: Db, userId: string): number {
   const row = sql(
     db,

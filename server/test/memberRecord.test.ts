@@ -1,0 +1,102 @@
+// The member record's one-statement read against plain queries of the same rows: every column of
+// every contract with its type, the newest records in order and cut at the limit, the referrals,
+// and the operator's clock offset.
+import { describe, expect, it } from 'vitest';
+import { claimDailyRoi, lockCoins, requestUnstake, settleMember } from '../src/domain/staking.ts';
+import { DAY_MS, advanceClock, book, newId, openMemoryDatabase, type Db } from '../src/store/db.ts';
+import { memberRecordRows } from '../src/store/memberRecord.ts';
+import { insertUser } from '../src/store/users.ts';
+
+const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
+
+function addMember(db: Db, referredBy: string | null, createdDay: number, picture: string | null = null): string {
+  const id = newId();
+  insertUser(db, {
+    id,
+    email: `${id}@example.com`,
+    fullName: `Member ${createdDay} "quoted" \\ ünïcode`,
+    phone: '+923001112233',
+    passwordHash: 'x',
+    referralCode: id.slice(0, 9).toUpperCase(),
+    referredBy,
+    picturePath: picture as string,
+    createdAt: new Date(T0 + createdDay * DAY_MS).toISOString(),
+  });
+  return id;
+}
+
+/** A member with three contracts (one unstaked and released, one claimed in part) and three referrals. */
+function richMember(db: Db) {
+  const me = addMember(db, null, 0, '/uploads/me.png');
+  book(db, me, 'coins', 3000, 'test', null, new Date(T0).toISOString());
+  const first = lockCoins(db, me, 1000, T0).row!;
+  lockCoins(db, me, 7, T0 + DAY_MS / 2);
+  lockCoins(db, me, 333, T0 + 3 * DAY_MS);
+  settleMember(db, me, T0 + 20 * DAY_MS);
+  claimDailyRoi(db, me, T0 + 20 * DAY_MS + 1000);
+  expect(requestUnstake(db, me, first.id, 1000, T0 + 61 * DAY_MS).kind).toBe('ok');
+  settleMember(db, me, T0 + 70 * DAY_MS);
+  // Referrals joined out of order; one stakes, one never does.
+  const late = addMember(db, me, 9);
+  addMember(db, me, 2);
+  const staker = addMember(db, me, 5);
+  book(db, staker, 'coins', 10, 'test', null, new Date(T0).toISOString());
+  lockCoins(db, staker, 10, T0);
+  addMember(db, late, 1); // not a direct referral
+  return me;
+}
+
+const plain = (db: Db, me: string, limit: number) => ({
+  user: db.prepare(`SELECT * FROM users WHERE id = ?`).get(me) as Record<string, unknown>,
+  contracts: db.prepare(`SELECT * FROM contracts WHERE user_id = ? ORDER BY start_ms DESC`).all(me),
+  records: db
+    .prepare(
+      `SELECT contract_id, day, earned_micro, date_ms, claimed_at FROM roi_records
+       WHERE user_id = ? ORDER BY date_ms DESC, day DESC LIMIT ?`,
+    )
+    .raw(true)
+    .all(me, limit),
+  referrals: db
+    .prepare(
+      `SELECT u.id, u.full_name, u.email, u.created_at,
+         EXISTS (SELECT 1 FROM contracts c WHERE c.user_id = u.id AND c.status = 'active') AS active
+       FROM users u WHERE u.referred_by = ? ORDER BY u.created_at`,
+    )
+    .all(me),
+});
+
+describe('the member record read', () => {
+  it.each([1, 30, 10_000])('reads the same rows as plain queries (newest %i records)', (limit) => {
+    const db = openMemoryDatabase();
+    const me = richMember(db);
+    const expected = plain(db, me, limit);
+    const rows = memberRecordRows(db, me, limit);
+
+    expect(rows.contracts).toEqual(expected.contracts);
+    expect(rows.contracts.map((c) => c.status)).toEqual(['active', 'active', 'unlocked']);
+    expect(rows.contracts[2]!.penalty_rate).not.toBeNull();
+    expect(rows.records).toEqual(expected.records);
+    const all = (db.prepare(`SELECT COUNT(*) FROM roi_records WHERE user_id = ?`).pluck().get(me) as number);
+    expect(rows.records).toHaveLength(Math.min(limit, all));
+    if (limit >= all) expect(new Set(rows.records.map((r) => r[4] === null))).toEqual(new Set([true, false]));
+    expect(rows.referrals).toEqual(expected.referrals);
+    expect(rows.referrals.map((r) => r.active)).toEqual([0, 1, 0]);
+    // The member's columns the record shows, each as stored.
+    for (const [column, value] of Object.entries(rows.user)) expect([column, value]).toEqual([column, expected.user[column]]);
+    expect(Object.keys(rows.user)).toEqual(expect.arrayContaining(['full_name', 'picture_path', 'roi_carry_micro', 'is_verified']));
+  });
+
+  it('reads a member with nothing yet, and the clock with and without an offset', () => {
+    const db = openMemoryDatabase();
+    const me = addMember(db, null, 0);
+    const before = Date.now();
+    const bare = memberRecordRows(db, me, 30);
+    expect(bare).toMatchObject({ contracts: [], records: [], referrals: [], user: { id: me, picture_path: null, cnic: null } });
+    expect(bare.now).toBeGreaterThanOrEqual(before);
+    expect(bare.now).toBeLessThanOrEqual(Date.now());
+
+    advanceClock(db, 3);
+    const moved = memberRecordRows(db, me, 30).now - Date.now();
+    expect(Math.abs(moved - 3 * DAY_MS)).toBeLessThan(1000);
+  });
+});
