@@ -50,6 +50,10 @@ function offlineShell(): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
+    // Workbox with our own worker around it (src/sw/sw.ts): it adds the static start route.
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
     manifest: {
       id: '/',
       name: 'Tarvo',
@@ -69,14 +73,10 @@ function offlineShell(): Plugin[] {
       ],
     },
     includeManifestIcons: false,
-    workbox: {
+    injectManifest: {
       // The shell and everything it loads on demand; icons are fetched by the browser itself.
       globPatterns: ['**/*.{html,js,css,svg,png,woff2,webmanifest}'],
       globIgnores: ['icons/**'],
-      navigateFallback: '/index.html',
-      cleanupOutdatedCaches: true,
-      // No runtime routes: requests to the backend always go to the network.
-      runtimeCaching: [],
     },
   });
 }

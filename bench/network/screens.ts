@@ -7,7 +7,7 @@
 // For each member, as medians of several runs:
 //   - bonus history: from the reply's arrival (its resource timing's responseEnd) to the frame
 //     after the first cards were put on screen;
-//   - level sheet: from the tap on level 1 to the frame after its first member cards were put on
+//   - level sheet: from the tap on level 1 (the click event's time stamp) to the frame after its first member cards were put on
 //     screen (the members came with the levels reply), and from the levels reply's arrival to
 //     the level cards on screen;
 //   - frames per second while the bonus list and the members sheet are scrolled to their end,
@@ -15,7 +15,9 @@
 //
 // The build talks to the backend on 127.0.0.1:8787, so run it in a network namespace of its own:
 //   unshare -n sh -c 'ip link set lo up && npx tsx bench/network/screens.ts'
-// (BENCH_RUNS=<n> for another number of runs, 5 unless set; BENCH_SKIP_BUILD=1 to use dist/ as it is.)
+// (BENCH_RUNS=<n> for another number of runs, 5 unless set; BENCH_SKIP_BUILD=1 to use dist/ as it is;
+// BENCH_TRACE=<dir> writes a Chrome trace of each measured step of the first run to <dir>;
+// BENCH_NETWORK=<n> gives the friend member n direct referrals instead of 2,000.)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +33,28 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const PASSWORD = 'TarvoDemo2026!';
 const CPU_SLOWDOWN = 4;
+const TRACE_DIR = process.env.BENCH_TRACE;
+const NETWORK = Math.max(1, Math.trunc(Number(process.env.BENCH_NETWORK)) || 2000);
+const networkLabel = NETWORK.toLocaleString('en-US');
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+/** Runs `step`, traced into `<TRACE_DIR>/<name>.json` when traces are asked for. */
+async function traced<T>(browser: Browser, page: Page, name: string | null, step: () => Promise<T>): Promise<T> {
+  if (TRACE_DIR === undefined || name === null) return step();
+  await browser.startTracing(page, { path: path.join(TRACE_DIR, `${name}.json`), categories: TRACE_CATEGORIES });
+  try {
+    return await step();
+  } finally {
+    await browser.stopTracing();
+  }
+}
 
 interface Sample {
   bonusFirstScreenMs: number;
@@ -50,18 +74,26 @@ async function run(command: string, args: string[]): Promise<void> {
   });
 }
 
-/** Records, in the page, when a reply to `apiPath` ended and when `selector` first showed. */
-async function watch(page: Page, apiPath: string, selector: string): Promise<void> {
+/**
+ * Records, in the page, when the measure starts and when `selector` first showed. The start is
+ * the end of the reply to `from.apiPath` (its resource timing's responseEnd), or the tap: the
+ * click event's own time stamp, when the page received the input.
+ */
+async function watch(page: Page, from: { apiPath: string } | { tap: true }, selector: string): Promise<void> {
   await page.evaluate(
     ({ apiPath, selector }) => {
       const w = window as unknown as { __bench: { reply?: number; shown?: number } };
       w.__bench = {};
-      const observer = new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as PerformanceResourceTiming[]) {
-          if (new URL(e.name).pathname === apiPath) w.__bench.reply = e.responseEnd;
-        }
-      });
-      observer.observe({ type: 'resource' });
+      if (apiPath === null) {
+        document.addEventListener('click', (e) => (w.__bench.reply ??= e.timeStamp), { capture: true, once: true });
+      } else {
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+            if (new URL(e.name).pathname === apiPath) w.__bench.reply = e.responseEnd;
+          }
+        });
+        observer.observe({ type: 'resource' });
+      }
       const mutations = new MutationObserver(() => {
         if (w.__bench.shown === undefined && document.querySelector(selector) !== null) {
           mutations.disconnect();
@@ -71,7 +103,7 @@ async function watch(page: Page, apiPath: string, selector: string): Promise<voi
       });
       mutations.observe(document.body, { subtree: true, childList: true });
     },
-    { apiPath, selector },
+    { apiPath: 'apiPath' in from ? from.apiPath : null, selector },
   );
 }
 
@@ -110,7 +142,7 @@ async function scrollToEnd(page: Page, selector: string): Promise<{ fps: number;
   }, selector);
 }
 
-async function measure(browser: Browser, appUrl: string, email: string): Promise<Sample> {
+async function measure(browser: Browser, appUrl: string, email: string, traceName: string | null): Promise<Sample> {
   const context = await browser.newContext({ ...PHONE });
   try {
     // tsx names the functions it compiles (__name); the page needs that helper for the callbacks below.
@@ -133,43 +165,41 @@ async function measure(browser: Browser, appUrl: string, email: string): Promise
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     // Bonus history.
-    await watch(page, '/api/users/bonusHistory', 'main[aria-label="Bonus History"] article');
+    await watch(page, { apiPath: '/api/users/bonusHistory' }, 'main[aria-label="Bonus History"] article');
     const bonusCard = home.getByRole('button', { name: 'Bonus Wallet: open history' });
     await bonusCard.scrollIntoViewIfNeeded();
-    await bonusCard.click();
-    const bonus = await watched(page);
+    const bonus = await traced(browser, page, traceName && `${traceName}-bonus`, async () => {
+      await bonusCard.click();
+      return watched(page);
+    });
     await page.waitForTimeout(300);
-    const bonusScroll = await scrollToEnd(page, 'main[aria-label="Bonus History"] [data-virtual-scroller]');
+    const bonusScroll = await traced(browser, page, traceName && `${traceName}-bonus-scroll`, () =>
+      scrollToEnd(page, 'main[aria-label="Bonus History"] [data-virtual-scroller]'),
+    );
     await page.locator('main[aria-label="Bonus History"]').getByRole('button', { name: 'Back' }).click();
     await home.waitFor({ state: 'visible' });
 
     // Referral levels and the level 1 sheet.
     await page.getByRole('tab', { name: /PROFILE/ }).click();
-    await watch(page, '/api/users/referralLevels', 'main[aria-label="Referral & Levels"] [data-open="true"]');
+    await watch(page, { apiPath: '/api/users/referralLevels' }, 'main[aria-label="Referral & Levels"] [data-open="true"]');
     await page.locator('main[aria-label="Profile"]').getByRole('button', { name: /Your Referral Code/ }).click({ timeout: 30_000 });
     const levels = await watched(page);
-    const sheetStart = await page.evaluate(() => {
-      const w = window as unknown as { __bench: { reply?: number; shown?: number } };
-      w.__bench = {};
-      const mutations = new MutationObserver(() => {
-        if (w.__bench.shown === undefined && document.querySelector('[role="dialog"] [role="listitem"]') !== null) {
-          mutations.disconnect();
-          requestAnimationFrame(() => setTimeout(() => (w.__bench.shown = performance.now()), 0));
-        }
-      });
-      mutations.observe(document.body, { subtree: true, childList: true });
-      return performance.now();
+    await watch(page, { tap: true }, '[role="dialog"] [role="listitem"]');
+    const levelButton = page.locator('main[aria-label="Referral & Levels"]').getByRole('button', { name: /^Level 1 / });
+    const sheet = await traced(browser, page, traceName && `${traceName}-sheet`, async () => {
+      await levelButton.click();
+      return watched(page);
     });
-    await page.locator('main[aria-label="Referral & Levels"]').getByRole('button', { name: /^Level 1 / }).click();
-    const sheet = await watched(page);
     await page.waitForTimeout(600);
-    const sheetScroll = await scrollToEnd(page, '[role="dialog"] [data-virtual-scroller]');
+    const sheetScroll = await traced(browser, page, traceName && `${traceName}-sheet-scroll`, () =>
+      scrollToEnd(page, '[role="dialog"] [data-virtual-scroller]'),
+    );
     return {
       bonusFirstScreenMs: bonus.shown - bonus.reply,
       bonusFps: bonusScroll.fps,
       bonusLongestFrameMs: bonusScroll.longestMs,
       levelsFirstScreenMs: levels.shown - levels.reply,
-      sheetFirstScreenMs: sheet.shown - sheetStart,
+      sheetFirstScreenMs: sheet.shown - sheet.reply,
       sheetFps: sheetScroll.fps,
       sheetLongestFrameMs: sheetScroll.longestMs,
     };
@@ -189,18 +219,21 @@ try {
   const built = await fetch(`${api}/dev/operator`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ command: 'demo-network', args: ['friend@tarvo.app', '2000', '2000', '1'] }),
+    body: JSON.stringify({ command: 'demo-network', args: ['friend@tarvo.app', String(NETWORK), '2000', '1'] }),
   });
   console.log(((await built.json()) as { message: string }).message);
   browser = await launchChromium();
   const members = [
-    { label: 'friend, 2,000 direct referrals', email: 'friend@tarvo.app' },
+    { label: `friend, ${networkLabel} direct referrals`, email: 'friend@tarvo.app' },
     { label: 'demo, 8 members (baseline)', email: 'demo@tarvo.app' },
   ];
   const samples = new Map<string, Sample[]>(members.map((m) => [m.label, []]));
   // Interleaved, so a busy moment of the shared machine touches both alike.
   for (let i = 0; i < RUNS; i++) {
-    for (const m of members) samples.get(m.label)!.push(await measure(browser, site.url, m.email));
+    for (const m of members) {
+      const traceName = i === 0 ? m.email.split('@')[0]! : null;
+      samples.get(m.label)!.push(await measure(browser, site.url, m.email, traceName));
+    }
   }
   const rows: Array<[string, keyof Sample, string]> = [
     ['bonus history: reply → first screen', 'bonusFirstScreenMs', 'ms'],
@@ -212,7 +245,7 @@ try {
     ['level 1 sheet: longest frame', 'sheetLongestFrameMs', 'ms'],
   ];
   console.log(`\nmedians of ${RUNS} runs, Chromium ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}× slower`);
-  console.log(`${pad('', 38)}${pad('2,000', 10, true)}${pad('baseline', 10, true)}${pad('ratio', 8, true)}`);
+  console.log(`${pad('', 38)}${pad(networkLabel, 10, true)}${pad('baseline', 10, true)}${pad('ratio', 8, true)}`);
   for (const [label, key, unit] of rows) {
     const big = median(samples.get(members[0]!.label)!.map((s) => s[key]));
     const small = median(samples.get(members[1]!.label)!.map((s) => s[key]));

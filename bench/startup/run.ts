@@ -4,7 +4,8 @@
 // busy moment of the machine touches both pages alike, and every figure is a median.
 //
 // Per page it measures, cold (new profile, cache disabled) and warm (second visit, cache and
-// service worker filled):
+// service worker filled; the worker still runs from the first visit), and the first screen of a
+// warm start whose service worker was stopped first, as after the phone let it idle out:
 //   - first screen complete: the first paint, or later when the splash shows pictures, the moment
 //     the last of them has arrived whole (a GIF's first partial frame does not count);
 //   - splash shown: from the first paint until the login form accepts input (its e-mail field is
@@ -14,6 +15,9 @@
 //   - bytes transferred before the login form accepted input.
 //
 //   npm run bench:startup            (BENCH_RUNS=<n> for another number of runs; 7 unless set)
+//   BENCH_BEFORE=<dir> npm run bench:startup
+//       also measures an app built earlier into <dir> (for example from an older commit), in the
+//       same interleaved runs, as a "before" column beside this tree's build.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +29,7 @@ import { median, pad, SLOW_4G, throttle } from '../lib/profile';
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = path.join(repoRoot, 'bench', 'startup', 'out');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
+const BEFORE_DIR = process.env.BENCH_BEFORE?.trim() ? path.resolve(process.env.BENCH_BEFORE.trim()) : null;
 const OVERALL_LIMIT_MS = 20 * 60_000;
 const SPLASH_MS = 5000;
 
@@ -130,7 +135,10 @@ async function fontsLate(page: Page, since: number): Promise<number> {
   }, since);
 }
 
-async function measure(browser: Browser, url: string, warm: boolean): Promise<Sample> {
+type Start = 'cold' | 'warm' | 'warm, worker stopped';
+
+async function measure(browser: Browser, url: string, start: Start): Promise<Sample> {
+  const warm = start !== 'cold';
   const context = await browser.newContext({ ...PHONE });
   try {
     const page = await context.newPage();
@@ -145,12 +153,17 @@ async function measure(browser: Browser, url: string, warm: boolean): Promise<Sa
         const registration = await navigator.serviceWorker?.getRegistration();
         if (registration) await navigator.serviceWorker.ready;
       });
+      if (start === 'warm, worker stopped') {
+        await cdp.send('ServiceWorker.enable');
+        await cdp.send('ServiceWorker.stopAllWorkers');
+      }
       await page.goto('about:blank');
     }
     await throttle(cdp, { cacheDisabled: !warm });
     bytes.reset();
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
     const { firstPaintMs, firstScreenMs } = await firstScreen(page);
+    if (start === 'warm, worker stopped') return { firstPaintMs, firstScreenMs, loginInputMs: NaN, fontsLateMs: NaN, bytesBeforeLogin: NaN };
     const loginInputMs = await loginAcceptsInput(page);
     const bytesBeforeLogin = bytes.read();
     // Let anything still under way finish, then see whether fonts were among it.
@@ -177,60 +190,81 @@ async function main(): Promise<void> {
     servers.push(app);
     const bare = await startStaticServer({ root: dirs.bare });
     servers.push(bare);
+    const before = BEFORE_DIR === null ? null : await startStaticServer({ root: BEFORE_DIR });
+    if (before) servers.push(before);
     browser = await launchChromium();
     console.log(
       `${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}; ${SLOW_4G.latencyMs} ms round trip, ` +
         `${SLOW_4G.downBytesPerSecond} bytes/s down, ${SLOW_4G.upBytesPerSecond} bytes/s up, CPU ${SLOW_4G.cpuSlowdown}× slower; ` +
-        `${RUNS} runs each, interleaved (medians)`,
+        `${RUNS} runs each, interleaved (medians)` +
+        (BEFORE_DIR ? `; "before" is the build in ${BEFORE_DIR}` : ''),
     );
 
-    const results: Record<'app' | 'bare', { cold: Sample[]; warm: Sample[] }> = {
-      app: { cold: [], warm: [] },
-      bare: { cold: [], warm: [] },
+    type Name = 'app' | 'bare' | 'before';
+    const pages: Array<[Name, StaticServer]> = [['app', app], ['bare', bare]];
+    if (before) pages.push(['before', before]);
+    type Results = { cold: Sample[]; warm: Sample[]; stopped: Sample[] };
+    const results: Record<Name, Results> = {
+      app: { cold: [], warm: [], stopped: [] },
+      bare: { cold: [], warm: [], stopped: [] },
+      before: { cold: [], warm: [], stopped: [] },
     };
     for (let i = 0; i < RUNS; i++) {
-      for (const [name, server] of [['app', app], ['bare', bare]] as const) {
-        results[name].cold.push(await measure(browser, `${server.url}/`, false));
-        results[name].warm.push(await measure(browser, `${server.url}/`, true));
+      for (const [name, server] of pages) {
+        results[name].cold.push(await measure(browser, `${server.url}/`, 'cold'));
+        results[name].warm.push(await measure(browser, `${server.url}/`, 'warm'));
+        results[name].stopped.push(await measure(browser, `${server.url}/`, 'warm, worker stopped'));
       }
       process.stdout.write(`run ${i + 1}/${RUNS} done\n`);
     }
 
-    type Pick = (r: { cold: Sample[]; warm: Sample[] }) => number;
-    const m = (f: (s: Sample) => number, which: 'cold' | 'warm'): Pick => (r) => median(r[which].map(f));
+    type Pick = (r: Results) => number;
+    const m = (f: (s: Sample) => number, which: keyof Results): Pick => (r) => median(r[which].map(f));
     const rows: Array<[string, Pick]> = [
       ['first paint, cold (ms)', m((s) => s.firstPaintMs, 'cold')],
       ['first screen complete, cold (ms)', m((s) => s.firstScreenMs, 'cold')],
       ['first screen complete, warm (ms)', m((s) => s.firstScreenMs, 'warm')],
+      ['first screen complete, warm, worker stopped (ms)', m((s) => s.firstScreenMs, 'stopped')],
       ['login accepts input, cold (ms from navigation)', m((s) => s.loginInputMs, 'cold')],
       ['splash shown, cold (first paint → login input, ms)', m((s) => s.loginInputMs - s.firstPaintMs, 'cold')],
       ['splash shown, warm (ms)', m((s) => s.loginInputMs - s.firstPaintMs, 'warm')],
       ['fonts arriving after login input, cold (ms)', m((s) => s.fontsLateMs, 'cold')],
       ['bytes before login input, cold', m((s) => s.bytesBeforeLogin, 'cold')],
     ];
-    const w = [54, 10, 10, 10];
-    console.log(`\n${pad('', w[0]!)}${pad('app', w[1]!, true)}${pad('bare', w[2]!, true)}${pad('app/bare', w[3]!, true)}`);
+    const w = [54, 10, 10, 10, 10];
+    const head = `${pad('', w[0]!)}${pad('app', w[1]!, true)}${pad('bare', w[2]!, true)}${pad('app/bare', w[3]!, true)}`;
+    console.log(`\n${head}${before ? pad('before', w[4]!, true) : ''}`);
     for (const [label, pick] of rows) {
       const a = pick(results.app);
       const b = pick(results.bare);
       const ratio = b > 0 ? (a / b).toFixed(2) : '—';
-      console.log(`${pad(label, w[0]!)}${pad(Math.round(a).toString(), w[1]!, true)}${pad(Math.round(b).toString(), w[2]!, true)}${pad(ratio, w[3]!, true)}`);
+      const line = `${pad(label, w[0]!)}${pad(Math.round(a).toString(), w[1]!, true)}${pad(Math.round(b).toString(), w[2]!, true)}${pad(ratio, w[3]!, true)}`;
+      console.log(`${line}${before ? pad(Math.round(pick(results.before)).toString(), w[4]!, true) : ''}`);
     }
-    console.log('\nsamples, first screen complete cold / warm (ms):');
-    for (const name of ['app', 'bare'] as const) {
-      const r = results[name];
-      console.log(`  ${name}: ${r.cold.map((s, i) => `${Math.round(s.firstScreenMs)}/${Math.round(r.warm[i]!.firstScreenMs)}`).join('  ')}`);
+    const listed: Array<[string, (s: Sample) => number, Array<keyof Results>]> = [
+      ['first screen complete', (s) => s.firstScreenMs, ['cold', 'warm', 'stopped']],
+      ['splash shown', (s) => s.loginInputMs - s.firstPaintMs, ['cold', 'warm']],
+    ];
+    for (const [label, f, which] of listed) {
+      console.log(`\nsamples, ${label} ${which.join(' / ')} (ms):`);
+      for (const [name] of pages) {
+        const r = results[name];
+        console.log(`  ${name}: ${r.cold.map((_, i) => which.map((k) => Math.round(f(r[k][i]!))).join('/')).join('  ')}`);
+      }
     }
 
     const cold = m((s) => s.firstScreenMs, 'cold');
     const warm = m((s) => s.firstScreenMs, 'warm');
     const splashCold = m((s) => s.loginInputMs - s.firstPaintMs, 'cold')(results.app);
+    const splashWarm = m((s) => s.loginInputMs - s.firstPaintMs, 'warm')(results.app);
+    const inSplashGoal = (ms: number) => ms >= SPLASH_MS && ms <= SPLASH_MS + GOALS.loginLateMs;
     const fonts = m((s) => s.fontsLateMs, 'cold')(results.app);
     const goals: Array<[string, boolean]> = [
       [`first screen cold ≤ ${GOALS.firstScreenColdMs} ms`, cold(results.app) <= GOALS.firstScreenColdMs],
       [`first screen cold ≤ ${GOALS.firstScreenColdRatio}× the bare page`, cold(results.app) <= GOALS.firstScreenColdRatio * cold(results.bare)],
       [`first screen warm ≤ ${GOALS.firstScreenWarmMs} ms`, warm(results.app) <= GOALS.firstScreenWarmMs],
-      [`login accepts input ${SPLASH_MS}–${SPLASH_MS + GOALS.loginLateMs} ms after the first paint`, splashCold >= SPLASH_MS && splashCold <= SPLASH_MS + GOALS.loginLateMs],
+      [`login accepts input ${SPLASH_MS}–${SPLASH_MS + GOALS.loginLateMs} ms after the first paint, cold`, inSplashGoal(splashCold)],
+      [`login accepts input ${SPLASH_MS}–${SPLASH_MS + GOALS.loginLateMs} ms after the first paint, warm`, inSplashGoal(splashWarm)],
       ['no font arrives after the login form accepts input', fonts === 0],
     ];
     console.log('\ngoals:');

@@ -59,16 +59,56 @@ export async function checkSplash(ctx: JourneyContext): Promise<void> {
 }
 
 /**
- * Waits for the login screen and answers when it appeared, in milliseconds since the page's
- * navigation started (the page's own clock).
+ * Waits until the login form takes input (its e-mail field is what a tap at its centre reaches)
+ * and answers when, in milliseconds since the page's navigation started (the page's own clock).
  */
-async function loginAppearsAt(page: Page): Promise<number> {
+async function loginAcceptsInputAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
-    (selector) => (document.querySelector(selector) ? performance.now() : false),
+    (selector) => {
+      const input = document.querySelector<HTMLInputElement>(`${selector} input`);
+      if (input === null) return false;
+      const r = input.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === input ? performance.now() : false;
+    },
     LOGIN,
-    { timeout: SPLASH_MS + FADE_MS + START_SLACK_MS + 5000, polling: 50 },
+    { timeout: SPLASH_MS + FADE_MS + START_SLACK_MS + 5000, polling: 'raf' },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/**
+ * Once the login screen is built beneath the splash (its last second), nothing of it can be
+ * reached: not seen, not focused, not tapped, not read out.
+ */
+async function checkLoginOutOfReachBeneathSplash(ctx: JourneyContext): Promise<void> {
+  const { page, expect } = ctx;
+  await page.waitForFunction((selector) => document.querySelector(selector) !== null, LOGIN, {
+    timeout: SPLASH_MS + START_SLACK_MS,
+    polling: 50,
+  });
+  const reach = await page.evaluate((selector) => {
+    const field = document.querySelector<HTMLInputElement>(`${selector} input`)!;
+    field.focus();
+    const r = field.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    return {
+      sinceFirstPaint: performance.now() - fcp,
+      shown: field.checkVisibility({ visibilityProperty: true }),
+      focused: document.activeElement === field,
+      tapReaches: hit !== null && hit.closest(selector) !== null,
+      tapLandsOnSplash: hit !== null && hit.closest('.tv-splash') !== null,
+    };
+  }, LOGIN);
+  ctx.log(`the login screen was built ${Math.round(reach.sinceFirstPaint)} ms after the first paint`);
+  if (reach.sinceFirstPaint >= SPLASH_MS) return; // the splash already ended: nothing to check beneath it
+  expect.equal(reach.shown, false, 'the login e-mail field shown beneath the splash');
+  expect.equal(reach.focused, false, 'the login e-mail field takes focus beneath the splash');
+  expect.equal(reach.tapReaches, false, 'a tap on the login e-mail field beneath the splash reaches it');
+  expect.equal(reach.tapLandsOnSplash, true, 'a tap beneath the splash lands on the splash');
+  expect.equal(await page.getByRole('main', { name: 'Login' }).count(), 0, 'login screens a screen reader finds during the splash');
+  expect.equal(await page.getByRole('textbox').count(), 0, 'text fields a screen reader finds during the splash');
 }
 
 /** Splash, then the login screen after 5 s, with nothing of the shell in between. */
@@ -77,16 +117,16 @@ async function splashThenLogin(ctx: JourneyContext, shot: string | null): Promis
   await page.goto(ctx.appUrl, { waitUntil: 'commit' });
   await checkSplash(ctx);
   if (shot) await ctx.screenshot(shot);
-  expect.equal(await page.locator(LOGIN).count(), 0, 'login screens during the splash');
+  await checkLoginOutOfReachBeneathSplash(ctx);
 
-  const at = await loginAppearsAt(page);
+  const at = await loginAcceptsInputAt(page);
   const paintedAt = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0);
   const shown = at - paintedAt;
-  ctx.log(`the login screen appeared ${Math.round(at)} ms after the navigation began, ${Math.round(shown)} ms after the first paint`);
-  expect.ok(shown >= SPLASH_MS, `the login screen appeared ${Math.round(shown)} ms after the first paint, before the 5 s splash had passed`);
+  ctx.log(`the login screen took input ${Math.round(at)} ms after the navigation began, ${Math.round(shown)} ms after the first paint`);
+  expect.ok(shown >= SPLASH_MS, `the login screen took input ${Math.round(shown)} ms after the first paint, before the 5 s splash had passed`);
   expect.ok(
     shown <= SPLASH_MS + LOGIN_SLACK_MS,
-    `the login screen appeared ${Math.round(shown)} ms after the first paint (5 s splash + at most ${LOGIN_SLACK_MS} ms)`,
+    `the login screen took input ${Math.round(shown)} ms after the first paint (5 s splash + at most ${LOGIN_SLACK_MS} ms)`,
   );
   expect.equal(await page.locator('[role="tablist"]').count(), 0, 'BottomNav bars on the way to the login screen');
 

@@ -110,6 +110,39 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'a start at the app address is read from the start cache by the browser, without the service worker',
+    timeoutMs: 60_000,
+    async run(ctx) {
+      const { page, context, expect } = ctx;
+      await page.goto(ctx.appUrl);
+      await expect.visible(page.locator(LOGIN), 15_000);
+      await shellInstalled(page);
+      // The worker itself can no longer answer the start: its own copy of index.html is gone, and
+      // with no network it has nothing to fall back on. Only the static route can serve it.
+      const removed = await page.evaluate(async () => {
+        let count = 0;
+        for (const name of await caches.keys()) {
+          if (!name.startsWith('workbox-precache')) continue;
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            if (new URL(request.url).pathname === '/index.html' && (await cache.delete(request))) count++;
+          }
+        }
+        return count;
+      });
+      expect.equal(removed, 1, "the worker's precached index.html entries removed");
+      await context.setOffline(true);
+      try {
+        await page.goto(ctx.appUrl, { waitUntil: 'commit' });
+        await checkSplash(ctx);
+        await expect.visible(page.locator(LOGIN), 12_000);
+        expect.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the page is controlled by the service worker');
+      } finally {
+        await context.setOffline(false);
+      }
+    },
+  },
+  {
     name: 'a new version of the app is taken at the next start, while the splash shows',
     timeoutMs: 60_000,
     async run(ctx) {
@@ -134,7 +167,7 @@ export const journeys: Journey[] = [
         const html = readFileSync(path.join(first, 'index.html'), 'utf8');
         writeFileSync(path.join(next, 'index.html'), html.replace('<title>Tarvo</title>', '<title>Tarvo</title><meta name="tarvo-build" content="next">'));
         const sw = readFileSync(path.join(first, 'sw.js'), 'utf8');
-        const revised = sw.replace(/(url:"index\.html",revision:")([^"]+)"/, '$1next-$2"');
+        const revised = sw.replace(/("revision":")([^"]+)(","url":"index\.html")/, '$1next-$2$3');
         expect.ok(revised !== sw, 'the service worker lists index.html with its revision');
         writeFileSync(path.join(next, 'sw.js'), revised);
         const port = server.port;

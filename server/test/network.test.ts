@@ -119,6 +119,57 @@ describe('the network routes over a demo network', () => {
     expect(d.earningStatus.unlockedLevels).toBe(12);
   });
 
+  it.each([
+    ['identity', null],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['deflate', 'deflate'],
+    ['x-gzip', 'gzip'],
+  ])('a long history reads the same to a client that takes %s (%s)', async (accept, encoding) => {
+    const plain = await s.call('GET', '/api/users/profitShareHistory', { token: demo.token, headers: { 'Accept-Encoding': 'identity' } });
+    // Long enough to go out in several pieces, streamed.
+    expect(plain.text.length).toBeGreaterThan(300_000);
+    const r = await s.call('GET', '/api/users/profitShareHistory', { token: demo.token, headers: { 'Accept-Encoding': accept } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-encoding')).toBe(encoding);
+    expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(r.headers.get('content-length')).toBeNull();
+    if (encoding !== null) expect(r.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(r.text).toBe(plain.text);
+  });
+
+  it('sends a short history whole and uncompressed, as before', async () => {
+    const fresh = await s.newMember('short-history@example.com');
+    const r = await s.call('GET', '/api/users/bonusHistory', { token: fresh.token, headers: { 'Accept-Encoding': 'gzip' } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-encoding')).toBeNull();
+    expect(r.headers.get('content-length')).toBe(String(Buffer.byteLength(r.text)));
+    expect(r.body.data).toMatchObject({ bonuses: [], pagination: { totalItems: 0 } });
+  });
+
+  it('gives a member who has left the network the path up from where they are now', async () => {
+    const all = await get('/api/users/profitShareHistory');
+    const deep = all.profitShares.find((g: { referralPath: unknown[] }) => g.referralPath.length >= 3);
+    const id = deep.fromUserId.id as string;
+    const [, above, parent] = deep.referralPath as { userId: string }[];
+    // Moved under a member outside the network: the walk up stops at the top of the tree.
+    const outside = await s.newMember('outside-the-network@example.com');
+    s.db.prepare('UPDATE users SET referred_by = ? WHERE id = ?').run(outside.userId, parent!.userId);
+    try {
+      const after = await get('/api/users/profitShareHistory');
+      const moved = after.profitShares.find((g: { fromUserId: { id: string } }) => g.fromUserId.id === id);
+      expect(moved.fromUserId).toEqual(deep.fromUserId);
+      expect(moved.referralPath.map((n: { userId: string }) => n.userId)).toEqual([
+        outside.userId,
+        ...deep.referralPath.slice(2).map((n: { userId: string }) => n.userId),
+      ]);
+      expect(moved.referralPath.map((n: { level: number }) => n.level)).toEqual(moved.referralPath.map((_: unknown, i: number) => i + 1));
+      expect(moved.transactions).toEqual(deep.transactions);
+    } finally {
+      s.db.prepare('UPDATE users SET referred_by = ? WHERE id = ?').run(above!.userId, parent!.userId);
+    }
+  });
+
   it('its members cannot log in', async () => {
     const r = await s.call('POST', '/api/users/auth', { json: { email: 's11.0@network.tarvo.app', password: '!demo-network' } });
     expect(r.status).toBe(401);

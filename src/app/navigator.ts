@@ -110,8 +110,23 @@ export function initialPageArgument(argument: unknown): number {
   return typeof argument === 'number' && Number.isInteger(argument) && argument >= 0 && argument <= 3 ? argument : 0;
 }
 
-/** The code of the dialogs and sheets, fetched when the first one opens. */
-export const loadModalLayer = () => import('./ModalLayer');
+type ModalLayerModule = typeof import('./ModalLayer');
+let loadedModalLayer: ModalLayerModule | null = null;
+
+/**
+ * The code of the dialogs and sheets, fetched when the first one opens. Once it is here it is
+ * handed over at once, not at a later microtask: React.lazy then draws the first modal in the
+ * same pass instead of committing its fallback and holding the modal back for its reveal delay.
+ */
+export function loadModalLayer(): Promise<ModalLayerModule> {
+  const loaded = loadedModalLayer;
+  if (loaded !== null) {
+    // React.lazy only calls `then` (and ignores what it returns): this one answers synchronously.
+    const now = { then: (onLoaded: (module: ModalLayerModule) => void) => onLoaded(loaded) };
+    return now as unknown as Promise<ModalLayerModule>;
+  }
+  return import('./ModalLayer').then((module) => (loadedModalLayer = module));
+}
 
 /** Fetches the dialog and sheet code ahead, for a screen whose first tap opens a sheet. */
 export function preloadModals(): void {

@@ -20,6 +20,7 @@ import type { EarningTable } from '../store/earnings.ts';
 import { pagination } from '../domain/paging.ts';
 import { earningGroupCount, earningGroups, type DownlineName } from '../store/network.ts';
 import { pageQuery, pictureUrl, requireMember, type Context } from './http.ts';
+import { sendPieces } from './pieces.ts';
 
 /**
  * The page a history request asks for. A request with neither "page" nor "limit" asks for every
@@ -30,13 +31,15 @@ function historyPaging(query: unknown): Paging {
   return q.page === undefined && q.limit === undefined ? null : pageQuery(query);
 }
 
+const COMMA = Buffer.from(',');
+
 /**
- * The JSON texts of the members who produced earnings and of their referral paths, made once per
- * member: a path is its upline's path and one node more, so a network's paths cost one node each.
+ * The JSON of the members who produced earnings and of their referral paths, as UTF-8 bytes, made
+ * once per member: a path is its upline's path and one node more, so a network's paths cost one
+ * node each.
  */
-class PathTexts {
-  private readonly inner = new Map<string, string>();
-  private readonly users = new Map<string, string>();
+class PathBytes {
+  private readonly paths = new Map<string, Buffer>();
 
   constructor(
     private readonly db: Db,
@@ -44,53 +47,53 @@ class PathTexts {
     private readonly network: Network<DownlineName>,
   ) {}
 
-  /** The path from the viewer (exclusive) down to `id`, as a JSON array. */
-  path(id: string): string {
-    return `[${this.nodes(id)}]`;
+  fromUser(id: string): Buffer {
+    return Buffer.from(JSON.stringify(fromUser(this.db, id, this.network)));
   }
 
-  fromUser(id: string): string {
-    let text = this.users.get(id);
-    if (text === undefined) {
-      text = JSON.stringify(fromUser(this.db, id, this.network));
-      this.users.set(id, text);
-    }
-    return text;
-  }
-
-  private nodes(id: string): string {
-    const known = this.inner.get(id);
+  /** The nodes of the path from the viewer (exclusive) down to `id`, without the brackets. */
+  path(id: string): Buffer {
+    const known = this.paths.get(id);
     if (known !== undefined) return known;
     const member = this.network.byId.get(id);
-    let text: string;
+    let bytes: Buffer;
     if (member === undefined) {
       // Not in the network in hand: looked up member by member.
-      text = JSON.stringify(referralPath(this.db, this.viewerId, id)).slice(1, -1);
+      bytes = Buffer.from(JSON.stringify(referralPath(this.db, this.viewerId, id)).slice(1, -1));
     } else {
-      const node = JSON.stringify({ userId: member.id, fullName: member.full_name, email: member.email, level: member.level });
-      text = member.referred_by === this.viewerId || member.level <= 1 ? node : `${this.nodes(member.referred_by)},${node}`;
+      const node = Buffer.from(JSON.stringify({ userId: member.id, fullName: member.full_name, email: member.email, level: member.level }));
+      bytes = member.referred_by === this.viewerId || member.level <= 1 ? node : Buffer.concat([this.path(member.referred_by), COMMA, node]);
     }
-    this.inner.set(id, text);
-    return text;
+    this.paths.set(id, bytes);
+    return bytes;
   }
 }
 
+/** About how many bytes of groups go into one piece of a history reply. */
+const PIECE_BYTES = 256 * 1024;
+
 /**
  * One history reply: the member's earnings in `table` grouped by the member who produced them,
- * with the summary and the page. The reply text is put together from the JSON of its parts (the
- * transactions written by the database, each path once per member), as a large network's reply
- * runs to megabytes.
+ * with the summary and the page. Everything is read from the database at once, so the reply is
+ * one consistent picture; its text (a large network's runs to megabytes) is then written out
+ * piece by piece from the JSON bytes of its parts (the transactions written by the database, each
+ * path once per member), so compressing and sending the first pieces overlaps writing the next.
  */
-function historyReply(ctx: Context, table: EarningTable, meId: string, paging: Paging, names: { list: string; total: string; summaryTotal: string }): string {
+function historyReply(ctx: Context, table: EarningTable, meId: string, paging: Paging, names: { list: string; total: string; summaryTotal: string }): Iterable<Buffer> {
   const db = ctx.db;
-  const count = earningGroupCount(db, table, meId);
+  const rows = paging === null ? earningGroups(db, table, meId, -1, 0) : earningGroups(db, table, meId, paging.limit, (paging.page - 1) * paging.limit);
+  const count = paging === null ? rows.length : earningGroupCount(db, table, meId);
   const page = paging ?? { page: 1, limit: Math.max(1, count) };
-  const rows = earningGroups(db, table, meId, paging === null ? -1 : page.limit, (page.page - 1) * page.limit);
-  const texts = new PathTexts(db, meId, rows.length > 0 ? networkNamesOf(db, meId) : { byId: new Map(), levels: [], size: 0 });
-  const groups = rows.map(
-    (g) =>
-      `{"fromUserId":${texts.fromUser(g.from_user_id)},"referralPath":${texts.path(g.from_user_id)},"${names.total}":${microDollars(g.micro)},"transactions":${g.transactions}}`,
-  );
+  const network = rows.length > 0 ? networkNamesOf(db, meId) : { byId: new Map<string, DownlineName>(), levels: [], size: 0 };
+  const bytes = new PathBytes(db, meId, network);
+  const who = new Map<string, Buffer>();
+  // Members outside the network are looked up now, with the rest of the reply's data.
+  for (const g of rows) {
+    if (!network.byId.has(g.from_user_id)) {
+      who.set(g.from_user_id, bytes.fromUser(g.from_user_id));
+      bytes.path(g.from_user_id);
+    }
+  }
   const s = earningSummary(db, table, meId);
   const summary = {
     [names.summaryTotal]: s.total,
@@ -99,7 +102,40 @@ function historyReply(ctx: Context, table: EarningTable, meId: string, paging: P
     unclaimed: s.unclaimed,
     levelBreakdown: s.levelBreakdown,
   };
-  return `{"success":true,"data":{"${names.list}":[${groups.join(',')}],"summary":${JSON.stringify(summary)},"pagination":${JSON.stringify(pagination(page.page, page.limit, count))}}}`;
+  const first = Buffer.from('{"fromUserId":');
+  const next = Buffer.from(',{"fromUserId":');
+  const toPath = Buffer.from(',"referralPath":[');
+  const toTotal = Buffer.from(`],"${names.total}":`);
+  const toTransactions = Buffer.from(',"transactions":');
+  const end = Buffer.from('}');
+  function* pieces(): Generator<Buffer> {
+    yield Buffer.from(`{"success":true,"data":{"${names.list}":[`);
+    let parts: Buffer[] = [];
+    let size = 0;
+    for (const [i, g] of rows.entries()) {
+      const group = [
+        i === 0 ? first : next,
+        who.get(g.from_user_id) ?? bytes.fromUser(g.from_user_id),
+        toPath,
+        bytes.path(g.from_user_id),
+        toTotal,
+        Buffer.from(String(microDollars(g.micro))),
+        toTransactions,
+        g.transactions,
+        end,
+      ];
+      for (const part of group) size += part.length;
+      parts.push(...group);
+      if (size >= PIECE_BYTES) {
+        yield Buffer.concat(parts, size);
+        parts = [];
+        size = 0;
+      }
+    }
+    if (parts.length > 0) yield Buffer.concat(parts, size);
+    yield Buffer.from(`],"summary":${JSON.stringify(summary)},"pagination":${JSON.stringify(pagination(page.page, page.limit, count))}}}`);
+  }
+  return pieces();
 }
 
 export function referralRoutes(app: FastifyInstance, ctx: Context): void {
@@ -185,18 +221,18 @@ export function referralRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/users/bonusHistory', auth, async (request, reply) => {
-    const text = historyReply(ctx, 'bonuses', request.member.id, historyPaging(request.query), { list: 'bonuses', total: 'totalBonus', summaryTotal: 'totalBonusEarned' });
-    return reply.type('application/json; charset=utf-8').send(text);
+    const pieces = historyReply(ctx, 'bonuses', request.member.id, historyPaging(request.query), { list: 'bonuses', total: 'totalBonus', summaryTotal: 'totalBonusEarned' });
+    return sendPieces(request, reply, pieces);
   });
 
   app.get('/api/users/profitShareHistory', auth, async (request, reply) => {
-    const text = historyReply(
+    const pieces = historyReply(
       ctx,
       'profit_shares',
       request.member.id,
       historyPaging(request.query),
       { list: 'profitShares', total: 'totalShare', summaryTotal: 'totalProfitShareEarned' },
     );
-    return reply.type('application/json; charset=utf-8').send(text);
+    return sendPieces(request, reply, pieces);
   });
 }

@@ -258,6 +258,18 @@ const migrations: string[] = [
   CREATE INDEX bonuses_user_created ON bonuses(user_id, created_at DESC, id);
   CREATE INDEX profit_shares_user_created ON profit_shares(user_id, created_at DESC, id);
   `,
+  // The histories' groups and totals read a member's earnings member by member, newest first,
+  // from the index alone; a downline's names are walked from the referred_by index alone.
+  `
+  DROP INDEX bonuses_user_created;
+  DROP INDEX profit_shares_user_created;
+  CREATE INDEX bonuses_user_from ON bonuses(user_id, from_user_id, created_at DESC, id, level, bonus_percentage, bonus_micro,
+    staked_coins, active_directs, stake_entry_id, claimed_at);
+  CREATE INDEX profit_shares_user_from ON profit_shares(user_id, from_user_id, created_at DESC, id, level, share_percentage,
+    roi_micro, share_micro, claimed_at);
+  CREATE INDEX users_referred_by_names ON users(referred_by, id, full_name, email);
+  DROP INDEX users_referred_by;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -76,8 +76,8 @@ export interface EarningGroupRow {
   from_user_id: string;
   /** The group's total in micro-dollars. */
   micro: number;
-  /** The group's transactions, a JSON array written by the database. */
-  transactions: string;
+  /** The group's transactions, a JSON array written by the database, as UTF-8 bytes. */
+  transactions: Buffer;
 }
 
 /** The members of a transaction of each history, as the app reads them. */
@@ -101,7 +101,7 @@ export function earningGroups(db: Db, table: EarningTable, userId: string, limit
   return sql(
     db,
     `SELECT from_user_id, SUM(${amount}) AS micro,
-       json_group_array(${TRANSACTION_JSON[table]} ORDER BY created_at DESC, id) AS transactions
+       CAST(json_group_array(${TRANSACTION_JSON[table]} ORDER BY created_at DESC, id) AS BLOB) AS transactions
      FROM ${table} WHERE user_id = ?
      GROUP BY from_user_id
      ORDER BY MAX(created_at) DESC, from_user_id

@@ -7,7 +7,8 @@ import type { JsonObject } from '../../core/json';
 import { ErrorView } from '../widgets/ErrorView';
 import { VirtualList } from '../widgets/VirtualList';
 import {
-  bonusCardViews,
+  bonusCardKeys,
+  bonusCardView,
   loadBonusHistory,
   paginationLine,
   summaryView,
@@ -18,7 +19,7 @@ import styles from './BonusHistoryScreen.module.css';
 
 type Row =
   | { kind: 'summary'; summary: JsonObject; pagination: JsonObject | null }
-  | { kind: 'bonus'; view: BonusCardView; expanded: boolean };
+  | { kind: 'bonus'; bonus: JsonObject; index: number; key: string; expanded: boolean };
 
 function _statChip(caption: string, value: string, color?: string): ReactNode {
   return (
@@ -132,14 +133,18 @@ export function BonusHistoryScreen() {
     };
   }, [fetchBonusHistory]);
 
-  // The cards' texts are made once per reply, not at every scroll.
-  const views = useMemo(() => bonusCardViews(history.bonuses), [history.bonuses]);
+  // Only the cards' identities are made for the whole reply; a card's texts are made when it is
+  // drawn (a drawn card is drawn again only when its row changes).
+  const keys = useMemo(() => bonusCardKeys(history.bonuses), [history.bonuses]);
   const rows = useMemo<Row[]>(
     () => [
       ...(history.summary !== null ? [{ kind: 'summary' as const, summary: history.summary, pagination: history.pagination }] : []),
-      ...views.map((view) => ({ kind: 'bonus' as const, view, expanded: expanded.has(view.key) })),
+      ...history.bonuses.map((bonus, index) => {
+        const key = keys[index]!;
+        return { kind: 'bonus' as const, bonus, index, key, expanded: expanded.has(key) };
+      }),
     ],
-    [history.summary, history.pagination, views, expanded],
+    [history.summary, history.pagination, history.bonuses, keys, expanded],
   );
 
   const toggle = (key: string) =>
@@ -172,12 +177,14 @@ export function BonusHistoryScreen() {
         className={styles.list}
         label="Bonus history"
         items={rows}
-        getKey={(row) => (row.kind === 'summary' ? 'summary' : row.view.key)}
+        getKey={(row) => (row.kind === 'summary' ? 'summary' : row.key)}
         estimateSize={(row) => (row.kind === 'summary' ? 300 : 170)}
         paddingStart={6}
         paddingEnd={16}
         renderItem={(row) =>
-          row.kind === 'summary' ? _summaryCard(row.summary, row.pagination) : _bonusCard(row.view, row.expanded, () => toggle(row.view.key))
+          row.kind === 'summary'
+            ? _summaryCard(row.summary, row.pagination)
+            : _bonusCard(bonusCardView(row.bonus, row.index, row.key), row.expanded, () => toggle(row.key))
         }
       />
     );

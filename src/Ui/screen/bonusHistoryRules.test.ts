@@ -8,7 +8,7 @@ import {
   _formatAmount,
   _formatDate,
   bonusCardView,
-  bonusCardViews,
+  bonusCardKeys,
   loadBonusHistory,
   paginationLine,
   summaryView,
@@ -196,7 +196,7 @@ describe('the bonus cards', () => {
       totalBonus: '0',
       transactions: [],
     });
-    const keys = bonusCardViews([{ fromUserId: { id: 'a' } }, { fromUserId: { id: 'a' } }, {}]).map((v) => v.key);
+    const keys = bonusCardKeys([{ fromUserId: { id: 'a' } }, { fromUserId: { id: 'a' } }, {}]);
     expect(new Set(keys).size).toBe(3);
   });
 });

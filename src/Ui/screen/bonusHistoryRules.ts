@@ -199,14 +199,32 @@ function transactionView(tx: JsonObject): BonusTransactionView {
   };
 }
 
-export function bonusCardView(bonus: JsonObject, index: number): BonusCardView {
+/** A card's identity: its member's id, else its place in the reply. */
+function cardIdentity(bonus: JsonObject, index: number): string {
   const from = objectAt(bonus, 'fromUserId');
   const id = scalarText(from.id ?? from._id) ?? '';
+  return id !== '' ? `id:${id}` : `row:${index}`;
+}
+
+/** The identities of a reply's cards, each one no other card has. */
+export function bonusCardKeys(bonuses: readonly JsonObject[]): string[] {
+  const seen = new Set<string>();
+  return bonuses.map((bonus, index) => {
+    let key = cardIdentity(bonus, index);
+    if (seen.has(key)) key = `${key}#${index}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+/** The texts of one card; `key` is its identity among the reply's cards (see bonusCardKeys). */
+export function bonusCardView(bonus: JsonObject, index: number, key = cardIdentity(bonus, index)): BonusCardView {
+  const from = objectAt(bonus, 'fromUserId');
   const transactions = listAt(bonus, 'transactions').filter(isJsonObject);
   // The total adds whole cents: 0.7 + 0.1 + 0.2 is 1.
   const cents = transactions.reduce((sum, tx) => sum + toCents(readReplyNumber(tx.bonusAmount) ?? 0), 0);
   return {
-    key: id !== '' ? `id:${id}` : `row:${index}`,
+    key,
     title: scalarText(from.fullName) ?? 'Unknown',
     email: scalarText(from.email) ?? 'N/A',
     path: `Path: ${_buildReferralPath(bonus.referralPath)}`,
@@ -214,15 +232,4 @@ export function bonusCardView(bonus: JsonObject, index: number): BonusCardView {
     totalBonus: _formatAmount(cents / 100),
     transactions: transactions.map(transactionView),
   };
-}
-
-/** The cards of a reply, each with a key no other card has. */
-export function bonusCardViews(bonuses: readonly JsonObject[]): BonusCardView[] {
-  const seen = new Set<string>();
-  return bonuses.map((bonus, index) => {
-    const view = bonusCardView(bonus, index);
-    if (seen.has(view.key)) view.key = `${view.key}#${index}`;
-    seen.add(view.key);
-    return view;
-  });
 }

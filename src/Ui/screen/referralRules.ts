@@ -181,13 +181,18 @@ export interface MemberCardView {
   isActive: boolean;
 }
 
+/** A member card's identity: the member's id, else its place in the sheet. */
+export function memberKey(record: JsonObject, index: number): string {
+  const id = scalarText(firstPresent(record, ['id', 'userId'])) ?? '';
+  return id !== '' ? `id:${id}` : `row:${index}`;
+}
+
 export function memberCardView(record: JsonObject, index: number): MemberCardView {
   const email = scalarText(record.email) ?? '';
   const phone = scalarText(firstPresent(record, ['phoneNumber', 'phone'])) ?? '';
   const contact = email !== '' ? email : _maskPhone(phone);
-  const id = scalarText(firstPresent(record, ['id', 'userId'])) ?? '';
   return {
-    key: id !== '' ? `id:${id}` : `row:${index}`,
+    key: memberKey(record, index),
     name: scalarText(firstPresent(record, ['fullName', 'name'])) ?? 'Referral User',
     contact: contact !== '' ? contact : 'No contact info',
     coins: _parseInt(firstPresent(record, ['lockedTarvoCoins', 'tarvoCoins'])),

@@ -22,6 +22,7 @@ import {
   LEVELS,
   levelEntry,
   memberCardView,
+  memberKey,
   membersFromLevelEntry,
   membersFromProfitShares,
   referralCodeText,
@@ -147,16 +148,18 @@ function _referralCard(member: MemberCardView): ReactNode {
   );
 }
 
+/** A member's card, its texts made when it is drawn. */
+const _memberRow = (record: JsonObject, index: number): ReactNode => _referralCard(memberCardView(record, index));
+
 /** The members sheet: the level's title, then its members or the empty note. */
 function MembersSheet({ level, records }: { level: number; records: JsonObject[] }) {
-  const [members] = useState(() => records.map(memberCardView));
   return (
     <div className={styles.sheet}>
       <div className={styles.sheetTitle}>
         <Users size={22} aria-hidden />
         <span>{`Level ${level} Referrals`}</span>
       </div>
-      {members.length === 0 ? (
+      {records.length === 0 ? (
         <div className={styles.sheetEmpty}>
           <UserX size={48} aria-hidden />
           <p>No users found for this level.</p>
@@ -165,12 +168,12 @@ function MembersSheet({ level, records }: { level: number; records: JsonObject[]
         <VirtualList
           className={styles.sheetList}
           label={`Level ${level} members`}
-          items={members}
-          getKey={(m) => m.key}
+          items={records}
+          getKey={memberKey}
           estimateSize={() => 88}
           gap={8}
           asList
-          renderItem={_referralCard}
+          renderItem={_memberRow}
         />
       )}
     </div>

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeLayout, scrollTo } from '../../test/fakeLayout';
 import { VirtualList } from './VirtualList';
 
@@ -31,5 +31,29 @@ describe('VirtualList', () => {
     expect(await screen.findByText('Member 1999')).toBeInTheDocument();
     expect(screen.queryByText('Member 0')).toBeNull();
     expect(screen.getAllByRole('listitem').length).toBeLessThan(30);
+  });
+
+  it('makes each key once per list of items, not again at every scroll step or redraw', async () => {
+    const getKey = vi.fn((m: (typeof items)[number]) => m.id);
+    const list = (label: string) => (
+      <VirtualList items={items} label={label} getKey={getKey} estimateSize={() => 90} renderItem={(m) => <p>{m.name}</p>} />
+    );
+    const { rerender } = render(list('Members'));
+    const region = screen.getByRole('region', { name: 'Members' });
+    for (let step = 1; step <= 5; step++) await act(async () => scrollTo(region, step * 300));
+    rerender(list('Members again'));
+    expect(await screen.findByText('Member 20')).toBeInTheDocument();
+    expect(getKey).toHaveBeenCalledTimes(items.length);
+  });
+
+  it('draws the first screen with a narrow margin of rows, and the wider one after its first frames', async () => {
+    render(<VirtualList items={items} label="Members" getKey={(m) => m.id} estimateSize={() => 100} renderItem={(m) => <p>{m.name}</p>} asList />);
+    const first = screen.getAllByRole('listitem').length;
+    await act(async () => {
+      // Two frames: the one that paints the first rows, then the next.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    await vi.waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(first));
+    expect(screen.getByText('Member 0')).toBeInTheDocument();
   });
 });

@@ -5,12 +5,15 @@
 //
 // A row is drawn again only when its item changes (another object): `renderItem` must draw
 // from the item alone, so that a scroll redraws no row already on screen.
-import { memo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
-  /** The row's identity: the same row keeps the same key across replies and scrolling. */
+  /**
+   * The row's identity: the same row keeps the same key across replies and scrolling. It must
+   * depend on the item alone (keys are made again only when `items` changes).
+   */
   getKey: (item: T, index: number) => string;
   /** A first guess of a row's height in CSS pixels, until it is measured. */
   estimateSize: (item: T, index: number) => number;
@@ -29,6 +32,8 @@ export interface VirtualListProps<T> {
 
 /** Rows drawn beyond each edge of the visible part, so a quick scroll shows no gap. */
 const OVERSCAN = 6;
+/** The first screen draws only what it shows (and one row more); the rest comes after its paint. */
+const FIRST_OVERSCAN = 1;
 
 interface RowProps {
   item: unknown;
@@ -57,14 +62,26 @@ export function VirtualList<T>({
   asList = false,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
+  useEffect(() => {
+    // In the frame after the one that paints the first rows.
+    let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => setOverscan(OVERSCAN))));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  // The keys are made once per list of items (a row's key depends on its item alone), and the
+  // key function stays the same object while they do: the virtualiser lays out every row again
+  // whenever it gets another one, which at every scroll step costs a pass over all the rows.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const keys = useMemo(() => items.map(getKey), [items]);
+  const getItemKey = useCallback((index: number) => keys[index] ?? String(index), [keys]);
   // The virtualiser's functions change at every render, so nothing here is memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => estimateSize(items[index] as T, index),
-    getItemKey: (index) => getKey(items[index] as T, index),
-    overscan: OVERSCAN,
+    getItemKey,
+    overscan,
     // The first render already draws the rows a phone's screen holds, before the region is measured.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // Scrolling redraws in React's own batches rather than synchronously in the scroll event.

@@ -4,9 +4,23 @@ import { NavigatorHost, type RouteTable } from '../../../app/NavigatorHost';
 import type { Navigator } from '../../../app/navigator';
 import { SplashScreen } from './SplashScreen';
 
-vi.mock('./LoginScreen', () => ({
-  LoginScreen: () => <main aria-label="LoginScreen">LoginScreen</main>,
-}));
+const loginLife = vi.hoisted(() => ({ renders: 0, mounts: 0 }));
+vi.mock('./LoginScreen', async () => {
+  const { useEffect } = await import('react');
+  return {
+    LoginScreen: () => {
+      loginLife.renders++;
+      useEffect(() => {
+        loginLife.mounts++;
+      }, []);
+      return (
+        <main aria-label="LoginScreen">
+          <input aria-label="Email Address" />
+        </main>
+      );
+    },
+  };
+});
 
 let nav: Navigator;
 function mountSplash() {
@@ -17,6 +31,8 @@ const login = () => screen.queryByRole('main', { name: 'LoginScreen' });
 
 beforeEach(() => {
   vi.useFakeTimers();
+  loginLife.renders = 0;
+  loginLife.mounts = 0;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -25,7 +41,7 @@ afterEach(() => {
 });
 
 describe('SplashScreen', () => {
-  it('takes over the static splash, then after 5 s fades into the login screen without reading the token', () => {
+  it('takes over the static splash, builds the login screen unreachable beneath it, and after 5 s fades out above it', () => {
     globalThis.testPlatform.kv.values.set('auth_token', 'token-from-an-earlier-run');
     const boot = document.createElement('div');
     boot.id = 'boot-splash';
@@ -35,15 +51,34 @@ describe('SplashScreen', () => {
     expect(document.getElementById('boot-splash')).toBeNull();
     expect(splashPicture()).toHaveClass('tv-splash-art');
 
-    act(() => vi.advanceTimersByTime(4999));
+    act(() => vi.advanceTimersByTime(3999));
+    expect(loginLife.mounts).toBe(0);
+    act(() => vi.advanceTimersByTime(1));
+    // Built during the splash's last second, but hidden and inert while the splash shows.
+    expect(loginLife.mounts).toBe(1);
+    const field = screen.getByLabelText('Email Address', { selector: 'input' });
+    const wrapper = field.closest('.tv-splash-next')!;
+    expect(wrapper).toHaveAttribute('hidden');
+    expect(wrapper).toHaveAttribute('inert');
+    expect(login()).toBeNull();
+    expect(splashPicture()).not.toBeNull();
+
+    act(() => vi.advanceTimersByTime(999));
     expect(login()).toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(login()).not.toBeNull();
-    expect(login()!.parentElement!.style.animationDuration).toBe('1200ms');
-    // The splash has left the stack: nothing to go back to.
+    expect(wrapper).not.toHaveAttribute('inert');
+    const splash = document.querySelector('.tv-splash')!;
+    expect(splash).toHaveClass('tv-splash-leaving');
+    expect(splash).toHaveAttribute('aria-hidden', 'true');
+    expect((splash as HTMLElement).style.animationDuration).toBe('1200ms');
+    // The splash is not a screen of its own any more: nothing to go back to.
     expect(nav.canPop()).toBe(false);
     act(() => vi.advanceTimersByTime(1200));
     expect(document.querySelector('.tv-splash')).toBeNull();
+    // The same login screen throughout: its first render was the one beneath the splash.
+    expect(screen.getByLabelText('Email Address', { selector: 'input' })).toBe(field);
+    expect(loginLife).toEqual({ mounts: 1, renders: 1 });
 
     expect(globalThis.testPlatform.kv.log).not.toContain('get auth_token');
   });

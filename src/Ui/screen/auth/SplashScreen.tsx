@@ -1,16 +1,25 @@
 // The first screen of every start: the animated emblem on white for 5 seconds from the page's
-// first paint, then the login screen fades in. It never looks at the stored token.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+// first paint, then a 1.2 s cross-fade to the login screen. It never looks at the stored token.
+//
+// The login screen is built and laid out beneath the splash during its last second, hidden and
+// inert (no focus, no taps, nothing for a screen reader), so the end of the splash only has to
+// show it and fade the splash out above it: the login takes input at once instead of after its
+// first render. The splash's entry on the stack thereby becomes the login screen's: nothing is
+// left to go back to.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 // The picture's markup is the app's own, fixed at build time (index.html inlines the same).
 import splashArt from '../../../../assets/images/splash.html?raw';
 import loginLogoUrl from '../../../../assets/images/logo.svg';
 import { firstPaintAt, markSplashOver, splashTimeLeft, takeOverBootSplash } from '../../../app/bootSplash';
-import { useNavigator } from '../../../app/navigator';
-import { useIsMounted } from '../../../utils/useIsMounted';
 import { LoginScreen } from './LoginScreen';
 
 export const SPLASH_DELAY_MS = 5000;
 export const LOGIN_FADE_MS = 1200;
+/** How long before the splash's end the login screen is built beneath it. */
+export const LOGIN_PREPARE_MS = 1000;
+
+/** `under`: the login screen is built beneath the splash; `fading`: the splash fades out above it. */
+type Phase = 'splash' | 'under' | 'fading' | 'login';
 
 /** The Inter weights the login screen's text uses. */
 const LOGIN_FONT_WEIGHTS = [400, 500, 600, 700];
@@ -28,32 +37,46 @@ function fetchLoginAssets(): void {
 }
 
 export function SplashScreen() {
-  const navigator = useNavigator();
-  const isMounted = useIsMounted();
   const picture = useRef<HTMLDivElement>(null);
+  const [phase, setPhase] = useState<Phase>('splash');
+  // One element for the screen's whole life: the phases change its wrapper, never re-render it.
+  const [login] = useState(() => <LoginScreen />);
 
   // This screen now paints exactly what index.html painted: the static copy can go.
   useLayoutEffect(() => takeOverBootSplash(picture.current), []);
   useEffect(fetchLoginAssets, []);
 
   useEffect(() => {
-    // _navigateToHome: wait out the 5 s counted from the first paint, then leave the stack for
-    // the login screen if still shown.
-    const timer = setTimeout(
-      () => {
-        if (!isMounted()) return;
+    // _navigateToHome: wait out the 5 s counted from the first paint, then show the login screen.
+    const left = splashTimeLeft(SPLASH_DELAY_MS, performance.now(), firstPaintAt());
+    const timers = [
+      setTimeout(() => setPhase('under'), Math.max(0, left - LOGIN_PREPARE_MS)),
+      setTimeout(() => {
         markSplashOver();
-        navigator.replace(() => <LoginScreen />, { fadeMs: LOGIN_FADE_MS });
-      },
-      splashTimeLeft(SPLASH_DELAY_MS, performance.now(), firstPaintAt()),
-    );
-    return () => clearTimeout(timer);
-  }, [navigator, isMounted]);
+        setPhase('fading');
+      }, left),
+      setTimeout(() => setPhase('login'), left + LOGIN_FADE_MS),
+    ];
+    return () => timers.forEach(clearTimeout);
+  }, []);
 
   return (
-    <div className="tv-splash" style={{ background: '#FFFFFF' }}>
-      <div ref={picture} dangerouslySetInnerHTML={{ __html: splashArt }} />
-    </div>
+    <>
+      {phase !== 'splash' && (
+        <div className="tv-splash-next" hidden={phase === 'under'} inert={phase === 'under'}>
+          {login}
+        </div>
+      )}
+      {phase !== 'login' && (
+        <div
+          className={phase === 'fading' ? 'tv-splash tv-splash-leaving' : 'tv-splash'}
+          style={{ background: '#FFFFFF', animationDuration: phase === 'fading' ? `${LOGIN_FADE_MS}ms` : undefined }}
+          aria-hidden={phase === 'fading' ? true : undefined}
+        >
+          <div ref={picture} dangerouslySetInnerHTML={{ __html: splashArt }} />
+        </div>
+      )}
+    </>
   );
 }
 

@@ -1,0 +1,100 @@
+// Large replies written out piece by piece. A reply of more than a few pieces is streamed, and a
+// client that takes gzip (and not brotli, which the compression plugin keeps serving) gets its
+// pieces deflated several at a time on the thread pool: each piece is deflated on its own with
+// the 32 KB before it as its dictionary and ends on a byte boundary, so the pieces join into one
+// ordinary gzip stream (as pigz makes them). One deflate stream of a 25 MB reply keeps one thread
+// busy for ~300 ms after the reply is written; this way the compressing overlaps the writing and
+// spreads over the pool.
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const deflateRaw = promisify(zlib.deflateRaw);
+
+/** Deflate's window: how far back a piece may refer into the ones before it. */
+const WINDOW = 32 * 1024;
+
+/** Pieces deflated at once: the size of Node's thread pool. */
+const AHEAD = Math.max(1, Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10) || 4);
+
+/** Below this a reply is sent whole, as the compression plugin would (it leaves under 1 KB as is). */
+const WHOLE_BELOW = 1024;
+
+/** The encodings the compression plugin offers, in its order of preference. */
+const ENCODINGS = ['br', 'gzip', 'deflate', 'identity'];
+
+/** gzip header: deflate, no name, no time, unknown system. */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255]);
+
+/** The encoding the compression plugin would choose for this request (it reads "*" and "x-gzip" as gzip). */
+function chosenEncoding(request: FastifyRequest): string | undefined {
+  const header = request.headers['accept-encoding'];
+  if (header === undefined || request.headers['x-no-compression'] !== undefined) return undefined;
+  return negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), ENCODINGS) ?? undefined;
+}
+
+/**
+ * `pieces` as one gzip stream: up to AHEAD pieces are deflated at a time, each with the data
+ * before it (up to a window) as its dictionary, all but the last ending in a sync flush.
+ */
+export async function* gzipPieces(pieces: Iterable<Buffer>, level: number = zlib.constants.Z_DEFAULT_COMPRESSION): AsyncGenerator<Buffer> {
+  yield GZIP_HEADER;
+  const source = pieces[Symbol.iterator]();
+  const pending: Promise<Buffer>[] = [];
+  let window: Buffer = Buffer.alloc(0);
+  let crc = 0;
+  let size = 0;
+  let next = source.next();
+  // No pieces: the stream still needs its one (empty) final block.
+  if (next.done) pending.push(deflateRaw(Buffer.alloc(0), { level }));
+  while (!next.done || pending.length > 0) {
+    while (!next.done && pending.length < AHEAD) {
+      const piece = next.value;
+      next = source.next();
+      crc = zlib.crc32(piece, crc);
+      size += piece.length;
+      const finishFlush = next.done ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH;
+      pending.push(deflateRaw(piece, window.length > 0 ? { level, finishFlush, dictionary: window } : { level, finishFlush }));
+      window = piece.length >= WINDOW ? piece.subarray(piece.length - WINDOW) : Buffer.concat([window, piece]).subarray(-WINDOW);
+    }
+    yield await pending.shift()!;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(size % 2 ** 32, 4);
+  yield trailer;
+}
+
+/**
+ * Sends a JSON reply made of `pieces`. A small one goes whole through the usual path; a larger one
+ * is streamed, gzipped here when gzip is what the client gets, else left to the compression plugin.
+ */
+export function sendPieces(request: FastifyRequest, reply: FastifyReply, pieces: Iterable<Buffer>): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  const source = pieces[Symbol.iterator]();
+  const first: Buffer[] = [];
+  let length = 0;
+  let next = source.next();
+  while (!next.done && length < WHOLE_BELOW) {
+    first.push(next.value);
+    length += next.value.length;
+    next = source.next();
+  }
+  if (next.done) return reply.send(Buffer.concat(first, length));
+  const rest = next;
+  function* all(): Generator<Buffer> {
+    yield* first;
+    yield rest.value;
+    for (let n = source.next(); !n.done; n = source.next()) yield n.value;
+  }
+  if (chosenEncoding(request) === 'gzip') {
+    reply.header('Content-Encoding', 'gzip');
+    const vary = reply.getHeader('Vary');
+    const varies = (Array.isArray(vary) ? vary : vary === undefined ? [] : [String(vary)]).filter((v) => v !== '');
+    if (!varies.some((v) => v.toLowerCase().includes('accept-encoding'))) reply.header('Vary', [...varies, 'accept-encoding'].join(', '));
+    return reply.send(Readable.from(gzipPieces(all())));
+  }
+  return reply.send(Readable.from(all()));
+}
