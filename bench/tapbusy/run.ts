@@ -24,7 +24,6 @@ const outDir = path.join(repoRoot, 'bench', 'tapbusy', 'out');
 const SAMPLES = Math.max(1, Number(process.env.TAPBUSY_SAMPLES) || 20);
 const ONLY = process.env.TAPBUSY_CASE?.trim().toLowerCase() ?? '';
 const GOAL_P95_MS = 50;
-const OVERALL_LIMIT_MS = 20 * 60_000;
 /** TAPBUSY_TRACE=1: record a DevTools timeline trace of each case's last tap into bench/tapbusy/out/. */
 const TRACE = process.env.TAPBUSY_TRACE === '1';
 /**
@@ -41,6 +40,8 @@ const BASE_ROOT = (() => {
   const i = process.argv.indexOf('--base');
   return i >= 0 && process.argv[i + 1] ? path.resolve(process.argv[i + 1]!) : null;
 })();
+/** The whole run's limit: 20 minutes for each build measured. */
+const OVERALL_LIMIT_MS = 20 * 60_000 * (BASE_ROOT ? 2 : 1);
 const DEMO = { email: 'demo@tarvo.app', password: process.env.TARVO_DEMO_PASSWORD || 'TarvoDemo2026!' };
 
 interface Sample {
