@@ -5,13 +5,14 @@
 //
 // The backend takes port 8787 (the port the build talks to), so run it in a private network:
 //   unshare -n sh -c 'ip link set lo up && npm run bench:tapbusy'      (TAPBUSY_SAMPLES=<n>, 20 unless set;
-//                                                                       TAPBUSY_CASE=<part of a name> for one case)
+//                                                                       TAPBUSY_CASE=<part of a name> for one case;
+//                                                                       -- --base <worktree>: that tree's build beside this one)
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { Backend } from '../../e2e/lib/backend';
 import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
@@ -24,6 +25,22 @@ const SAMPLES = Math.max(1, Number(process.env.TAPBUSY_SAMPLES) || 20);
 const ONLY = process.env.TAPBUSY_CASE?.trim().toLowerCase() ?? '';
 const GOAL_P95_MS = 50;
 const OVERALL_LIMIT_MS = 20 * 60_000;
+/** TAPBUSY_TRACE=1: record a DevTools timeline trace of each case's last tap into bench/tapbusy/out/. */
+const TRACE = process.env.TAPBUSY_TRACE === '1';
+/**
+ * How the finger is put down and lifted. "touch" (default): the button is brought into view and
+ * its centre read first, then, once the page is idle again, one touch start and one touch end at
+ * that point go straight to the browser (Input.dispatchTouchEvent), as Playwright's tap sends them.
+ * "locator": Playwright's locator.tap(), which also checks in the page, while the tap is delivered,
+ * that the events reach the button (its own listeners on the pointer and touch events), and that
+ * work lands inside the measured time.
+ */
+const TAP = process.env.TAPBUSY_TAP === 'locator' ? 'locator' : 'touch';
+/** `--base <worktree>`: that tree's build is measured beside this one, case by case, in the same run. */
+const BASE_ROOT = (() => {
+  const i = process.argv.indexOf('--base');
+  return i >= 0 && process.argv[i + 1] ? path.resolve(process.argv[i + 1]!) : null;
+})();
 const DEMO = { email: 'demo@tarvo.app', password: process.env.TARVO_DEMO_PASSWORD || 'TarvoDemo2026!' };
 
 interface Sample {
@@ -33,10 +50,10 @@ interface Sample {
   requestBeforeBusy: boolean;
 }
 
-async function run(command: string, args: string[]): Promise<void> {
+async function run(command: string, args: string[], cwd = repoRoot): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const child = spawn(command, args, {
-      cwd: repoRoot,
+      cwd,
       env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
@@ -93,9 +110,44 @@ async function arm(button: Locator, isBusy: string): Promise<void> {
   }, isBusy);
 }
 
-async function sample(page: Page, button: Locator, isBusy: string): Promise<Sample> {
+/** Where the finger goes: the button's centre, checked to hit the button (read before the clock runs). */
+async function aimAt(button: Locator, deadline = Date.now() + 10_000): Promise<{ x: number; y: number }> {
+  await button.scrollIntoViewIfNeeded();
+  const point = await button.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return { x, y, hits: hit !== null && el.contains(hit), other: hit === null ? 'nothing' : `${hit.tagName.toLowerCase()}.${hit.className}` };
+  });
+  if (point.hits) return point;
+  // Something lies over it (a notice): wait for it to go, as Playwright's tap does.
+  if (Date.now() > deadline) throw new Error(`a tap at the button's centre (${point.x}, ${point.y}) would hit ${point.other}`);
+  await button.page().waitForTimeout(100);
+  return aimAt(button, deadline);
+}
+
+async function tap(button: Locator, cdp: CDPSession, at: { x: number; y: number } | null): Promise<void> {
+  if (at === null) {
+    await button.tap();
+    return;
+  }
+  const touchPoints = [{ x: at.x, y: at.y }];
+  await Promise.all([
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints }),
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  ]);
+}
+
+async function sample(page: Page, button: Locator, cdp: CDPSession, isBusy: string, again: TapBusyCase['again']): Promise<{ sample: Sample; next: Locator }> {
+  let at: { x: number; y: number } | null = null;
+  if (TAP === 'touch') {
+    // Aimed first; the tap itself comes once the frames this took are over.
+    at = await aimAt(button);
+    await page.waitForTimeout(150);
+  }
   await arm(button, isBusy);
-  await button.tap();
+  await tap(button, cdp, at);
   const handle = await page.waitForFunction(
     () => {
       const s = (window as unknown as { __tapBusy: { tapAt: number | null; busyPaintedAt: number | null } }).__tapBusy;
@@ -105,10 +157,15 @@ async function sample(page: Page, button: Locator, isBusy: string): Promise<Samp
     { timeout: 10_000, polling: 50 },
   );
   await handle.dispose();
-  // The request's timing entry is written when its reply has come: wait for the busy state to end.
-  await untilIdle(page, isBusy).catch(() => undefined);
+  // The request's timing entry is written when its reply has come: wait for the action to end.
+  let next = button;
+  if (again) next = await again(page);
+  else await untilIdle(page, isBusy).catch(() => undefined);
   const s = await page.evaluate(() => (window as unknown as { __tapBusy: { tapAt: number; clickAt: number; busyPaintedAt: number; requestAt: number | null } }).__tapBusy);
-  return { tapToBusyMs: s.busyPaintedAt - s.tapAt, tapToClickMs: s.clickAt - s.tapAt, requestBeforeBusy: s.requestAt !== null && s.requestAt < s.busyPaintedAt };
+  return {
+    sample: { tapToBusyMs: s.busyPaintedAt - s.tapAt, tapToClickMs: s.clickAt - s.tapAt, requestBeforeBusy: s.requestAt !== null && s.requestAt < s.busyPaintedAt },
+    next,
+  };
 }
 
 /** Until the measured button (marked data-tapbusy) no longer shows its busy state, or is gone. */
@@ -124,6 +181,18 @@ async function untilIdle(page: Page, isBusy: string): Promise<void> {
   );
 }
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'input',
+  'latencyInfo',
+  'benchmark',
+  'blink.user_timing',
+  'v8.execute',
+];
+
 const DEFAULT_IS_BUSY = (button: Element) => button.getAttribute('aria-busy') === 'true';
 
 async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase): Promise<Sample[]> {
@@ -131,9 +200,11 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase): Pr
   const samples: Sample[] = [];
   let context: BrowserContext | null = null;
   let button: Locator | null = null;
+  let cdp: CDPSession | null = null;
   try {
+    const repeatable = c.repeatable === true || c.again !== undefined;
     for (let i = 0; i < SAMPLES; i++) {
-      if (context === null || !c.repeatable) {
+      if (context === null || !repeatable) {
         await context?.close();
         context = await browser.newContext({ ...PHONE });
         // The functions handed to the page were compiled with name helpers the page lacks.
@@ -141,15 +212,26 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase): Pr
         const page = await context.newPage();
         const ctx: CaseContext = { page, appUrl, demo: DEMO, loginAsDemo: () => loginAsDemo(page, appUrl) };
         button = await c.open(ctx);
-        await button.waitFor({ state: 'visible', timeout: 15_000 });
-        await button.evaluate((el) => el.setAttribute('data-tapbusy', ''));
-        await throttle(await context.newCDPSession(page), { cacheDisabled: false });
-      } else {
+        cdp = await context.newCDPSession(page);
+        await throttle(cdp, { cacheDisabled: false });
+      } else if (c.again === undefined) {
         // Wait until the button is idle again before the next tap.
         await untilIdle(button!.page(), isBusy);
-        await button!.page().waitForTimeout(300);
       }
-      samples.push(await sample(button!.page(), button!, isBusy));
+      await button!.waitFor({ state: 'visible', timeout: 15_000 });
+      await button!.evaluate((el) => el.setAttribute('data-tapbusy', ''));
+      if (i > 0) await button!.page().waitForTimeout(300);
+      const page = button!.page();
+      const traced = TRACE && i === SAMPLES - 1;
+      if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const taken = await sample(page, button!, cdp!, isBusy, c.again);
+      samples.push(taken.sample);
+      button = taken.next;
+      if (traced) {
+        const file = path.join(outDir, `trace-${c.screen}-${c.button}.json`.replace(/[^\w.-]+/g, '_'));
+        writeFileSync(file, await browser.stopTracing());
+        console.log(`  trace of the last tap: ${file}`);
+      }
     }
   } finally {
     await context?.close();
@@ -167,9 +249,13 @@ async function main(): Promise<void> {
   const chosen = cases.filter((c) => `${c.screen} ${c.button}`.toLowerCase().includes(ONLY));
   if (chosen.length === 0) throw new Error(`No case matches "${ONLY}".`);
 
-  const app = path.join(outDir, 'app');
-  console.log('building the app ...');
-  await run(path.join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--outDir', app, '--emptyOutDir', '--logLevel', 'warn']);
+  const builds: Array<{ name: string; dir: string }> = [];
+  for (const [name, root] of [...(BASE_ROOT ? [['base', BASE_ROOT] as const] : []), ['app', repoRoot] as const]) {
+    const dir = path.join(outDir, name);
+    console.log(`building ${name === 'base' ? `the base (${root})` : 'the app'} ...`);
+    await run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], root);
+    builds.push({ name, dir });
+  }
 
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'tarvo-tapbusy-'));
   // The login case taps "Login" with a wrong password again and again; under the backend's
@@ -181,33 +267,46 @@ async function main(): Promise<void> {
   let server: StaticServer | null = null;
   let browser: Browser | null = null;
   try {
-    // The backend lets the app's usual origin through; serve the build there.
-    server = await startStaticServer({ root: app, port: 4173 });
     await backend.start();
     browser = await launchChromium();
     console.log(
       `${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}; ${SLOW_4G.latencyMs} ms round trip, ` +
-        `${SLOW_4G.downBytesPerSecond} bytes/s down, ${SLOW_4G.upBytesPerSecond} bytes/s up, CPU ${SLOW_4G.cpuSlowdown}× slower; ${SAMPLES} taps per button`,
+        `${SLOW_4G.downBytesPerSecond} bytes/s down, ${SLOW_4G.upBytesPerSecond} bytes/s up, CPU ${SLOW_4G.cpuSlowdown}× slower; ${SAMPLES} taps per button; ` +
+        `tap: ${TAP === 'touch' ? 'touch start + end sent to the browser' : "Playwright's locator.tap()"}`,
     );
-    const rows: Array<{ c: TapBusyCase; s: Sample[] }> = [];
+    const rows: Array<{ c: TapBusyCase; label: string; s: Sample[] }> = [];
     for (const c of chosen) {
-      const s = await measureCase(browser, server.url, c);
-      rows.push({ c, s });
-      console.log(`  ${c.screen} / ${c.button}: ${s.map((x) => Math.round(x.tapToBusyMs)).join(' ')}`);
+      // With a base, each case runs on the base build and then on this one, back to back.
+      for (const build of builds) {
+        // The backend lets the app's usual origin through; serve the build there.
+        server = await startStaticServer({ root: build.dir, port: 4173 });
+        const label = `${builds.length > 1 ? `[${build.name}] ` : ''}${c.screen} / ${c.button}`;
+        try {
+          const s = await measureCase(browser, server.url, c);
+          rows.push({ c, label, s });
+          console.log(`  ${label}: ${s.map((x) => Math.round(x.tapToBusyMs)).join(' ')}`);
+        } catch (error) {
+          // A build whose button never shows a busy state (or lacks the screen) gives no figures.
+          console.log(`  ${label}: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+        } finally {
+          await server.close();
+          server = null;
+        }
+      }
     }
-    const w = [34, 9, 9, 9, 22, 8, 26, 28];
+    const w = [builds.length > 1 ? 41 : 34, 9, 9, 9, 22, 8, 26, 28];
     console.log(
       `\n${pad('screen / button', w[0]!)}${pad('median', w[1]!, true)}${pad('p95', w[2]!, true)}${pad('max', w[3]!, true)}` +
         `${pad('request before busy', w[4]!, true)}${pad('goal', w[5]!, true)}${pad('of which tap → click p95', w[6]!, true)}` +
         `${pad('click → busy painted p95', w[7]!, true)}`,
     );
-    for (const { c, s } of rows) {
+    for (const { label, s } of rows) {
       const ms = s.map((x) => x.tapToBusyMs);
       const p95 = percentile(ms, 0.95);
       const early = s.filter((x) => x.requestBeforeBusy).length;
       const met = p95 <= GOAL_P95_MS && early === 0;
       console.log(
-        `${pad(`${c.screen} / ${c.button}`, w[0]!)}${pad(Math.round(median(ms)).toString(), w[1]!, true)}${pad(Math.round(p95).toString(), w[2]!, true)}` +
+        `${pad(label, w[0]!)}${pad(Math.round(median(ms)).toString(), w[1]!, true)}${pad(Math.round(p95).toString(), w[2]!, true)}` +
           `${pad(Math.round(Math.max(...ms)).toString(), w[3]!, true)}${pad(`${early} of ${s.length}`, w[4]!, true)}${pad(met ? 'met' : 'NOT MET', w[5]!, true)}` +
           `${pad(Math.round(percentile(s.map((x) => x.tapToClickMs), 0.95)).toString(), w[6]!, true)}` +
           `${pad(Math.round(percentile(s.map((x) => x.tapToBusyMs - x.tapToClickMs), 0.95)).toString(), w[7]!, true)}`,

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { BusyButton } from '../Ui/widgets/BusyButton';
-import { PAINT_FIRST, SingleFlight, useSingleFlight } from './singleFlight';
+import { BusyButton, FlightButton } from '../Ui/widgets/BusyButton';
+import { afterBusyPaint } from './afterBusyPaint';
+import { PAINT_FIRST, SingleFlight, useFlightLock, useSingleFlight } from './singleFlight';
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
@@ -114,5 +115,74 @@ describe('useSingleFlight with BusyButton', () => {
     expect(a).toBeEnabled();
     fireEvent.click(b);
     expect(sent).toEqual(['a', 'b']);
+  });
+});
+
+function LockedScreen({ gate, onRender }: { gate: Promise<void>; onRender: () => void }) {
+  const flight = useFlightLock();
+  onRender();
+  const tap = (key: string) => void flight.run(() => gate, key);
+  return (
+    <>
+      <FlightButton flight={flight} flightKey="a" onClick={() => tap('a')}>
+        Claim A
+      </FlightButton>
+      <FlightButton flight={flight} flightKey="b" busy={false} onClick={() => tap('b')}>
+        Claim B
+      </FlightButton>
+      <FlightButton flight={flight} busy onClick={() => tap('c')}>
+        Loading C
+      </FlightButton>
+    </>
+  );
+}
+
+describe('FlightButton on a useFlightLock lock', () => {
+  it('shows busy on the tapped key only, disables every button while the lock is held, and leaves the screen un-rendered', async () => {
+    const gate = deferred();
+    const renders = { count: 0 };
+    render(<LockedScreen gate={gate.promise} onRender={() => renders.count++} />);
+    const [a, b, c] = ['Claim A', 'Claim B', 'Loading C'].map((name) => screen.getByRole('button', { name }));
+    // "busy" of the screen's own shows whatever the lock does.
+    expect(c).toHaveAttribute('aria-busy', 'true');
+    const before = renders.count;
+    fireEvent.click(a!);
+    expect(a).toHaveAttribute('aria-busy', 'true');
+    expect(b).toHaveAttribute('aria-busy', 'false');
+    expect(b).toBeDisabled();
+    await act(async () => gate.resolve());
+    expect(a).toHaveAttribute('aria-busy', 'false');
+    expect(a).toBeEnabled();
+    expect(renders.count).toBe(before);
+  });
+});
+
+describe('afterBusyPaint', () => {
+  const visibility = (state: DocumentVisibilityState) => vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+
+  it('waits for the next frame on a shown page, and resolves without one on a hidden page or once the page is hidden', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    let shown = false;
+    void afterBusyPaint().then(() => (shown = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(shown).toBe(false);
+    frames.shift()!(performance.now());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown).toBe(true);
+
+    let hiddenLater = false;
+    void afterBusyPaint().then(() => (hiddenLater = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(hiddenLater).toBe(false);
+    visibility('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(hiddenLater).toBe(true);
+
+    frames.length = 0;
+    await afterBusyPaint();
+    expect(frames).toHaveLength(0);
+    vi.restoreAllMocks();
   });
 });

@@ -1,23 +1,7 @@
 // One action at a time: a lock taken synchronously at the tap, before anything is awaited, so a
 // second tap while the first action runs starts nothing. Screens read it through useSingleFlight.
 import { useCallback, useState, useSyncExternalStore } from 'react';
-
-/**
- * Resolves once the browser has painted the next frame (a task queued from its animation-frame
- * callback), or after 100 ms at most where no frame comes (a hidden page).
- */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
-}
+import { afterBusyPaint } from './afterBusyPaint';
 
 export interface RunOptions {
   /**
@@ -53,7 +37,7 @@ export class SingleFlight {
     this.emit();
     let pending: Promise<T>;
     if (options.afterPaint) {
-      pending = afterNextPaint().then(action);
+      pending = afterBusyPaint().then(action);
     } else {
       try {
         pending = Promise.resolve(action());
@@ -87,10 +71,25 @@ export interface SingleFlightHandle {
   isBusy: boolean;
 }
 
+/**
+ * A screen's own single-flight lock that does not re-render the screen when it is taken or
+ * freed: only the controls that show it follow it (useFlightKey, FlightButton), so a tap
+ * re-renders a button, not the screen, before the busy state can be painted.
+ */
+export function useFlightLock(): SingleFlight {
+  const [flight] = useState(() => new SingleFlight());
+  return flight;
+}
+
+/** The key of the action holding `flight`, or null; the caller re-renders when it changes. */
+export function useFlightKey(flight: SingleFlight): string | null {
+  return useSyncExternalStore(flight.subscribe, flight.getSnapshot, flight.getSnapshot);
+}
+
 /** A screen's own single-flight lock; its busy state re-renders the screen. */
 export function useSingleFlight(): SingleFlightHandle {
-  const [flight] = useState(() => new SingleFlight());
-  const busyKey = useSyncExternalStore(flight.subscribe, flight.getSnapshot, flight.getSnapshot);
+  const flight = useFlightLock();
+  const busyKey = useFlightKey(flight);
   const run = useCallback(
     <T,>(action: () => Promise<T> | T, key?: string, options?: RunOptions) => flight.run(action, key, options),
     [flight],

@@ -2,7 +2,7 @@
 // "Claim" button, the quick actions and the recent activity block. The cards are loaded on
 // creation, reloaded (in place, no busy view) whenever the screen is uncovered again and after
 // every claim. Claims share one single-flight lock.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type UIEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { ArrowDown, ArrowLeftRight, ArrowUp, Minus, Plus, type LucideIcon } from 'lucide-react';
 import { Routes, useNavigator, useOnTopAgain } from '../../app/navigator';
 import { ApiClient } from '../../services/ApiClient';
@@ -11,9 +11,9 @@ import type { ServiceResult } from '../../services/ServiceResult';
 import { TransactionService } from '../../services/TransactionService';
 import { formatFixed, readReplyNumber } from '../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
-import { PAINT_FIRST, SingleFlight } from '../../utils/singleFlight';
+import { PAINT_FIRST, useFlightLock } from '../../utils/singleFlight';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { BusyButton } from '../widgets/BusyButton';
+import { FlightButton } from '../widgets/BusyButton';
 import { Coustomappbar } from '../widgets/Coustomappbar';
 import { failureText } from './failureText';
 import {
@@ -88,29 +88,6 @@ function _ActionItem({ icon: Icon, label, onTap }: { icon: LucideIcon; label: st
   );
 }
 
-/**
- * A card's "Claim" button. It alone follows the claims' lock, so a tap re-renders the three
- * buttons and not the whole screen: the busy state is painted in the tap's own frame.
- */
-function ClaimButton({ flight, flightKey, title, onTap }: { flight: SingleFlight; flightKey: string; title: string; onTap: () => void }) {
-  const busyKey = useSyncExternalStore(flight.subscribe, flight.getSnapshot, flight.getSnapshot);
-  return (
-    <BusyButton
-      variant="text"
-      className={styles.claim}
-      busy={busyKey === flightKey}
-      disabled={busyKey !== null}
-      aria-label={`Claim ${title}`}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
-    >
-      Claim
-    </BusyButton>
-  );
-}
-
 function ActivityRow({ label, amount, plus }: { label: string; amount: string; plus: boolean }) {
   const Icon = plus ? Plus : Minus;
   return (
@@ -127,8 +104,8 @@ function ActivityRow({ label, amount, plus }: { label: string; amount: string; p
 export function HomeScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  // The claims' lock; only the claim buttons subscribe to it.
-  const [flight] = useState(() => new SingleFlight());
+  // The claims' lock; only the claim buttons follow it, so a tap re-renders them, not the screen.
+  const flight = useFlightLock();
 
   const [loading, setLoading] = useState(true);
   const [, setErrorMessage] = useState<string | null>(null);
@@ -398,7 +375,19 @@ export function HomeScreen() {
                     {_subtitles[i]}
                   </span>
                   {claimKey !== undefined && (
-                    <ClaimButton flight={flight} flightKey={claimKey} title={title} onTap={() => tapClaim(i)} />
+                    <FlightButton
+                      variant="text"
+                      className={styles.claim}
+                      flight={flight}
+                      flightKey={claimKey}
+                      aria-label={`Claim ${title}`}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        tapClaim(i);
+                      }}
+                    >
+                      Claim
+                    </FlightButton>
                   )}
                 </div>
               </section>

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../test/renderScreen';
@@ -89,6 +89,29 @@ describe('P2PTransferScreen form', () => {
     await waitFor(() => expect(h.notices.map((n) => n.message)).toEqual(['Transfer completed successfully']));
     expect(sent(h).map((r) => r.text)).toEqual(['{"recipientEmail":"TRVFRIEND","amount":12.5,"note":"rent"}']);
     expect(h.server.requests.filter((r) => r.url === '/api/users/u-1')).toHaveLength(2);
+  });
+
+  it('paints its busy state before it builds and sends the transfer; a refused form shows no busy state', async () => {
+    const h = await open({ transfer: json(404, { message: 'Recipient not found' }) });
+    await fill('nobody@tarvo.app', '500');
+    const button = screen.getByRole('button', { name: 'Confirm Transfer' });
+    // Hold the next frame, as a busy phone would: nothing may be sent before it is painted.
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    fireEvent.click(button);
+    await waitFor(() => expect(h.notices.map((n) => n.message)).toEqual(['Insufficient P2P balance']));
+    expect(button).not.toHaveAttribute('aria-busy', 'true');
+    expect(frames).toHaveLength(0);
+
+    fireEvent.change(field('AMOUNT (P2P TOKENS)'), { target: { value: '5' } });
+    fireEvent.click(button);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent(h)).toHaveLength(0);
+    act(() => frames.splice(0).forEach((cb) => cb(performance.now())));
+    await waitFor(() => expect(h.notices.map((n) => n.message)).toEqual(['Insufficient P2P balance', 'Recipient not found']));
+    expect(sent(h)).toHaveLength(1);
+    expect(button).not.toHaveAttribute('aria-busy', 'true');
   });
 
   it('a refusal shows its message and keeps the fields', async () => {

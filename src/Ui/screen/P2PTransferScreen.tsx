@@ -8,10 +8,10 @@ import { loadOwnRecord } from '../../services/ownRecord';
 import { P2PService } from '../../services/P2PService';
 import { readTypedAmount } from '../../utils/money';
 import { showPlainNotice } from '../../utils/screenNotices';
-import { useSingleFlight } from '../../utils/singleFlight';
+import { PAINT_FIRST, useFlightLock } from '../../utils/singleFlight';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { failureText } from './failureText';
-import { BusyButton } from '../widgets/BusyButton';
+import { FlightButton } from '../widgets/BusyButton';
 import { Coustomappbar } from '../widgets/Coustomappbar';
 import { BalanceHeader } from '../widgets/money/BalanceHeader';
 import { FieldCard } from '../widgets/money/FieldCard';
@@ -32,7 +32,8 @@ function Direction({ card }: { card: TransferCardModel }): ReactNode {
 export function P2PTransferScreen(): ReactNode {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const flight = useSingleFlight();
+  // Only the button follows the lock: a tap re-renders it, not the screen.
+  const flight = useFlightLock();
   const [balance, setBalance] = useState(0);
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
@@ -66,13 +67,15 @@ export function P2PTransferScreen(): ReactNode {
   }, [_fetchUserData]);
   useOnTopAgain(() => void _fetchUserData());
 
-  const _submitP2PTransfer = () =>
-    flight.run(async () => {
-      const problem = transferProblem(recipient, amount, balance);
-      if (problem !== null) {
-        showPlainNotice(problem);
-        return;
-      }
+  const _submitP2PTransfer = () => {
+    if (flight.isBusy) return;
+    const problem = transferProblem(recipient, amount, balance);
+    if (problem !== null) {
+      showPlainNotice(problem);
+      return;
+    }
+    // Busy first, request after: the lock is taken now, the transfer is sent once that shows.
+    void flight.run(async () => {
       const result = await P2PService.transfer(recipient.trim(), readTypedAmount(amount) ?? 0, note.trim());
       if (!isMounted()) return;
       const message = result.message !== '' ? result.message : 'Something went wrong';
@@ -89,7 +92,8 @@ export function P2PTransferScreen(): ReactNode {
         }
       }
       showPlainNotice(message);
-    }, 'transfer');
+    }, 'transfer', PAINT_FIRST);
+  };
 
   const _showP2PHistory = async () => {
     const result = await P2PService.getHistory();
@@ -185,9 +189,9 @@ export function P2PTransferScreen(): ReactNode {
           <Info size={18} aria-hidden="true" />
           Ensure the recipient ID is correct before sending. P2P transfers are processed instantly and are irreversible.
         </p>
-        <BusyButton busy={flight.isBusy} className={styles.action} onClick={() => void _submitP2PTransfer()}>
+        <FlightButton flight={flight} className={styles.action} onClick={_submitP2PTransfer}>
           Confirm Transfer
-        </BusyButton>
+        </FlightButton>
       </div>
     </main>
   );

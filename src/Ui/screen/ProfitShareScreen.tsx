@@ -8,7 +8,7 @@ import type { JsonObject } from '../../core/json';
 import { TransactionService } from '../../services/TransactionService';
 import { formatMoney, readReplyNumber } from '../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
-import { useSingleFlight } from '../../utils/singleFlight';
+import { PAINT_FIRST, useSingleFlight } from '../../utils/singleFlight';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { BusyButton } from '../widgets/BusyButton';
 import { ErrorView } from '../widgets/ErrorView';
@@ -225,7 +225,7 @@ export function ProfitShareScreen() {
           showErrorNotice('Failed to claim profit shares');
         }
       }
-    }, 'claim');
+    }, 'claim', PAINT_FIRST);
 
   // The content is made once per reply (and claim state), not at every scroll.
   const view = useMemo(() => profitShareView(history ?? {}), [history]);

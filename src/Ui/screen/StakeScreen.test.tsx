@@ -197,6 +197,23 @@ describe('StakeScreen locks coins', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Stake More Tokens' })).toBeEnabled());
   });
 
+  it('a lock paints "Stake More Tokens" busy first; the dialog closes and the lock is sent after that frame', async () => {
+    const h = await open({ lock: json(200, { entryId: 'new-1', lockedAmount: 200 }) });
+    await loaded();
+    await openLockDialog('200');
+    // Hold the next frame, as a busy phone would.
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    fireEvent.click(screen.getByRole('button', { name: 'Stake' }));
+    expect(screen.getByRole('button', { name: 'Stake More Tokens', hidden: true })).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(posts(h, '/api/users/lockTarvoCoins')).toHaveLength(0);
+    act(() => frames.splice(0).forEach((cb) => cb(performance.now())));
+    await waitFor(() => expect(posts(h, '/api/users/lockTarvoCoins')).toHaveLength(1));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('a refused lock shows the reply message in red for 4 seconds', async () => {
     const h = await open({ lock: json(400, { message: 'Insufficient TarvoCoins. Available: 10' }) });
     await loaded();

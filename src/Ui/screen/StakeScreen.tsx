@@ -13,9 +13,9 @@ import { loadOwnRecord } from '../../services/ownRecord';
 import { TransactionService } from '../../services/TransactionService';
 import { formatFixed, readTypedWhole } from '../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
-import { PAINT_FIRST, useSingleFlight } from '../../utils/singleFlight';
+import { PAINT_FIRST, useFlightLock } from '../../utils/singleFlight';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { BusyButton } from '../widgets/BusyButton';
+import { FlightButton } from '../widgets/BusyButton';
 import { Coustomappbar } from '../widgets/Coustomappbar';
 import { DialogBody } from '../widgets/DialogBody';
 import { ErrorView } from '../widgets/ErrorView';
@@ -46,7 +46,8 @@ function LockDialog({
   available: number;
   rate: string;
   close: () => void;
-  onStake: (amount: number) => void;
+  /** Runs the lock; it closes the dialog (at once when the amount is refused). */
+  onStake: (amount: number, close: () => void) => void;
 }) {
   const [text, setText] = useState('');
   return (
@@ -57,9 +58,9 @@ function LockDialog({
         {
           label: 'Stake',
           onClick: () => {
-            close();
             const amount = readTypedWhole(text) ?? 0;
-            if (amount > 0) onStake(amount);
+            if (amount > 0) onStake(amount, close);
+            else close();
           },
         },
       ]}
@@ -81,7 +82,8 @@ function LockDialog({
   );
 }
 
-function UnstakeDialog({ entry, close, onConfirm }: { entry: LockedCoinsEntry; close: () => void; onConfirm: () => void }) {
+/** `onConfirm` runs the unstake, which closes the dialog. */
+function UnstakeDialog({ entry, close, onConfirm }: { entry: LockedCoinsEntry; close: () => void; onConfirm: (close: () => void) => void }) {
   const figures = unstakeFigures(entry);
   return (
     <DialogBody
@@ -90,10 +92,7 @@ function UnstakeDialog({ entry, close, onConfirm }: { entry: LockedCoinsEntry; c
         { label: 'Cancel', onClick: close },
         {
           label: 'Confirm Unstake',
-          onClick: () => {
-            close();
-            onConfirm();
-          },
+          onClick: () => onConfirm(close),
         },
       ]}
     >
@@ -139,7 +138,8 @@ function EmptyCard({ icon, title, text }: { icon: ReactNode; title: string; text
 export function StakeScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const flight = useSingleFlight();
+  // Only the buttons follow the lock: a lock or unstake re-renders them, not the contracts.
+  const flight = useFlightLock();
 
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -199,16 +199,28 @@ export function StakeScreen() {
 
   useOnTopAgain(() => void _fetchUserData());
 
-  const _lockTarvoCoins = (amount: number) => {
+  /**
+   * The lock of `amount` coins, from the lock dialog (`closeDialog`). The tap's frame shows only
+   * the busy state of "Stake More Tokens": the dialog closes, and the request is sent, once that
+   * has been painted (closing a dialog restyles the whole screen).
+   */
+  const _lockTarvoCoins = (amount: number, closeDialog: () => void) => {
     if (amount <= 0) {
+      closeDialog();
       showErrorNotice('Please enter a valid amount', NOTICE);
       return;
     }
     if (amount > available) {
+      closeDialog();
       showErrorNotice('Insufficient TarvoTokens', NOTICE);
       return;
     }
+    if (flight.isBusy) {
+      closeDialog();
+      return;
+    }
     void flight.run(async () => {
+      closeDialog();
       try {
         setLoading(true);
         const token = await ApiClient.getToken();
@@ -266,8 +278,14 @@ export function StakeScreen() {
     }, 'lock', PAINT_FIRST);
   };
 
-  const _confirmUnstake = (entry: LockedCoinsEntry) =>
+  /** The unstake of `entry`, from its dialog: as the lock, busy state first, then the dialog closes. */
+  const _confirmUnstake = (entry: LockedCoinsEntry, closeDialog: () => void) => {
+    if (flight.isBusy) {
+      closeDialog();
+      return;
+    }
     void flight.run(async () => {
+      closeDialog();
       try {
         setLoading(true);
         const token = await ApiClient.getToken();
@@ -285,6 +303,7 @@ export function StakeScreen() {
         if (isMounted()) setLoading(false);
       }
     }, `unstake:${entry.id}`, PAINT_FIRST);
+  };
 
   const _showLockTarvoDialog = () =>
     void navigator.showDialog<void>(
@@ -294,7 +313,7 @@ export function StakeScreen() {
 
   const _showUnstakeDialog = (entry: LockedCoinsEntry) =>
     void navigator.showDialog<void>(
-      (close) => <UnstakeDialog entry={entry} close={() => close()} onConfirm={() => _confirmUnstake(entry)} />,
+      (close) => <UnstakeDialog entry={entry} close={() => close()} onConfirm={(closeDialog) => _confirmUnstake(entry, closeDialog)} />,
       { label: 'Unstake Confirmation' },
     );
 
@@ -379,7 +398,6 @@ export function StakeScreen() {
             )}
             {contracts.map((entry, i) => {
               const pending = entry.status === 'unlock-pending';
-              const busy = flight.busyKey === `unstake:${entry.id}`;
               return (
                 <article key={`${entry.id}-${i}`} className={styles.contract} aria-label={`Contract #${i + 1}`} data-status={entry.status}>
                   <div className={styles.contractHead}>
@@ -421,15 +439,15 @@ export function StakeScreen() {
                   {pending ? (
                     <div className={styles.pendingBox}>Unlock Pending (7 days processing)</div>
                   ) : entry.isUnstakeAllowed ? (
-                    <BusyButton
+                    <FlightButton
                       variant="filled"
                       className={styles.unstake}
-                      busy={busy}
-                      disabled={flight.isBusy}
+                      flight={flight}
+                      flightKey={`unstake:${entry.id}`}
                       onClick={() => _showUnstakeDialog(entry)}
                     >
                       {unstakeButtonText(entry)}
-                    </BusyButton>
+                    </FlightButton>
                   ) : (
                     <>
                       <button type="button" className={`tv-button-filled ${styles.unstake} ${styles.locked}`} disabled>
@@ -484,16 +502,10 @@ export function StakeScreen() {
             <ShoppingCart size={20} aria-hidden="true" />
             Purchase Tarvo Token
           </button>
-          <BusyButton
-            variant="outlined"
-            className={styles.stakeMore}
-            busy={flight.busyKey === 'lock'}
-            disabled={flight.isBusy}
-            onClick={_showLockTarvoDialog}
-          >
+          <FlightButton variant="outlined" className={styles.stakeMore} flight={flight} flightKey="lock" onClick={_showLockTarvoDialog}>
             <Plus size={20} aria-hidden="true" />
             Stake More Tokens
-          </BusyButton>
+          </FlightButton>
         </div>
       </div>
     </main>

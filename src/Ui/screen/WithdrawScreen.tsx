@@ -10,9 +10,9 @@ import { loadOwnRecord } from '../../services/ownRecord';
 import { WithdrawService } from '../../services/WithdrawService';
 import { formatMoney, readTypedAmount } from '../../utils/money';
 import { showPlainNotice } from '../../utils/screenNotices';
-import { useSingleFlight } from '../../utils/singleFlight';
+import { PAINT_FIRST, useFlightLock } from '../../utils/singleFlight';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { BusyButton } from '../widgets/BusyButton';
+import { FlightButton } from '../widgets/BusyButton';
 import { Coustomappbar } from '../widgets/Coustomappbar';
 import { DialogBody } from '../widgets/DialogBody';
 import { BalanceHeader } from '../widgets/money/BalanceHeader';
@@ -59,7 +59,8 @@ function ConfirmWithdrawal({
 export function WithdrawScreen(): ReactNode {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const flight = useSingleFlight();
+  // Only the button follows the lock: a tap re-renders it, not the screen.
+  const flight = useFlightLock();
   const [balance, setBalance] = useState(0);
   const [network, setNetwork] = useState<WithdrawalNetwork>('BEP20');
   const [amount, setAmount] = useState('');
@@ -109,17 +110,19 @@ export function WithdrawScreen(): ReactNode {
     }
   };
 
-  const _submitWithdrawal = () =>
-    flight.run(async () => {
-      const problem = withdrawalProblem(amount, balance, address, network);
-      if (problem !== null) {
-        setAddressError(problem.field === 'address' && !problem.notice ? problem.message : null);
-        if (problem.notice) showPlainNotice(problem.message);
-        return;
-      }
-      setAddressError(null);
-      const wallet = address.trim();
-      const value = readTypedAmount(amount) ?? 0;
+  const _submitWithdrawal = () => {
+    if (flight.isBusy) return;
+    const problem = withdrawalProblem(amount, balance, address, network);
+    if (problem !== null) {
+      setAddressError(problem.field === 'address' && !problem.notice ? problem.message : null);
+      if (problem.notice) showPlainNotice(problem.message);
+      return;
+    }
+    setAddressError(null);
+    const wallet = address.trim();
+    const value = readTypedAmount(amount) ?? 0;
+    // Busy first: the confirmation opens once the button's busy state has been painted.
+    void flight.run(async () => {
       const confirmed = await navigator.showDialog<boolean>(
         (close) => <ConfirmWithdrawal amount={value} network={network} address={wallet} close={close} />,
         { label: 'Confirm Withdrawal' },
@@ -140,7 +143,8 @@ export function WithdrawScreen(): ReactNode {
         }
       }
       showPlainNotice(message);
-    }, 'withdraw');
+    }, 'withdraw', PAINT_FIRST);
+  };
 
   const _showWithdrawalHistory = async () => {
     const result = await WithdrawService.getMyWithdrawals();
@@ -253,9 +257,9 @@ export function WithdrawScreen(): ReactNode {
             ))}
           </div>
         </div>
-        <BusyButton busy={flight.isBusy} className={styles.action} onClick={() => void _submitWithdrawal()}>
+        <FlightButton flight={flight} className={styles.action} onClick={_submitWithdrawal}>
           Request Withdrawal
-        </BusyButton>
+        </FlightButton>
       </div>
     </main>
   );

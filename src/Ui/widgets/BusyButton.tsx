@@ -1,6 +1,7 @@
 // A button that shows a spinner in place of its label while its action runs, and is disabled then.
 // The label stays in place (transparent) so the button keeps its size and its accessible name.
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import { useFlightKey, type SingleFlight } from '../../utils/singleFlight';
 import styles from './kit.module.css';
 
 export interface BusyButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
@@ -27,6 +28,25 @@ export function BusyButton({ busy, variant = 'filled', disabled, className, chil
       {busy && <span className={`tv-spinner tv-spinner-small ${styles.busySpinner}`} aria-hidden="true" />}
     </button>
   );
+}
+
+export interface FlightButtonProps extends Omit<BusyButtonProps, 'busy'> {
+  /** The lock whose action this button starts; the button is disabled while anything holds it. */
+  flight: SingleFlight;
+  /** The key of this button's action: busy while it holds the lock (any key when omitted). */
+  flightKey?: string;
+  /** Busy also while this is true (work of the screen outside the lock). */
+  busy?: boolean;
+}
+
+/**
+ * A BusyButton that follows a single-flight lock by itself: taking or freeing the lock re-renders
+ * this button alone (the screen holds the lock through useFlightLock and does not re-render).
+ */
+export function FlightButton({ flight, flightKey, busy = false, disabled, ...rest }: FlightButtonProps) {
+  const held = useFlightKey(flight);
+  const mine = held !== null && (flightKey === undefined || held === flightKey);
+  return <BusyButton {...rest} busy={busy || mine} disabled={disabled === true || held !== null} />;
 }
 
 export default BusyButton;

@@ -1,7 +1,7 @@
 // The login screen: every start arrives here after the splash, and logout and a confirmed
 // e-mail lead back here. Its code is in the first bundle, so the screens it opens are loaded
 // on demand.
-import { lazy, Suspense, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 import logoUrl from '../../../../assets/images/logo.svg';
 import { Routes, useNavigator, type ScreenBuilder } from '../../../app/navigator';
@@ -147,11 +147,11 @@ export function LoginScreen() {
     }
     // Busy first, request after: the spinner is on screen before the request is built.
     setLoading(true);
-    // Home is where the login leads: its code loads while the request runs, not after it.
-    void import('../BottomNav');
-    void import('../HomeScreen');
     try {
       await afterBusyPaint();
+      // Home is where the login leads: its code loads while the request runs, not after it.
+      void import('../BottomNav');
+      void import('../HomeScreen');
       const result = await AuthService.login(trimmedEmail, password);
       if (!isMounted()) return;
       const success = result.success ?? false;
@@ -193,6 +193,81 @@ export function LoginScreen() {
     void _primaryButton();
   };
 
+  // The fields do not change with the busy state: kept as one element, a tap on "Login"
+  // re-renders the button and the link below it, not the whole form.
+  const fields = useMemo(
+    () => (
+      <>
+              <div className={styles.fieldGroup}>
+                <label className={styles.label} htmlFor={emailId}>
+                  Email Address
+                </label>
+                <input
+                  id={emailId}
+                  className={styles.input}
+                  type="text"
+                  inputMode="email"
+                  autoComplete="email"
+                  autoCapitalize="none"
+                  autoCorrect="off"
+                  spellCheck={false}
+                  placeholder="you@example.com"
+                  value={email}
+                  onChange={(e) => {
+                    typed.current = true;
+                    setEmail(e.target.value);
+                  }}
+                />
+              </div>
+              <div className={styles.fieldGroup}>
+                <label className={styles.label} htmlFor={passwordId}>
+                  Password
+                </label>
+                <div className={styles.fieldBox}>
+                  <input
+                    id={passwordId}
+                    className={`${styles.input} ${styles.withIcon}`}
+                    type={passwordHidden ? 'password' : 'text'}
+                    autoComplete="current-password"
+                    autoCapitalize="none"
+                    autoCorrect="off"
+                    spellCheck={false}
+                    placeholder="Password"
+                    value={password}
+                    onChange={(e) => {
+                      typed.current = true;
+                      setPassword(e.target.value);
+                    }}
+                  />
+                  <button
+                    type="button"
+                    className={styles.iconButton}
+                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                    onClick={() => setPasswordHidden((h) => !h)}
+                  >
+                    {passwordHidden ? <Eye size={22} aria-hidden /> : <EyeOff size={22} aria-hidden />}
+                  </button>
+                </div>
+              </div>
+              <div className={styles.row}>
+                <label className={styles.check}>
+                  <input
+                    type="checkbox"
+                    className={styles.checkbox}
+                    checked={rememberMe}
+                    onChange={(e) => setRememberMe(e.target.checked)}
+                  />
+                  Remember me
+                </label>
+                <button type="button" className={styles.textButton}>
+                  Forgot password?
+                </button>
+              </div>
+      </>
+    ),
+    [email, password, passwordHidden, rememberMe, emailId, passwordId],
+  );
+
   return (
     <main className={styles.page} aria-label="Login">
       <div className={styles.column}>
@@ -200,71 +275,7 @@ export function LoginScreen() {
         <h1 className={styles.title}>Welcome Back</h1>
         <p className={styles.subtitle}>Login to your account to continue.</p>
         <form className={styles.card} onSubmit={onSubmit} noValidate>
-          <div className={styles.fieldGroup}>
-            <label className={styles.label} htmlFor={emailId}>
-              Email Address
-            </label>
-            <input
-              id={emailId}
-              className={styles.input}
-              type="text"
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              placeholder="you@example.com"
-              value={email}
-              onChange={(e) => {
-                typed.current = true;
-                setEmail(e.target.value);
-              }}
-            />
-          </div>
-          <div className={styles.fieldGroup}>
-            <label className={styles.label} htmlFor={passwordId}>
-              Password
-            </label>
-            <div className={styles.fieldBox}>
-              <input
-                id={passwordId}
-                className={`${styles.input} ${styles.withIcon}`}
-                type={passwordHidden ? 'password' : 'text'}
-                autoComplete="current-password"
-                autoCapitalize="none"
-                autoCorrect="off"
-                spellCheck={false}
-                placeholder="Password"
-                value={password}
-                onChange={(e) => {
-                  typed.current = true;
-                  setPassword(e.target.value);
-                }}
-              />
-              <button
-                type="button"
-                className={styles.iconButton}
-                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                onClick={() => setPasswordHidden((h) => !h)}
-              >
-                {passwordHidden ? <Eye size={22} aria-hidden /> : <EyeOff size={22} aria-hidden />}
-              </button>
-            </div>
-          </div>
-          <div className={styles.row}>
-            <label className={styles.check}>
-              <input
-                type="checkbox"
-                className={styles.checkbox}
-                checked={rememberMe}
-                onChange={(e) => setRememberMe(e.target.checked)}
-              />
-              Remember me
-            </label>
-            <button type="button" className={styles.textButton}>
-              Forgot password?
-            </button>
-          </div>
+          {fields}
           <button
             type="submit"
             className={styles.primaryButton}

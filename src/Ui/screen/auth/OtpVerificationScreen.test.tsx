@@ -20,6 +20,18 @@ function open(email = 'new@tarvo.app') {
   return renderScreen(() => <OtpVerificationScreen email={email} />);
 }
 
+/**
+ * Fakes setInterval for the cooldown. jsdom schedules its animation frames on that same timer, so
+ * frames run at once here (the resend waits for one before it sends).
+ */
+function fakeIntervals() {
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+    cb(performance.now());
+    return 0;
+  });
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+}
+
 describe('OtpVerificationScreen boxes', () => {
   it('shows the e-mail and moves the focus from the first box to the last while typing', async () => {
     await open();
@@ -203,7 +215,7 @@ describe('OtpVerificationScreen resend and cooldown', () => {
     await user.click(box(0));
     await user.keyboard('12');
     // Only the interval is faked: the request runs on real time.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    fakeIntervals();
     fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' }));
     expect(screen.getByText('Resending...')).toBeInTheDocument();
     await screen.findByText('Resend in 60s');
@@ -226,7 +238,7 @@ describe('OtpVerificationScreen resend and cooldown', () => {
   it('a second cooldown replaces the first: one timer at a time', async () => {
     const h = await open();
     h.server.reply(json(200, { message: '' }), json(200, { message: '' }));
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    fakeIntervals();
     fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' }));
     await screen.findByText('Resend in 60s');
     expect(h.notices.map((n) => n.message)).toEqual(['OTP resent successfully!']);
@@ -258,7 +270,7 @@ describe('OtpVerificationScreen resend and cooldown', () => {
   it('leaving the screen during the countdown stops the timer', async () => {
     const h = await open();
     h.server.reply(json(200, { message: 'sent' }));
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    fakeIntervals();
     fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' }));
     await screen.findByText('Resend in 60s');
     expect(vi.getTimerCount()).toBe(1);

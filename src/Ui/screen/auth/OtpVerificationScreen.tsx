@@ -5,6 +5,7 @@ import { ArrowLeft } from 'lucide-react';
 import logoUrl from '../../../../assets/images/logo.png';
 import { Routes, useNavigator } from '../../../app/navigator';
 import { OtpService } from '../../../services/OtpService';
+import { afterBusyPaint } from '../../../utils/afterBusyPaint';
 import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { boxCharacter, cooldownText, OTP_LENGTH, wholeCode } from './otpRules';
@@ -111,6 +112,8 @@ export function OtpVerificationScreen({ email }: { email: string }) {
     // After a correct code the screen stays busy until it has led to the login screen.
     let verified = false;
     try {
+      // Busy first, request after.
+      await afterBusyPaint();
       const result = await OtpService.verifyOtp(email, _otp);
       if (!isMounted()) return;
       if (result.success) {
@@ -139,6 +142,7 @@ export function OtpVerificationScreen({ email }: { email: string }) {
     busy.current.resending = true;
     setResending(true);
     try {
+      await afterBusyPaint();
       const result = await OtpService.resendOtp(email);
       if (!isMounted()) return;
       if (result.success) {

@@ -136,14 +136,16 @@ describe('SignupScreen sends', () => {
     expect(formFields(signups(h)[0]!.text)).not.toHaveProperty('referralCode');
   });
 
-  it('a tap while the request runs is ignored: one request, no "Email already registered"', async () => {
+  it('shows its busy state while the request runs, and a second submit meanwhile is ignored: one request, no "Email already registered"', async () => {
     const h = await renderScreen(() => <SignupScreen />);
     h.server.reply({ ...json(201, { message: 'ok' }), delayMs: 300 }, json(409, { message: 'dup' }));
     const user = await fill({});
     await submit(user);
-    // No busy state: the button is still there and enabled.
-    expect(screen.getByRole('button', { name: 'Create Account' })).toBeEnabled();
-    await submit(user);
+    const busy = screen.getByRole('button', { name: 'Creating account' });
+    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute('aria-busy', 'true');
+    // Enter in a field submits the form even with the button disabled.
+    fireEvent.submit(busy.closest('form')!);
     await waitFor(() => expect(h.currentRoute()?.route).toBe('/otp-verification'));
     await new Promise((r) => setTimeout(r, 100));
     expect(signups(h)).toHaveLength(1);

@@ -5,6 +5,7 @@ import logoUrl from '../../../../assets/images/logo.png';
 import { Routes, useNavigator } from '../../../app/navigator';
 import { platform, type PickedPicture } from '../../../core/platform';
 import { AuthService } from '../../../services/AuthService';
+import { PAINT_FIRST, useFlightKey, useFlightLock, type SingleFlight } from '../../../utils/singleFlight';
 import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { PhoneField } from './PhoneField';
@@ -62,6 +63,23 @@ function TextField({ label, value, onChange, placeholder, type = 'text', inputMo
   );
 }
 
+/** "Create Account": follows the signup's lock by itself (a spinner in place of its text while it runs). */
+function CreateAccountButton({ flight }: { flight: SingleFlight }) {
+  const busy = useFlightKey(flight) !== null;
+  return (
+    <button
+      type="submit"
+      className={styles.primaryButton}
+      style={{ marginTop: 8 }}
+      disabled={busy}
+      aria-busy={busy}
+      aria-label={busy ? 'Creating account' : undefined}
+    >
+      {busy ? <span className={styles.spinner} aria-hidden /> : 'Create Account'}
+    </button>
+  );
+}
+
 export function SignupScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
@@ -77,7 +95,8 @@ export function SignupScreen() {
   const [confirmHidden, setConfirmHidden] = useState(true);
   const [preview, setPreview] = useState<string | null>(null);
   // A tap while a signup request runs is ignored (the button itself stays as it is).
-  const submitting = useRef(false);
+  // The signup's lock: only the button follows it, so a tap re-renders the button, not the form.
+  const flight = useFlightLock();
   const pictureLabelId = useId();
 
   const previewRef = useRef<string | null>(null);
@@ -123,8 +142,8 @@ export function SignupScreen() {
     choosePicture(null);
   };
 
-  const _primaryButton = async () => {
-    if (submitting.current) return;
+  const _primaryButton = () => {
+    if (flight.isBusy) return;
     const form = { fullName, email, phone, referralCode, password, confirmPassword };
     const problem = signupFormError(form, picture !== null);
     if (problem !== null || picture === null) {
@@ -132,36 +151,36 @@ export function SignupScreen() {
       return;
     }
     const trimmedEmail = email.trim();
-    submitting.current = true;
-    try {
-      const result = await AuthService.signup({
-        fullName: fullName.trim(),
-        email: trimmedEmail,
-        phoneNumber: phone.trim(),
-        password,
-        confirmPassword,
-        profilePicture: picture,
-        referralCode: referralCodeToSend(referralCode),
-      });
-      if (!isMounted()) return;
-      const outcome = signupOutcome(result);
-      if (outcome.kind === 'created') {
-        SnackBarHelper.showSuccess('Account created successfully! Please verify your email.');
-        _clearForm();
-        void navigator.pushNamed(Routes.otpVerification, trimmedEmail);
-      } else {
-        SnackBarHelper.showError(outcome.message);
+    // Busy first, request after: the lock is taken now, the signup is sent once that shows.
+    void flight.run(async () => {
+      try {
+        const result = await AuthService.signup({
+          fullName: fullName.trim(),
+          email: trimmedEmail,
+          phoneNumber: phone.trim(),
+          password,
+          confirmPassword,
+          profilePicture: picture,
+          referralCode: referralCodeToSend(referralCode),
+        });
+        if (!isMounted()) return;
+        const outcome = signupOutcome(result);
+        if (outcome.kind === 'created') {
+          SnackBarHelper.showSuccess('Account created successfully! Please verify your email.');
+          _clearForm();
+          void navigator.pushNamed(Routes.otpVerification, trimmedEmail);
+        } else {
+          SnackBarHelper.showError(outcome.message);
+        }
+      } catch (error) {
+        if (isMounted()) SnackBarHelper.showError(thrownSignupMessage(error));
       }
-    } catch (error) {
-      if (isMounted()) SnackBarHelper.showError(thrownSignupMessage(error));
-    } finally {
-      submitting.current = false;
-    }
+    }, 'signup', PAINT_FIRST);
   };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _primaryButton();
+    _primaryButton();
   };
 
   return (
@@ -226,9 +245,7 @@ export function SignupScreen() {
           autoComplete="new-password"
           hidden={{ value: confirmHidden, toggle: () => setConfirmHidden((h) => !h), name: 'confirmation' }}
         />
-        <button type="submit" className={styles.primaryButton} style={{ marginTop: 8 }}>
-          Create Account
-        </button>
+        <CreateAccountButton flight={flight} />
         <p className={styles.footer}>
           Already have an account?{' '}
           <button

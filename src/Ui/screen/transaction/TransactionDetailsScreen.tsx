@@ -10,10 +10,10 @@ import { TransactionService } from '../../../services/TransactionService';
 import { NOT_A_PICTURE, pictureKind } from '../../../utils/pictureKind';
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { SnackBarHelper } from '../../../utils/SnackBarHelper';
-import { useSingleFlight } from '../../../utils/singleFlight';
+import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { usePullToRefresh } from '../../../utils/usePullToRefresh';
-import { BusyButton } from '../../widgets/BusyButton';
+import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { StatusPill } from '../../widgets/money/StatusPill';
 import { PullIndicator } from '../../widgets/PullIndicator';
@@ -78,7 +78,8 @@ function DepositCard({ record }: { record: JsonObject }) {
 
 export function TransactionDetailsScreen(): ReactNode {
   const isMounted = useIsMounted();
-  const flight = useSingleFlight();
+  // Only the button follows the lock: a tap re-renders it, not the form.
+  const flight = useFlightLock();
   // Both loads start as the screen opens, so it opens busy.
   const [gatewaysBusy, setGatewaysBusy] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -226,13 +227,15 @@ export function TransactionDetailsScreen(): ReactNode {
     }
   };
 
-  const _submitTransaction = () =>
-    flight.run(async () => {
-      const problem = depositFormProblem({ name, transactionId, amount, hasScreenshot: screenshot !== null });
-      if (problem !== null || screenshot === null) {
-        SnackBarHelper.showError(problem ?? 'Please select a screenshot');
-        return;
-      }
+  const _submitTransaction = () => {
+    if (flight.isBusy) return;
+    const problem = depositFormProblem({ name, transactionId, amount, hasScreenshot: screenshot !== null });
+    if (problem !== null || screenshot === null) {
+      SnackBarHelper.showError(problem ?? 'Please select a screenshot');
+      return;
+    }
+    // Busy first, request after: the lock is taken now, the report is sent once that shows.
+    void flight.run(async () => {
       try {
         const token = await ApiClient.getToken();
         if (!token) {
@@ -255,7 +258,8 @@ export function TransactionDetailsScreen(): ReactNode {
       } catch (error) {
         if (isMounted()) SnackBarHelper.showError(`Error: ${failureText(error)}`);
       }
-    }, 'deposit');
+    }, 'deposit', PAINT_FIRST);
+  };
 
   const gatewayList = (
     <>
@@ -361,9 +365,9 @@ export function TransactionDetailsScreen(): ReactNode {
           Amount{' '}
         </label>
         <input id={ids.amount} className={styles.input} inputMode="decimal" autoComplete="off" placeholder="Enter amount deposited" value={amount} onChange={(e) => setAmount(e.target.value)} />
-        <BusyButton busy={flight.isBusy || gatewaysBusy} className={styles.submit} onClick={() => void _submitTransaction()}>
+        <FlightButton flight={flight} busy={gatewaysBusy} className={styles.submit} onClick={_submitTransaction}>
           Submit Receipt
-        </BusyButton>
+        </FlightButton>
         <button
           type="button"
           className={`tv-button-outlined ${styles.choose}`}
