@@ -56,7 +56,10 @@ export async function* gzipPieces(pieces: Iterable<Buffer>, level: number = zlib
       crc = zlib.crc32(piece, crc);
       size += piece.length;
       const finishFlush = next.done ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH;
-      pending.push(deflateRaw(piece, window.length > 0 ? { level, finishFlush, dictionary: window } : { level, finishFlush }));
+      const job = deflateRaw(piece, window.length > 0 ? { level, finishFlush, dictionary: window } : { level, finishFlush });
+      // A reply whose client went away is not awaited to the end: its later failures are dropped.
+      job.catch(() => undefined);
+      pending.push(job);
       window = piece.length >= WINDOW ? piece.subarray(piece.length - WINDOW) : Buffer.concat([window, piece]).subarray(-WINDOW);
     }
     yield await pending.shift()!;
