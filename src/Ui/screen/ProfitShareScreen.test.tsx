@@ -92,7 +92,8 @@ describe('ProfitShareScreen content', () => {
     undoLayout = fakeLayout({ viewport: 700, row: 320 });
     await open(history(Array.from({ length: 2000 }, (_, i) => share(i))));
     await screen.findByRole('region', { name: 'Total Earned' });
-    const shown = screen.getAllByRole('article');
+    // The first frame draws a narrow margin of rows; the cards come with the wider one after it.
+    const shown = await screen.findAllByRole('article');
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.length).toBeLessThan(20);
   });
