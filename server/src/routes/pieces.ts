@@ -85,7 +85,9 @@ export function sendPieces(request: FastifyRequest, reply: FastifyReply, pieces:
     length += next.value.length;
     next = source.next();
   }
-  if (next.done) return reply.send(Buffer.concat(first, length));
+  // As text, as before: fastify tells a Buffer by `instanceof ArrayBuffer`, which fails when the
+  // server runs inside a browser-like test environment (the app's contract tests).
+  if (next.done) return reply.send(Buffer.concat(first, length).toString());
   const rest = next;
   function* all(): Generator<Buffer> {
     yield* first;
