@@ -1,6 +1,7 @@
 // The installable offline shell: a second start with no network still shows the splash and the
-// login screen (which then says there is no connection), no backend reply is ever cached, and a
-// new version of the app is taken at the next start.
+// login screen (which then says there is no connection), no backend reply is ever cached, a
+// new version of the app is taken at the next start, and the screens of a session that loses
+// the network say so and work again once it is back.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startStaticServer } from '../lib/staticServer';
 import type { Journey, JourneyContext } from '../lib/types';
+import { login as loginWith, startApp, throughBannerToShell } from './account.e2e';
 import { checkSplash } from './shell.e2e';
 
 const LOGIN = 'main[aria-label="Login"]';
@@ -107,6 +109,55 @@ export const journeys: Journey[] = [
       expect.ok(cached.length > 5, `the shell is precached (${cached.length} entries)`);
       const replies = cached.filter((u) => new URL(u).host === api.host || new URL(u).pathname.startsWith('/api/'));
       expect.equal(replies.length, 0, `backend replies in the caches (${replies.join(', ')})`);
+    },
+  },
+  {
+    name: 'losing the network in a session: Stake, Deposit and Home say so plainly, Profile shows its failure, and all work again once it is back',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const { page, context, expect } = ctx;
+      await startApp(ctx);
+      await loginWith(page, ctx.demo.email, ctx.demo.password);
+      await throughBannerToShell(ctx, null);
+      await expect.visible(page.locator('main[aria-label="Home"]').getByTestId('amount-0'), 15_000);
+
+      /** What the tab's screen and the notice area show once `want` is among it (or after 15 s). */
+      const shownOn = async (screen: string, want: RegExp): Promise<string> => {
+        const main = page.locator(`main[aria-label="${screen}"]`).first();
+        let seen = '';
+        for (const until = Date.now() + 15_000; Date.now() < until; await ctx.sleep(250)) {
+          const notices = await page.locator('.tv-notice').allInnerTexts();
+          seen = `${await main.innerText().catch(() => '')} | ${notices.join(' | ')}`.replace(/\s+/g, ' ');
+          if (want.test(seen)) break;
+        }
+        ctx.log(`${screen} with no network: ${seen.slice(0, 240)}`);
+        expect.ok(!/undefined|NaN|\[object Object\]|Failed to fetch/.test(seen), `${screen} with no network shows a raw failure text (${seen.slice(0, 300)})`);
+        return seen;
+      };
+
+      // Each tab mounts afresh when chosen, so each one loads with no network.
+      await context.setOffline(true);
+      try {
+        for (const screen of ['Stake', 'Deposit', 'Home']) {
+          await page.getByRole('tab', { name: new RegExp(screen.toUpperCase()) }).click();
+          const seen = await shownOn(screen, /internet connection/i);
+          expect.ok(/internet connection/i.test(seen), `${screen} with no network says so (it shows: ${seen.slice(0, 300)})`);
+          await ctx.screenshot(`offline-${screen.toLowerCase()}`);
+        }
+        // Profile says its record could not be loaded (not why) and offers to try again.
+        await page.getByRole('tab', { name: /PROFILE/ }).click();
+        const seen = await shownOn('Profile', /could not be loaded/i);
+        expect.ok(/could not be loaded/i.test(seen), `Profile with no network shows its failure (it shows: ${seen.slice(0, 300)})`);
+        await ctx.screenshot('offline-profile');
+      } finally {
+        await context.setOffline(false);
+      }
+      // The network is back: Profile's retry loads it, and the next visit to Home loads Home.
+      const profile = page.locator('main[aria-label="Profile"]').first();
+      await profile.getByRole('button', { name: 'Retry' }).click();
+      await expect.count(profile.getByRole('button', { name: 'Retry' }), 0, 15_000);
+      await page.getByRole('tab', { name: /HOME/ }).click();
+      await expect.visible(page.locator('main[aria-label="Home"]').getByTestId('amount-0'), 15_000);
     },
   },
   {

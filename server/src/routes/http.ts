@@ -6,7 +6,7 @@ import { MAX_PAGE_SIZE } from '../domain/paging.ts';
 import type { CodeMailer } from '../mail/mailer.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import type { Db } from '../store/db.ts';
-import { memberForToken } from '../store/sessions.ts';
+import { memberForToken, type SessionMember } from '../store/sessions.ts';
 import { MAX_UPLOAD_BYTES } from '../store/uploads.ts';
 import type { UserRow } from '../store/users.ts';
 
@@ -29,7 +29,7 @@ export interface Context {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    member: UserRow;
+    member: SessionMember;
   }
 }
 
@@ -40,7 +40,7 @@ export function fail(reply: FastifyReply, status: number, message: string, extra
 }
 
 /** The reply for a member who may not use the account right now. */
-export function blockedReply(reply: FastifyReply, user: UserRow) {
+export function blockedReply(reply: FastifyReply, user: Pick<UserRow, 'status' | 'status_reason'>) {
   const suspended = user.status === 'suspended';
   return fail(reply, 403, suspended ? 'Your account is suspended' : 'Your account is under review', {
     reason: user.status_reason ?? (suspended ? 'Account suspended' : 'Account under review'),

@@ -2,13 +2,21 @@
 import { sha256, sql, type Db } from './db.ts';
 import type { UserRow } from './users.ts';
 
-/** Finds the member of a valid, unexpired session token. Session expiry uses real time. */
-export function memberForToken(db: Db, token: string): UserRow | null {
+/** What a member request holds of its member: enough to check the account and to name it. */
+export type SessionMember = Pick<UserRow, 'id' | 'full_name' | 'referral_code' | 'status' | 'status_reason'>;
+
+/**
+ * Finds the member of a valid, unexpired session token. Session expiry uses real time. Runs on
+ * every member request, so it reads only the columns a request uses (the whole row cost twice
+ * as much); routes read anything else they need themselves.
+ */
+export function memberForToken(db: Db, token: string): SessionMember | null {
   const row = sql(
     db,
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+    `SELECT u.id, u.full_name, u.referral_code, u.status, u.status_reason
+     FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ?`,
-  ).get(sha256(token), Date.now()) as UserRow | undefined;
+  ).get(sha256(token), Date.now()) as SessionMember | undefined;
   return row ?? null;
 }
 

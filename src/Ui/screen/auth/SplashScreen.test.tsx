@@ -37,6 +37,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   document.getElementById('boot-splash')?.remove();
 });
 
@@ -99,6 +100,38 @@ describe('SplashScreen', () => {
     }
     act(() => vi.advanceTimersByTime(1));
     expect(login()).not.toBeNull();
+  });
+
+  it('counts from the first paint when the browser reports it only after the script has started', () => {
+    // A script from the cache can run before the page's first paint is reported.
+    let report: ((paintedAt: number) => void) | null = null;
+    class LatePaintObserver {
+      static supportedEntryTypes = ['paint'];
+      constructor(private readonly callback: PerformanceObserverCallback) {}
+      observe() {
+        report = (paintedAt) =>
+          this.callback(
+            { getEntriesByName: (name: string) => (name === 'first-contentful-paint' ? [{ startTime: paintedAt }] : []) } as unknown as PerformanceObserverEntryList,
+            this as unknown as PerformanceObserver,
+          );
+      }
+      disconnect() {
+        report = null;
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', LatePaintObserver);
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([]);
+    const now = vi.spyOn(performance, 'now').mockReturnValue(300);
+    mountSplash();
+    act(() => vi.advanceTimersByTime(300));
+    now.mockReturnValue(600);
+    // Painted at 500, reported at 600: the splash ends at 5500, 4900 ms from now.
+    act(() => report!(500));
+    act(() => vi.advanceTimersByTime(4899));
+    expect(login()).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(login()).not.toBeNull();
+    expect(report).toBeNull();
   });
 
   it('does nothing when the 5 s end after it has left the screen', () => {

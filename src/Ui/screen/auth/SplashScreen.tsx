@@ -19,7 +19,25 @@ export const LOGIN_FADE_MS = 1200;
 export const LOGIN_PREPARE_MS = 1000;
 
 /** `under`: the login screen is built beneath the splash; `fading`: the splash fades out above it. */
-type Phase = 'splash' | 'under' | 'fading' | 'login';
+const PHASES = ['splash', 'under', 'fading', 'login'] as const;
+type Phase = (typeof PHASES)[number];
+
+/**
+ * Calls `onPaint` with the first contentful paint's time once the browser reports it, when it had
+ * not yet at the call (a script from the cache can run before the page's first paint, and the
+ * paint's entry arrives only once the frame is on screen). Answers the function that stops it.
+ */
+function whenFirstPaintReported(onPaint: (paintedAt: number) => void): () => void {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return () => {};
+  const observer = new PerformanceObserver((list) => {
+    const paint = list.getEntriesByName('first-contentful-paint')[0];
+    if (paint === undefined) return;
+    observer.disconnect();
+    onPaint(paint.startTime);
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  return () => observer.disconnect();
+}
 
 /** The Inter weights the login screen's text uses. */
 const LOGIN_FONT_WEIGHTS = [400, 500, 600, 700];
@@ -48,16 +66,29 @@ export function SplashScreen() {
 
   useEffect(() => {
     // _navigateToHome: wait out the 5 s counted from the first paint, then show the login screen.
-    const left = splashTimeLeft(SPLASH_DELAY_MS, performance.now(), firstPaintAt());
-    const timers = [
-      setTimeout(() => setPhase('under'), Math.max(0, left - LOGIN_PREPARE_MS)),
-      setTimeout(() => {
-        markSplashOver();
-        setPhase('fading');
-      }, left),
-      setTimeout(() => setPhase('login'), left + LOGIN_FADE_MS),
-    ];
-    return () => timers.forEach(clearTimeout);
+    // The phases only move forwards, whichever timer comes first.
+    const advance = (to: Phase) => setPhase((p) => (PHASES.indexOf(p) < PHASES.indexOf(to) ? to : p));
+    let timers: Array<ReturnType<typeof setTimeout>> = [];
+    const schedule = (paintedAt: number | null) => {
+      timers.forEach(clearTimeout);
+      const left = splashTimeLeft(SPLASH_DELAY_MS, performance.now(), paintedAt);
+      timers = [
+        setTimeout(() => advance('under'), Math.max(0, left - LOGIN_PREPARE_MS)),
+        setTimeout(() => {
+          markSplashOver();
+          advance('fading');
+        }, left),
+        setTimeout(() => advance('login'), left + LOGIN_FADE_MS),
+      ];
+    };
+    const paintedAt = firstPaintAt();
+    // Until the paint is reported the 5 s count from now; they count from the paint once it is.
+    schedule(paintedAt);
+    const stop = paintedAt === null ? whenFirstPaintReported(schedule) : () => {};
+    return () => {
+      stop();
+      timers.forEach(clearTimeout);
+    };
   }, []);
 
   return (
