@@ -17,7 +17,9 @@
 //   unshare -n sh -c 'ip link set lo up && npx tsx bench/network/screens.ts'
 // (BENCH_RUNS=<n> for another number of runs, 5 unless set; BENCH_SKIP_BUILD=1 to use dist/ as it is;
 // BENCH_TRACE=<dir> writes a Chrome trace of each measured step of the first run to <dir>;
-// BENCH_NETWORK=<n> gives the friend member n direct referrals instead of 2,000.)
+// BENCH_NETWORK=<n> gives the friend member n direct referrals instead of 2,000;
+// BENCH_SCROLL_FRAMES=<n> stops each scroll after n frames, for networks too large to scroll
+// to their end in a run.)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,6 +38,7 @@ const CPU_SLOWDOWN = 4;
 const TRACE_DIR = process.env.BENCH_TRACE;
 const NETWORK = Math.max(1, Math.trunc(Number(process.env.BENCH_NETWORK)) || 2000);
 const networkLabel = NETWORK.toLocaleString('en-US');
+const SCROLL_FRAMES = Math.trunc(Number(process.env.BENCH_SCROLL_FRAMES)) || Number.POSITIVE_INFINITY;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -119,9 +122,12 @@ async function watched(page: Page): Promise<{ reply: number; shown: number }> {
   return (await handle.jsonValue()) as { reply: number; shown: number };
 }
 
-/** Scrolls a scrolling region to its end, one step a frame; frames per second and the longest frame. */
-async function scrollToEnd(page: Page, selector: string): Promise<{ fps: number; longestMs: number }> {
-  return page.evaluate(async (selector) => {
+/**
+ * Scrolls a scrolling region to its end (or for `maxFrames` frames), one step a frame; frames
+ * per second and the longest frame.
+ */
+async function scrollToEnd(page: Page, selector: string, maxFrames = SCROLL_FRAMES): Promise<{ fps: number; longestMs: number }> {
+  return page.evaluate(async ({ selector, maxFrames }) => {
     const el = document.querySelector<HTMLElement>(selector);
     if (el === null) throw new Error(`${selector} is not on the page`);
     const frames: number[] = [];
@@ -130,7 +136,7 @@ async function scrollToEnd(page: Page, selector: string): Promise<{ fps: number;
         frames.push(t);
         el.scrollTop += 120;
         const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-        if (atEnd && frames.length > 10) resolve();
+        if ((atEnd && frames.length > 10) || frames.length === maxFrames) resolve();
         else requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
@@ -139,7 +145,7 @@ async function scrollToEnd(page: Page, selector: string): Promise<{ fps: number;
     for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i]! - frames[i - 1]!);
     const span = frames[frames.length - 1]! - frames[0]!;
     return { fps: ((frames.length - 1) * 1000) / span, longestMs: longest };
-  }, selector);
+  }, { selector, maxFrames: Number.isFinite(maxFrames) ? maxFrames : -1 });
 }
 
 async function measure(browser: Browser, appUrl: string, email: string, traceName: string | null): Promise<Sample> {
@@ -244,6 +250,7 @@ try {
     ['level 1 sheet: scroll to end', 'sheetFps', 'fps'],
     ['level 1 sheet: longest frame', 'sheetLongestFrameMs', 'ms'],
   ];
+  if (Number.isFinite(SCROLL_FRAMES)) console.log(`\nscrolls stopped after ${SCROLL_FRAMES} frames`);
   console.log(`\nmedians of ${RUNS} runs, Chromium ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}× slower`);
   console.log(`${pad('', 38)}${pad(networkLabel, 10, true)}${pad('baseline', 10, true)}${pad('ratio', 8, true)}`);
   for (const [label, key, unit] of rows) {

@@ -195,7 +195,7 @@ const TRACE_CATEGORIES = [
 
 const DEFAULT_IS_BUSY = (button: Element) => button.getAttribute('aria-busy') === 'true';
 
-async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase): Promise<Sample[]> {
+async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase, build: string): Promise<Sample[]> {
   const isBusy = (c.isBusy ?? DEFAULT_IS_BUSY).toString();
   const samples: Sample[] = [];
   let context: BrowserContext | null = null;
@@ -228,7 +228,7 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase): Pr
       samples.push(taken.sample);
       button = taken.next;
       if (traced) {
-        const file = path.join(outDir, `trace-${c.screen}-${c.button}.json`.replace(/[^\w.-]+/g, '_'));
+        const file = path.join(outDir, `trace-${build}-${c.screen}-${c.button}.json`.replace(/[^\w.-]+/g, '_'));
         writeFileSync(file, await browser.stopTracing());
         console.log(`  trace of the last tap: ${file}`);
       }
@@ -282,7 +282,7 @@ async function main(): Promise<void> {
         server = await startStaticServer({ root: build.dir, port: 4173 });
         const label = `${builds.length > 1 ? `[${build.name}] ` : ''}${c.screen} / ${c.button}`;
         try {
-          const s = await measureCase(browser, server.url, c);
+          const s = await measureCase(browser, server.url, c, build.name);
           rows.push({ c, label, s });
           console.log(`  ${label}: ${s.map((x) => Math.round(x.tapToBusyMs)).join(' ')}`);
         } catch (error) {

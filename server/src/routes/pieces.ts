@@ -1,4 +1,4 @@
-// Large replies written out piece by piece. A reply of more than a few pieces is streamed, and a
+// Large replies written out piece by piece. A reply longer than one piece is streamed, and a
 // client that takes gzip (and not brotli, which the compression plugin keeps serving) gets its
 // pieces deflated several at a time on the thread pool: each piece is deflated on its own with
 // the 32 KB before it as its dictionary and ends on a byte boundary, so the pieces join into one
@@ -19,8 +19,8 @@ const WINDOW = 32 * 1024;
 /** Pieces deflated at once: the size of Node's thread pool. */
 const AHEAD = Math.max(1, Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10) || 4);
 
-/** Below this a reply is sent whole, as the compression plugin would (it leaves under 1 KB as is). */
-const WHOLE_BELOW = 1024;
+/** A reply shorter than this is sent whole, as before (the compression plugin packs it in one go). */
+const WHOLE_BELOW = 256 * 1024;
 
 /** The encodings the compression plugin offers, in its order of preference. */
 const ENCODINGS = ['br', 'gzip', 'deflate', 'identity'];
@@ -56,7 +56,10 @@ export async function* gzipPieces(pieces: Iterable<Buffer>, level: number = zlib
       crc = zlib.crc32(piece, crc);
       size += piece.length;
       const finishFlush = next.done ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH;
-      pending.push(deflateRaw(piece, window.length > 0 ? { level, finishFlush, dictionary: window } : { level, finishFlush }));
+      const job = deflateRaw(piece, window.length > 0 ? { level, finishFlush, dictionary: window } : { level, finishFlush });
+      // A reply whose client went away is not awaited to the end: its later failures are dropped.
+      job.catch(() => undefined);
+      pending.push(job);
       window = piece.length >= WINDOW ? piece.subarray(piece.length - WINDOW) : Buffer.concat([window, piece]).subarray(-WINDOW);
     }
     yield await pending.shift()!;
@@ -68,7 +71,7 @@ export async function* gzipPieces(pieces: Iterable<Buffer>, level: number = zlib
 }
 
 /**
- * Sends a JSON reply made of `pieces`. A small one goes whole through the usual path; a larger one
+ * Sends a JSON reply made of `pieces`. A short one goes whole through the usual path; a longer one
  * is streamed, gzipped here when gzip is what the client gets, else left to the compression plugin.
  */
 export function sendPieces(request: FastifyRequest, reply: FastifyReply, pieces: Iterable<Buffer>): FastifyReply {
@@ -82,7 +85,9 @@ export function sendPieces(request: FastifyRequest, reply: FastifyReply, pieces:
     length += next.value.length;
     next = source.next();
   }
-  if (next.done) return reply.send(Buffer.concat(first, length));
+  // As text, as before: fastify tells a Buffer by `instanceof ArrayBuffer`, which fails when the
+  // server runs inside a browser-like test environment (the app's contract tests).
+  if (next.done) return reply.send(Buffer.concat(first, length).toString());
   const rest = next;
   function* all(): Generator<Buffer> {
     yield* first;
