@@ -139,12 +139,15 @@ export const journeys: Journey[] = [
       await context.setOffline(true);
       try {
         for (const screen of ['Stake', 'Deposit', 'Home']) {
+          // A notice still showing from the tab before would speak for this one.
+          await expect.count(page.locator('.tv-notice'), 0, 20_000);
           await page.getByRole('tab', { name: new RegExp(screen.toUpperCase()) }).click();
           const seen = await shownOn(screen, /internet connection/i);
           expect.ok(/internet connection/i.test(seen), `${screen} with no network says so (it shows: ${seen.slice(0, 300)})`);
           await ctx.screenshot(`offline-${screen.toLowerCase()}`);
         }
         // Profile says its record could not be loaded (not why) and offers to try again.
+        await expect.count(page.locator('.tv-notice'), 0, 20_000);
         await page.getByRole('tab', { name: /PROFILE/ }).click();
         const seen = await shownOn('Profile', /could not be loaded/i);
         expect.ok(/could not be loaded/i.test(seen), `Profile with no network shows its failure (it shows: ${seen.slice(0, 300)})`);
