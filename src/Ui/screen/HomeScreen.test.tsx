@@ -14,6 +14,8 @@ const RECORD: JsonObject = {
 
 interface Backend {
   record: JsonObject;
+  /** When set, the record request gets this reply instead of the record. */
+  recordFailure?: ScriptedReply;
   bonuses: ScriptedReply;
   profits: ScriptedReply;
   claims: Record<string, ScriptedReply>;
@@ -32,6 +34,8 @@ function backend(over: Partial<Backend> = {}): Backend {
 async function open(b: Backend = backend()): Promise<ScreenHarness & { b: Backend }> {
   const h = await renderScreen(() => <HomeScreen />);
   h.server.setDefault((req: RecordedRequest): ScriptedReply => {
+    // The record is asked for at each of its addresses in turn until one answers it.
+    if (b.recordFailure && ['/api/users/u-1', '/api/users', '/api/users/me'].includes(req.url)) return b.recordFailure;
     if (req.url === '/api/users/u-1') return json(200, { user: b.record });
     if (req.url === '/api/users/unclaimedBonuses') return b.bonuses;
     if (req.url === '/api/users/availableDownchainProfitShares') return b.profits;
@@ -93,27 +97,61 @@ describe('HomeScreen loads the five wallets', () => {
     expect(h.notices).toEqual([]);
   });
 
-  it('without a stored session: no request, no notice, the start values', async () => {
+  it('without a stored session: no request, no notice, "Authentication required" in place of the cards', async () => {
     testPlatform.kv.values.delete('user_id');
     const h = await open();
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    expect(amounts()).toEqual(['$0', '$0', '$0', '0.00 ', '$0']);
-    expect(subtitle(1)).toBe('Daily Earnings');
+    expect(within(await screen.findByRole('alert')).getByText('Authentication required')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Wallets' })).toBeNull();
     expect(h.server.requests).toHaveLength(0);
     expect(h.notices).toEqual([]);
   });
 
-  it.each<[string, JsonObject | ScriptedReply, string]>([
-    ['a balance given as text', { accountBalance: '250' }, 'Failed to load wallet data: "accountBalance" is not a number'],
-    ['a record the backend does not find', json(404, { message: 'No such member' }), 'No such member'],
-  ])('%s: the red notice, the cards at their start values', async (_name, reply, message) => {
-    const h = await renderScreen(() => <HomeScreen />);
-    h.server.setDefault((req) =>
-      'status' in reply ? (reply as ScriptedReply) : req.url === '/api/users/u-1' ? json(200, reply) : json(404, {}),
-    );
+  it.each<[string, ScriptedReply, string, string]>([
+    ['a balance given as text', json(200, { user: { accountBalance: '250' } }), 'Failed to load wallet data: "accountBalance" is not a number', 'Network error occurred'],
+    ['a record the backend does not find', json(404, { message: 'No such member' }), 'No such member', 'No such member'],
+    ['a server error', json(500, {}), 'Failed to fetch user details', 'Failed to fetch user details'],
+    ['no network', { drop: true }, 'Network error. Please check your internet connection.', 'Network error. Please check your internet connection.'],
+    ['a reply that is not JSON', { status: 200, body: '<html>busy</html>' }, 'Failed to fetch user details', 'Failed to fetch user details'],
+  ])('%s: the red notice, and the error view in place of the cards', async (_name, reply, notice, shown) => {
+    const h = await open(backend({ recordFailure: reply }));
     await waitFor(() => expect(h.notices).toHaveLength(1));
-    expect(h.notices[0]).toEqual({ message, kind: 'error', color: 'var(--color-error)' });
-    expect(amounts()).toEqual(['$0', '$0', '$0', '0.00 ', '$0']);
+    expect(h.notices[0]).toEqual({ message: notice, kind: 'error', color: 'var(--color-error)' });
+    const view = screen.getByRole('alert');
+    expect(view.querySelector('p')).toHaveTextContent(shown);
+    expect(within(view).getByRole('button', { name: 'Retry' })).toBeEnabled();
+    expect(screen.queryByRole('region', { name: 'Wallets' })).toBeNull();
+    expect(screen.queryAllByTestId(/^amount-/)).toEqual([]);
+    expect(screen.queryByText(/^\$0(\.00)?$/)).toBeNull();
+    // The rest of the screen stays.
+    expect(screen.getByRole('navigation', { name: 'Quick actions' })).toBeInTheDocument();
+    expect(screen.getByText('Recent Activity')).toBeInTheDocument();
+  });
+
+  it('Retry after a failed first load loads again, with the busy view, and then shows the cards', async () => {
+    const b = backend({ recordFailure: json(503, { message: 'Down for maintenance' }) });
+    const h = await open(b);
+    const view = await screen.findByRole('alert');
+    expect(view).toHaveTextContent('Down for maintenance');
+    delete b.recordFailure;
+    fireEvent.click(within(view).getByRole('button', { name: 'Retry' }));
+    expect(screen.getByRole('progressbar', { name: 'Loading wallet' })).toBeInTheDocument();
+    await loaded();
+    expect(amounts()).toEqual(['$250.50', '$3.46', '$12.00', '125.00 ', '$4.50']);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(sent(h, '/api/users/u-1')).toBe(2);
+    expect(h.notices).toHaveLength(1);
+  });
+
+  it('a failed reload after a good load keeps the last cards, with its red notice', async () => {
+    const h = await open();
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'Withdraw' }));
+    h.b.recordFailure = json(500, { message: 'Server error' });
+    act(() => h.navigator.pop());
+    await waitFor(() => expect(h.notices).toHaveLength(1));
+    expect(h.notices[0]).toMatchObject({ message: 'Server error', kind: 'error' });
+    expect(amounts()).toEqual(['$250.50', '$3.46', '$12.00', '125.00 ', '$4.50']);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('a failed count query keeps its values at 0, and the other query still counts', async () => {

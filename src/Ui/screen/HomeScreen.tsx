@@ -1,7 +1,9 @@
 // The member's dashboard (the HOME tab): five wallet cards in a carousel, three of them with a
 // "Claim" button, the quick actions and the recent activity block. The cards are loaded on
 // creation, reloaded (in place, no busy view) whenever the screen is uncovered again and after
-// every claim. Claims share one single-flight lock.
+// every claim. Claims share one single-flight lock. Until a record has been loaded, a failed load
+// shows the error view (with "Retry") in place of the cards, so no start value reads as a balance;
+// after that, a failed reload keeps the last cards.
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { ArrowDown, ArrowLeftRight, ArrowUp, Minus, Plus, type LucideIcon } from 'lucide-react';
 import { Routes, useNavigator, useOnTopAgain } from '../../app/navigator';
@@ -15,6 +17,7 @@ import { PAINT_FIRST, useFlightLock } from '../../utils/singleFlight';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { FlightButton } from '../widgets/BusyButton';
 import { Coustomappbar } from '../widgets/Coustomappbar';
+import { ErrorView } from '../widgets/ErrorView';
 import { failureText } from './failureText';
 import {
   _formatP2PAmount,
@@ -108,7 +111,7 @@ export function HomeScreen() {
   const flight = useFlightLock();
 
   const [loading, setLoading] = useState(true);
-  const [, setErrorMessage] = useState<string | null>(null);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [currentCard, setCurrentCard] = useState(0);
   const [picture, setPicture] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
@@ -235,6 +238,11 @@ export function HomeScreen() {
   // Home stays mounted under the screens it opens: uncovered again, it shows fresh balances.
   useOnTopAgain(() => void _fetchUserData());
 
+  const retryFirstLoad = () => {
+    setLoading(true);
+    void _fetchUserData();
+  };
+
   /** The claim call, or null after a missing token or a thrown failure (its notice is shown). */
   const startClaim = async (
     claim: (token: string) => Promise<ServiceResult>,
@@ -348,52 +356,56 @@ export function HomeScreen() {
     <main className={styles.page} aria-label="Home">
       {topBar}
       <div className={styles.column}>
-        <div className={styles.carousel} onScroll={onCarouselScroll} role="region" aria-label="Wallets">
-          {CARD_TITLES.map((title, i) => {
-            const claimKey = CLAIM_KEYS[i];
-            const onCardTap = cardTaps[i];
-            return (
-              <section
-                key={title}
-                className={styles.card}
-                data-current={i === currentCard ? 'true' : 'false'}
-                aria-label={title}
-                onClick={onCardTap}
-              >
-                {onCardTap ? (
-                  <button type="button" className={styles.cardOpen} aria-label={`${title}: open history`}>
+        {!loaded && errorMessage !== null ? (
+          <ErrorView message={errorMessage} onRetry={retryFirstLoad} />
+        ) : (
+          <div className={styles.carousel} onScroll={onCarouselScroll} role="region" aria-label="Wallets">
+            {CARD_TITLES.map((title, i) => {
+              const claimKey = CLAIM_KEYS[i];
+              const onCardTap = cardTaps[i];
+              return (
+                <section
+                  key={title}
+                  className={styles.card}
+                  data-current={i === currentCard ? 'true' : 'false'}
+                  aria-label={title}
+                  onClick={onCardTap}
+                >
+                  {onCardTap ? (
+                    <button type="button" className={styles.cardOpen} aria-label={`${title}: open history`}>
+                      <span className={styles.cardTitle}>{title.toUpperCase()}</span>
+                    </button>
+                  ) : (
                     <span className={styles.cardTitle}>{title.toUpperCase()}</span>
-                  </button>
-                ) : (
-                  <span className={styles.cardTitle}>{title.toUpperCase()}</span>
-                )}
-                <span className={styles.cardAmount} data-testid={`amount-${i}`}>
-                  {_amounts[i]}
-                </span>
-                <div className={styles.cardBottom}>
-                  <span className={styles.cardSubtitle} data-testid={`subtitle-${i}`}>
-                    {_subtitles[i]}
-                  </span>
-                  {claimKey !== undefined && (
-                    <FlightButton
-                      variant="text"
-                      className={styles.claim}
-                      flight={flight}
-                      flightKey={claimKey}
-                      aria-label={`Claim ${title}`}
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        tapClaim(i);
-                      }}
-                    >
-                      Claim
-                    </FlightButton>
                   )}
-                </div>
-              </section>
-            );
-          })}
-        </div>
+                  <span className={styles.cardAmount} data-testid={`amount-${i}`}>
+                    {_amounts[i]}
+                  </span>
+                  <div className={styles.cardBottom}>
+                    <span className={styles.cardSubtitle} data-testid={`subtitle-${i}`}>
+                      {_subtitles[i]}
+                    </span>
+                    {claimKey !== undefined && (
+                      <FlightButton
+                        variant="text"
+                        className={styles.claim}
+                        flight={flight}
+                        flightKey={claimKey}
+                        aria-label={`Claim ${title}`}
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          tapClaim(i);
+                        }}
+                      >
+                        Claim
+                      </FlightButton>
+                    )}
+                  </div>
+                </section>
+              );
+            })}
+          </div>
+        )}
 
         <nav className={styles.actions} aria-label="Quick actions">
           <_ActionItem icon={ArrowDown} label="Deposit" onTap={() => void navigator.pushNamed(Routes.bottomNavBar, 1)} />
