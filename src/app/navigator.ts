@@ -1,6 +1,7 @@
 // The navigation stack's interface, as screens use it. The stack itself lives in
 // NavigatorHost; every entry stays mounted and only the top one is visible.
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { preloadable } from './preloadable';
 
 /** The named routes of the app. */
 export const Routes = {
@@ -110,25 +111,15 @@ export function initialPageArgument(argument: unknown): number {
   return typeof argument === 'number' && Number.isInteger(argument) && argument >= 0 && argument <= 3 ? argument : 0;
 }
 
-type ModalLayerModule = typeof import('./ModalLayer');
-let loadedModalLayer: ModalLayerModule | null = null;
+const modalLayer = preloadable(() => import('./ModalLayer'));
 
 /**
- * The code of the dialogs and sheets, fetched when the first one opens. Once it is here it is
- * handed over at once, not at a later microtask: React.lazy then draws the first modal in the
- * same pass instead of committing its fallback and holding the modal back for its reveal delay.
+ * The code of the dialogs and sheets, fetched when the first one opens (or ahead, below); handed
+ * over at once once it is here, so the first modal is drawn in the pass that opens it.
  */
-export function loadModalLayer(): Promise<ModalLayerModule> {
-  const loaded = loadedModalLayer;
-  if (loaded !== null) {
-    // React.lazy only calls `then` (and ignores what it returns): this one answers synchronously.
-    const now = { then: (onLoaded: (module: ModalLayerModule) => void) => onLoaded(loaded) };
-    return now as unknown as Promise<ModalLayerModule>;
-  }
-  return import('./ModalLayer').then((module) => (loadedModalLayer = module));
-}
+export const loadModalLayer = modalLayer.load;
 
 /** Fetches the dialog and sheet code ahead, for a screen whose first tap opens a sheet. */
 export function preloadModals(): void {
-  void loadModalLayer();
+  modalLayer.preload();
 }

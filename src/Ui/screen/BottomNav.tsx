@@ -1,22 +1,25 @@
 // The shell after login: the screen of the selected tab, with a floating bar of four tabs over
 // it. Only the selected tab's screen exists; selecting another tab discards it, so a tab loads
 // its data again each time it is selected.
-import { lazy, Suspense, useId, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useId, useState, type ComponentType } from 'react';
 import { Landmark, LayoutDashboard, Medal, User, type LucideIcon } from 'lucide-react';
 import { InTabContext, useIsTopScreen } from '../../app/navigator';
+import { lazyScreen, preloadWhenIdle } from '../../app/preloadable';
 import { useNoticeBottomInset } from '../../app/NoticeHost';
 import { useStableViewportHeight } from '../../utils/useStableViewportHeight';
 import styles from './BottomNav.module.css';
 
-const HomeScreen = lazy(() => import('./HomeScreen'));
-const TransactionDetailsScreen = lazy(() => import('./transaction/TransactionDetailsScreen'));
-const StakeScreen = lazy(() => import('./StakeScreen'));
-const ProfileScreen = lazy(() => import('./ProfileScreen'));
+const HomeScreen = lazyScreen(() => import('./HomeScreen'));
+const TransactionDetailsScreen = lazyScreen(() => import('./transaction/TransactionDetailsScreen'));
+const StakeScreen = lazyScreen(() => import('./StakeScreen'));
+const ProfileScreen = lazyScreen(() => import('./ProfileScreen'));
+// Home is the first tab after every login: its code is fetched as soon as the shell's is here.
+HomeScreen.preload();
 
 interface Tab {
   label: string;
   icon: LucideIcon;
-  screen: ComponentType;
+  screen: ComponentType & { preload(): void };
 }
 
 /** The tabs, in bar order. */
@@ -46,6 +49,9 @@ export function BottomNav({ initialPage }: BottomNavProps) {
   const shown = useIsTopScreen();
   useNoticeBottomInset(BAR_SPACE, shown);
   const height = useStableViewportHeight();
+  // The other tabs' code is fetched ahead once the shell is idle, so a tab's first opening draws
+  // it at once rather than after a blank moment.
+  useEffect(() => preloadWhenIdle(TABS.map((tab) => tab.screen)), []);
 
   const current = TABS[_page] ?? TABS[0]!;
   const Screen = current.screen;

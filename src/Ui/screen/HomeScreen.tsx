@@ -4,7 +4,8 @@
 // every claim. Claims share one single-flight lock. Until a record has been loaded, a failed load
 // shows the error view (with "Retry") in place of the cards, so no start value reads as a balance;
 // after that, a failed reload keeps the last cards.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { lazyScreen, preloadWhenIdle } from '../../app/preloadable';
 import { ArrowDown, ArrowLeftRight, ArrowUp, Minus, Plus, type LucideIcon } from 'lucide-react';
 import { Routes, useNavigator, useOnTopAgain } from '../../app/navigator';
 import { ApiClient } from '../../services/ApiClient';
@@ -33,8 +34,8 @@ import {
 } from './homeRules';
 import styles from './HomeScreen.module.css';
 
-const BonusHistoryScreen = lazy(() => import('./BonusHistoryScreen'));
-const ProfitShareScreen = lazy(() => import('./ProfitShareScreen'));
+const BonusHistoryScreen = lazyScreen(() => import('./BonusHistoryScreen'));
+const ProfitShareScreen = lazyScreen(() => import('./ProfitShareScreen'));
 
 
 /** How long each unclaimed-total query, and both together, may take (tests shorten them). */
@@ -124,6 +125,9 @@ export function HomeScreen() {
   // Each load has a number; only the latest one's results are applied.
   const loadSeq = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  // The two earnings screens its cards open: their code is fetched ahead once Home is idle.
+  useEffect(() => preloadWhenIdle([BonusHistoryScreen, ProfitShareScreen]), []);
 
   useEffect(() => {
     const pending = timers.current;

@@ -1,6 +1,7 @@
 // The member's own profile (the PROFILE tab): record, balance, referrals, referral code,
 // personal information and account status; and the way out (logout).
-import { lazy, Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { lazyScreen, preloadWhenIdle } from '../../app/preloadable';
 import {
   Ban,
   BadgeCheck,
@@ -43,7 +44,7 @@ import {
 } from './profileRules';
 import styles from './ProfileScreen.module.css';
 
-const ReferralLevelsScreen = lazy(() => import('./referrellevel'));
+const ReferralLevelsScreen = lazyScreen(() => import('./referrellevel'));
 
 /** Shown in place of the page when no record could be loaded. */
 export const PROFILE_NOT_LOADED = 'Your profile could not be loaded.';
@@ -111,6 +112,8 @@ export function ProfileScreen() {
   const confirming = useRef(false);
   const personalId = useId();
   const statusId = useId();
+  // The referral levels screen its code card opens: its code is fetched ahead once idle.
+  useEffect(() => preloadWhenIdle([ReferralLevelsScreen]), []);
 
   useEffect(() => {
     const _fetchReferralLevels = async () => {

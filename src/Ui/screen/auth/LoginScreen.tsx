@@ -1,7 +1,7 @@
 // The login screen: every start arrives here after the splash, and logout and a confirmed
 // e-mail lead back here. Its code is in the first bundle, so the screens it opens are loaded
 // on demand.
-import { lazy, Suspense, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import { Suspense, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 import logoUrl from '../../../../assets/images/logo.svg';
 import { Routes, useNavigator, type ScreenBuilder } from '../../../app/navigator';
@@ -12,11 +12,12 @@ import type { BannerModel } from '../../../models/BannerModel';
 import { afterBusyPaint } from '../../../utils/afterBusyPaint';
 import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { useIsMounted } from '../../../utils/useIsMounted';
+import { lazyScreen } from '../../../app/preloadable';
 import { _isValidEmail, loginFailureNotice, readLoginData, thrownLoginMessage } from './loginRules';
 import styles from './auth.module.css';
 
-const BottomNav = lazy(() => import('../BottomNav'));
-const PromoScreen = lazy(() => import('../PromoScreen'));
+const BottomNav = lazyScreen(() => import('../BottomNav'));
+const PromoScreen = lazyScreen(() => import('../PromoScreen'));
 
 export const SAVED_EMAIL_KEY = 'saved_email';
 export const SAVED_PASSWORD_KEY = 'saved_password';
@@ -149,9 +150,10 @@ export function LoginScreen() {
     setLoading(true);
     try {
       await afterBusyPaint();
-      // Home is where the login leads: its code loads while the request runs, not after it.
-      void import('../BottomNav');
-      void import('../HomeScreen');
+      // Where the login leads (the shell, which fetches Home's code ahead, or a banner first):
+      // the code loads while the request runs, and is drawn at once when the reply comes.
+      BottomNav.preload();
+      PromoScreen.preload();
       const result = await AuthService.login(trimmedEmail, password);
       if (!isMounted()) return;
       const success = result.success ?? false;
