@@ -200,71 +200,71 @@ export function LoginScreen() {
   const fields = useMemo(
     () => (
       <>
-              <div className={styles.fieldGroup}>
-                <label className={styles.label} htmlFor={emailId}>
-                  Email Address
-                </label>
-                <input
-                  id={emailId}
-                  className={styles.input}
-                  type="text"
-                  inputMode="email"
-                  autoComplete="email"
-                  autoCapitalize="none"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  placeholder="you@example.com"
-                  value={email}
-                  onChange={(e) => {
-                    typed.current = true;
-                    setEmail(e.target.value);
-                  }}
-                />
-              </div>
-              <div className={styles.fieldGroup}>
-                <label className={styles.label} htmlFor={passwordId}>
-                  Password
-                </label>
-                <div className={styles.fieldBox}>
-                  <input
-                    id={passwordId}
-                    className={`${styles.input} ${styles.withIcon}`}
-                    type={passwordHidden ? 'password' : 'text'}
-                    autoComplete="current-password"
-                    autoCapitalize="none"
-                    autoCorrect="off"
-                    spellCheck={false}
-                    placeholder="Password"
-                    value={password}
-                    onChange={(e) => {
-                      typed.current = true;
-                      setPassword(e.target.value);
-                    }}
-                  />
-                  <button
-                    type="button"
-                    className={styles.iconButton}
-                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                    onClick={() => setPasswordHidden((h) => !h)}
-                  >
-                    {passwordHidden ? <Eye size={22} aria-hidden /> : <EyeOff size={22} aria-hidden />}
-                  </button>
-                </div>
-              </div>
-              <div className={styles.row}>
-                <label className={styles.check}>
-                  <input
-                    type="checkbox"
-                    className={styles.checkbox}
-                    checked={rememberMe}
-                    onChange={(e) => setRememberMe(e.target.checked)}
-                  />
-                  Remember me
-                </label>
-                <button type="button" className={styles.textButton}>
-                  Forgot password?
-                </button>
-              </div>
+        <div className={styles.fieldGroup}>
+          <label className={styles.label} htmlFor={emailId}>
+            Email Address
+          </label>
+          <input
+            id={emailId}
+            className={styles.input}
+            type="text"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            placeholder="you@example.com"
+            value={email}
+            onChange={(e) => {
+              typed.current = true;
+              setEmail(e.target.value);
+            }}
+          />
+        </div>
+        <div className={styles.fieldGroup}>
+          <label className={styles.label} htmlFor={passwordId}>
+            Password
+          </label>
+          <div className={styles.fieldBox}>
+            <input
+              id={passwordId}
+              className={`${styles.input} ${styles.withIcon}`}
+              type={passwordHidden ? 'password' : 'text'}
+              autoComplete="current-password"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+              placeholder="Password"
+              value={password}
+              onChange={(e) => {
+                typed.current = true;
+                setPassword(e.target.value);
+              }}
+            />
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+              onClick={() => setPasswordHidden((h) => !h)}
+            >
+              {passwordHidden ? <Eye size={22} aria-hidden /> : <EyeOff size={22} aria-hidden />}
+            </button>
+          </div>
+        </div>
+        <div className={styles.row}>
+          <label className={styles.check}>
+            <input
+              type="checkbox"
+              className={styles.checkbox}
+              checked={rememberMe}
+              onChange={(e) => setRememberMe(e.target.checked)}
+            />
+            Remember me
+          </label>
+          <button type="button" className={styles.textButton}>
+            Forgot password?
+          </button>
+        </div>
       </>
     ),
     [email, password, passwordHidden, rememberMe, emailId, passwordId],
