@@ -20,7 +20,6 @@
 // BENCH_NETWORK=<n> gives the friend member n direct referrals instead of 2,000;
 // BENCH_SCROLL_FRAMES=<n> stops each scroll after n frames, for networks too large to scroll
 // to their end in a run.)
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -30,6 +29,7 @@ import { Backend } from '../../e2e/lib/backend';
 import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer } from '../../e2e/lib/staticServer';
 import { median, pad } from '../lib/profile';
+import { runStep } from '../lib/run';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
@@ -69,12 +69,8 @@ interface Sample {
   sheetLongestFrameMs: number;
 }
 
-async function run(command: string, args: string[]): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code})`))));
-  });
+function run(command: string, args: string[]): Promise<void> {
+  return runStep(command, args, repoRoot);
 }
 
 /**

@@ -18,13 +18,13 @@
 //   BENCH_BEFORE=<dir> npm run bench:startup
 //       also measures an app built earlier into <dir> (for example from an older commit), in the
 //       same interleaved runs, as a "before" column beside this tree's build.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
 import { median, pad, SLOW_4G, throttle } from '../lib/profile';
+import { runStep } from '../lib/run';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = path.join(repoRoot, 'bench', 'startup', 'out');
@@ -53,16 +53,8 @@ interface Sample {
   bytesBeforeLogin: number;
 }
 
-async function run(command: string, args: string[]): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd: repoRoot,
-      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code})`))));
-  });
+function run(command: string, args: string[]): Promise<void> {
+  return runStep(command, args, repoRoot);
 }
 
 async function build(): Promise<{ app: string; bare: string }> {

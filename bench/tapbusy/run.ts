@@ -7,7 +7,6 @@
 //   unshare -n sh -c 'ip link set lo up && npm run bench:tapbusy'      (TAPBUSY_SAMPLES=<n>, 20 unless set;
 //                                                                       TAPBUSY_CASE=<part of a name> for one case;
 //                                                                       -- --base <worktree>: that tree's build beside this one)
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
 import { median, pad, percentile, SLOW_4G, throttle } from '../lib/profile';
 import { cases, type CaseContext, type TapBusyCase } from './cases';
+import { runStep } from '../lib/run';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = path.join(repoRoot, 'bench', 'tapbusy', 'out');
@@ -51,16 +51,8 @@ interface Sample {
   requestBeforeBusy: boolean;
 }
 
-async function run(command: string, args: string[], cwd = repoRoot): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd,
-      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code})`))));
-  });
+function run(command: string, args: string[], cwd = repoRoot): Promise<void> {
+  return runStep(command, args, cwd);
 }
 
 async function loginAsDemo(page: Page, appUrl: string): Promise<void> {

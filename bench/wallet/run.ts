@@ -16,7 +16,6 @@
 //                             BENCH_TRACE=1 writes a timeline trace of the claim tap to out/)
 // It binds port 8787 (the port the build talks to): on a shared machine run it in a private
 // network namespace: unshare -n sh -c 'ip link set lo up && npm run bench:wallet'
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +25,7 @@ import { Backend } from '../../e2e/lib/backend';
 import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
 import { median, pad } from '../lib/profile';
+import { runStep } from '../lib/run';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = path.join(repoRoot, 'bench', 'wallet', 'out');
@@ -40,12 +40,8 @@ interface Sample {
   busyMs: number;
 }
 
-async function run(command: string, args: string[]): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoRoot, env: process.env, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code})`))));
-  });
+function run(command: string, args: string[]): Promise<void> {
+  return runStep(command, args, repoRoot);
 }
 
 async function build(): Promise<{ app: string; bare: string }> {
