@@ -7,11 +7,15 @@
 // For each member, as medians of several runs:
 //   - bonus history: from the reply's arrival (its resource timing's responseEnd) to the frame
 //     after the first cards were put on screen;
-//   - level sheet: from the tap on level 1 (the click event's time stamp) to the frame after its first member cards were put on
-//     screen (the members came with the levels reply), and from the levels reply's arrival to
-//     the level cards on screen;
+//   - level sheet: from the arrival of the reply its members come from to the frame after its
+//     first member cards were put on screen. Level 1's members come with the levels reply, which
+//     arrived before the tap, so its measure starts at the tap (the click event's time stamp); a
+//     level without an entry asks for the profit share history, and its measure starts at that
+//     reply's end. The tap → first screen time is its own row, and the run says which requests
+//     the tap sent. Also from the levels reply's arrival to the level cards on screen;
 //   - frames per second while the bonus list and the members sheet are scrolled to their end,
-//     one step a frame, and the longest frame.
+//     one step a frame, and the longest frame; the members sheet also scrolled by a finger (a
+//     touch drag at the same speed, with no mouse resting over the rows).
 //
 // The build talks to the backend on 127.0.0.1:8787, so run it in a network namespace of its own:
 //   unshare -n sh -c 'ip link set lo up && npx tsx bench/network/screens.ts'
@@ -24,7 +28,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { Backend } from '../../e2e/lib/backend';
 import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer } from '../../e2e/lib/staticServer';
@@ -65,8 +69,13 @@ interface Sample {
   bonusLongestFrameMs: number;
   levelsFirstScreenMs: number;
   sheetFirstScreenMs: number;
+  sheetTapToScreenMs: number;
+  /** The API paths the tap on level 1 asked for. */
+  sheetRequests: string[];
   sheetFps: number;
   sheetLongestFrameMs: number;
+  sheetTouchFps: number;
+  sheetTouchLongestFrameMs: number;
 }
 
 function run(command: string, args: string[]): Promise<void> {
@@ -74,25 +83,25 @@ function run(command: string, args: string[]): Promise<void> {
 }
 
 /**
- * Records, in the page, when the measure starts and when `selector` first showed. The start is
- * the end of the reply to `from.apiPath` (its resource timing's responseEnd), or the tap: the
- * click event's own time stamp, when the page received the input.
+ * Records, in the page, when the measure starts and when `selector` first showed. `reply` is
+ * the end of the reply to `apiPath` (its resource timing's responseEnd); with `tap`, `tap` is
+ * the click event's own time stamp (when the page received the input), and `reply` the end of
+ * a reply to `apiPath` that the tap asked for, if it asked for one.
  */
-async function watch(page: Page, from: { apiPath: string } | { tap: true }, selector: string): Promise<void> {
+async function watch(page: Page, from: { apiPath: string; tap?: true }, selector: string): Promise<void> {
   await page.evaluate(
-    ({ apiPath, selector }) => {
-      const w = window as unknown as { __bench: { reply?: number; shown?: number } };
-      w.__bench = {};
-      if (apiPath === null) {
-        document.addEventListener('click', (e) => (w.__bench.reply ??= e.timeStamp), { capture: true, once: true });
-      } else {
-        const observer = new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as PerformanceResourceTiming[]) {
-            if (new URL(e.name).pathname === apiPath) w.__bench.reply = e.responseEnd;
-          }
-        });
-        observer.observe({ type: 'resource' });
-      }
+    ({ apiPath, tap, selector }) => {
+      const w = window as unknown as { __bench: Watched };
+      w.__bench = { requests: [] };
+      if (tap) document.addEventListener('click', (e) => (w.__bench.tap ??= e.timeStamp), { capture: true, once: true });
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+          const pathname = new URL(e.name).pathname;
+          if (tap && w.__bench.tap !== undefined && e.startTime >= w.__bench.tap && pathname.startsWith('/api/')) w.__bench.requests.push(pathname);
+          if (pathname === apiPath && (!tap || (w.__bench.tap !== undefined && e.startTime >= w.__bench.tap))) w.__bench.reply = e.responseEnd;
+        }
+      });
+      observer.observe({ type: 'resource' });
       const mutations = new MutationObserver(() => {
         if (w.__bench.shown === undefined && document.querySelector(selector) !== null) {
           mutations.disconnect();
@@ -102,20 +111,28 @@ async function watch(page: Page, from: { apiPath: string } | { tap: true }, sele
       });
       mutations.observe(document.body, { subtree: true, childList: true });
     },
-    { apiPath: 'apiPath' in from ? from.apiPath : null, selector },
+    { apiPath: from.apiPath, tap: from.tap === true, selector },
   );
 }
 
-async function watched(page: Page): Promise<{ reply: number; shown: number }> {
+interface Watched {
+  tap?: number;
+  reply?: number;
+  shown?: number;
+  /** The API paths requested after the tap. */
+  requests: string[];
+}
+
+async function watched(page: Page): Promise<Watched & { shown: number }> {
   const handle = await page.waitForFunction(
     () => {
-      const b = (window as unknown as { __bench: { reply?: number; shown?: number } }).__bench;
-      return b.shown !== undefined ? { reply: b.reply ?? Number.NaN, shown: b.shown } : false;
+      const b = (window as unknown as { __bench: Watched }).__bench;
+      return b.shown !== undefined ? b : false;
     },
     undefined,
     { timeout: 60_000 },
   );
-  return (await handle.jsonValue()) as { reply: number; shown: number };
+  return (await handle.jsonValue()) as Watched & { shown: number };
 }
 
 /**
@@ -142,6 +159,56 @@ async function scrollToEnd(page: Page, selector: string, maxFrames = SCROLL_FRAM
     const span = frames[frames.length - 1]! - frames[0]!;
     return { fps: ((frames.length - 1) * 1000) / span, longestMs: longest };
   }, { selector, maxFrames: Number.isFinite(maxFrames) ? maxFrames : -1 });
+}
+
+/**
+ * The same region scrolled from its top the way a finger does: a touch drag the browser turns
+ * into a scroll (Chrome's synthetic scroll gesture), at the speed of the stepped scroll (120 px a
+ * frame at 60 frames a second), with the mouse moved off the list first, since a phone has no
+ * pointer resting over the rows. Frames per second and the longest frame, as counted by the page.
+ */
+async function touchScrollToEnd(page: Page, cdp: CDPSession, selector: string, maxFrames = SCROLL_FRAMES): Promise<{ fps: number; longestMs: number }> {
+  await page.mouse.move(0, 0);
+  const region = await page.evaluate(({ selector, maxFrames }) => {
+    const el = document.querySelector<HTMLElement>(selector);
+    if (el === null) throw new Error(`${selector} is not on the page`);
+    el.scrollTop = 0;
+    const rect = el.getBoundingClientRect();
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__frames = [];
+    w.__recording = true;
+    const step = (t: number) => {
+      if (!w.__recording) return;
+      w.__frames.push(t);
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+    const distance = el.scrollHeight - el.clientHeight;
+    return {
+      x: rect.left + rect.width / 2,
+      y: rect.top + rect.height * 0.8,
+      distance: maxFrames > 0 ? Math.min(distance, maxFrames * 120) : distance,
+    };
+  }, { selector, maxFrames: Number.isFinite(maxFrames) ? maxFrames : -1 });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: region.x,
+    y: region.y,
+    yDistance: -region.distance,
+    speed: 7200,
+    gestureSourceType: 'touch',
+    preventFling: true,
+  });
+  return page.evaluate((selector) => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__recording = false;
+    const el = document.querySelector<HTMLElement>(selector)!;
+    const frames = w.__frames;
+    if (el.scrollTop < 120 || frames.length < 10) throw new Error(`the touch scroll moved ${el.scrollTop} px in ${frames.length} frames`);
+    let longest = 0;
+    for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i]! - frames[i - 1]!);
+    const span = frames[frames.length - 1]! - frames[0]!;
+    return { fps: ((frames.length - 1) * 1000) / span, longestMs: longest };
+  }, selector);
 }
 
 async function measure(browser: Browser, appUrl: string, email: string, traceName: string | null): Promise<Sample> {
@@ -186,7 +253,8 @@ async function measure(browser: Browser, appUrl: string, email: string, traceNam
     await watch(page, { apiPath: '/api/users/referralLevels' }, 'main[aria-label="Referral & Levels"] [data-open="true"]');
     await page.locator('main[aria-label="Profile"]').getByRole('button', { name: /Your Referral Code/ }).click({ timeout: 30_000 });
     const levels = await watched(page);
-    await watch(page, { tap: true }, '[role="dialog"] [role="listitem"]');
+    // A level without an entry in the levels reply sends a request on the tap; level 1 has one.
+    await watch(page, { apiPath: '/api/users/profitShareHistory', tap: true }, '[role="dialog"] [role="listitem"]');
     const levelButton = page.locator('main[aria-label="Referral & Levels"]').getByRole('button', { name: /^Level 1 / });
     const sheet = await traced(browser, page, traceName && `${traceName}-sheet`, async () => {
       await levelButton.click();
@@ -196,14 +264,24 @@ async function measure(browser: Browser, appUrl: string, email: string, traceNam
     const sheetScroll = await traced(browser, page, traceName && `${traceName}-sheet-scroll`, () =>
       scrollToEnd(page, '[role="dialog"] [data-virtual-scroller]'),
     );
+    await page.waitForTimeout(300);
+    const sheetTouch = await traced(browser, page, traceName && `${traceName}-sheet-touch`, () =>
+      touchScrollToEnd(page, cdp, '[role="dialog"] [data-virtual-scroller]'),
+    );
     return {
-      bonusFirstScreenMs: bonus.shown - bonus.reply,
+      bonusFirstScreenMs: bonus.shown - (bonus.reply ?? Number.NaN),
       bonusFps: bonusScroll.fps,
       bonusLongestFrameMs: bonusScroll.longestMs,
-      levelsFirstScreenMs: levels.shown - levels.reply,
-      sheetFirstScreenMs: sheet.shown - sheet.reply,
+      levelsFirstScreenMs: levels.shown - (levels.reply ?? Number.NaN),
+      // The members are there once both the tap and their reply are: the tap's own reply when
+      // it asked for one, else the levels reply, which came before the tap.
+      sheetFirstScreenMs: sheet.shown - Math.max(sheet.tap ?? Number.NaN, sheet.reply ?? Number.NEGATIVE_INFINITY),
+      sheetTapToScreenMs: sheet.shown - (sheet.tap ?? Number.NaN),
+      sheetRequests: sheet.requests,
       sheetFps: sheetScroll.fps,
       sheetLongestFrameMs: sheetScroll.longestMs,
+      sheetTouchFps: sheetTouch.fps,
+      sheetTouchLongestFrameMs: sheetTouch.longestMs,
     };
   } finally {
     await context.close();
@@ -237,14 +315,17 @@ try {
       samples.get(m.label)!.push(await measure(browser, site.url, m.email, traceName));
     }
   }
-  const rows: Array<[string, keyof Sample, string]> = [
+  const rows: Array<[string, Exclude<keyof Sample, 'sheetRequests'>, string]> = [
     ['bonus history: reply → first screen', 'bonusFirstScreenMs', 'ms'],
     ['bonus history: scroll to end', 'bonusFps', 'fps'],
     ['bonus history: longest frame', 'bonusLongestFrameMs', 'ms'],
     ['levels: reply → level cards', 'levelsFirstScreenMs', 'ms'],
-    ['level 1 sheet: tap → first screen', 'sheetFirstScreenMs', 'ms'],
+    ['level 1 sheet: reply → first screen', 'sheetFirstScreenMs', 'ms'],
+    ['level 1 sheet: tap → first screen', 'sheetTapToScreenMs', 'ms'],
     ['level 1 sheet: scroll to end', 'sheetFps', 'fps'],
     ['level 1 sheet: longest frame', 'sheetLongestFrameMs', 'ms'],
+    ['level 1 sheet: finger scroll', 'sheetTouchFps', 'fps'],
+    ['level 1 sheet: finger longest frame', 'sheetTouchLongestFrameMs', 'ms'],
   ];
   if (Number.isFinite(SCROLL_FRAMES)) console.log(`\nscrolls stopped after ${SCROLL_FRAMES} frames`);
   console.log(`\nmedians of ${RUNS} runs, Chromium ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}× slower`);
@@ -253,6 +334,10 @@ try {
     const big = median(samples.get(members[0]!.label)!.map((s) => s[key]));
     const small = median(samples.get(members[1]!.label)!.map((s) => s[key]));
     console.log(`${pad(`${label} (${unit})`, 38)}${pad(big.toFixed(1), 10, true)}${pad(small.toFixed(1), 10, true)}${pad((big / small).toFixed(2), 8, true)}`);
+  }
+  for (const m of members) {
+    const asked = new Set(samples.get(m.label)!.flatMap((s) => s.sheetRequests));
+    console.log(`${m.label}: the tap on level 1 asked for ${asked.size === 0 ? 'nothing (its members came with the levels reply, before the tap)' : [...asked].join(', ')}`);
   }
   console.log('Goal: first screen within 100 ms, scrolling at 55 fps or more.');
 } catch (error) {

@@ -178,7 +178,9 @@ export function BonusHistoryScreen() {
         label="Bonus history"
         items={rows}
         getKey={(row) => (row.kind === 'summary' ? 'summary' : row.key)}
-        estimateSize={(row) => (row.kind === 'summary' ? 300 : 170)}
+        // The summary's and a closed card's drawn heights: a guess that matches moves no row when
+        // the first screen is measured.
+        estimateSize={(row) => (row.kind === 'summary' ? 309 : 171)}
         paddingStart={6}
         paddingEnd={16}
         renderItem={(row) =>

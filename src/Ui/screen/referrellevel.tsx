@@ -170,7 +170,9 @@ function MembersSheet({ level, records }: { level: number; records: JsonObject[]
           label={`Level ${level} members`}
           items={records}
           getKey={memberKey}
-          estimateSize={() => 88}
+          // A member card's height with its join line: a guess that matches the drawn card moves
+          // no row when the cards are measured.
+          estimateSize={() => 84}
           gap={8}
           asList
           renderItem={_memberRow}
