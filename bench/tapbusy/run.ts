@@ -16,11 +16,12 @@ import { Backend } from '../../e2e/lib/backend';
 import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
 import { median, pad, percentile, SLOW_4G, throttle } from '../lib/profile';
-import { cases, type CaseContext, type TapBusyCase } from './cases';
+import { cases, type BackendCalls, type CaseContext, type TapBusyCase } from './cases';
 import { runStep } from '../lib/run';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const outDir = path.join(repoRoot, 'bench', 'tapbusy', 'out');
+/** Builds and traces go here (TAPBUSY_OUT=<folder> for a second run beside another). */
+const outDir = path.resolve(process.env.TAPBUSY_OUT || path.join(repoRoot, 'bench', 'tapbusy', 'out'));
 const SAMPLES = Math.max(1, Number(process.env.TAPBUSY_SAMPLES) || 20);
 const ONLY = process.env.TAPBUSY_CASE?.trim().toLowerCase() ?? '';
 const GOAL_P95_MS = 50;
@@ -43,6 +44,34 @@ const BASE_ROOT = (() => {
 /** The whole run's limit: 20 minutes for each build measured. */
 const OVERALL_LIMIT_MS = 20 * 60_000 * (BASE_ROOT ? 2 : 1);
 const DEMO = { email: 'demo@tarvo.app', password: process.env.TARVO_DEMO_PASSWORD || 'TarvoDemo2026!' };
+const API_URL = 'http://127.0.0.1:8787';
+
+/** The backend's own routes, called from here (seeded members share the demo password). */
+const backendCalls: BackendCalls = {
+  async operator(command, ...args) {
+    const res = await fetch(`${API_URL}/dev/operator`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ command, args: args.map(String) }),
+    });
+    if (!res.ok) throw new Error(`operator ${command} ${args.join(' ')}: ${res.status} ${await res.text()}`);
+  },
+  async postAs(email, path, body) {
+    const login = await fetch(`${API_URL}/api/users/auth`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: DEMO.password }),
+    });
+    const token = ((await login.json()) as { data?: { token?: unknown } }).data?.token;
+    if (typeof token !== 'string') throw new Error(`an API login of ${email} answered ${login.status}`);
+    const res = await fetch(`${API_URL}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  },
+};
 
 interface Sample {
   tapToBusyMs: number;
@@ -132,7 +161,8 @@ async function tap(button: Locator, cdp: CDPSession, at: { x: number; y: number 
   ]);
 }
 
-async function sample(page: Page, button: Locator, cdp: CDPSession, isBusy: string, again: TapBusyCase['again']): Promise<{ sample: Sample; next: Locator }> {
+async function sample(ctx: CaseContext, button: Locator, cdp: CDPSession, isBusy: string, again: TapBusyCase['again']): Promise<{ sample: Sample; next: Locator }> {
+  const page = ctx.page;
   let at: { x: number; y: number } | null = null;
   if (TAP === 'touch') {
     // Aimed first; the tap itself comes once the frames this took are over.
@@ -152,7 +182,7 @@ async function sample(page: Page, button: Locator, cdp: CDPSession, isBusy: stri
   await handle.dispose();
   // The request's timing entry is written when its reply has come: wait for the action to end.
   let next = button;
-  if (again) next = await again(page);
+  if (again) next = await again(page, ctx);
   else await untilIdle(page, isBusy).catch(() => undefined);
   const s = await page.evaluate(() => (window as unknown as { __tapBusy: { tapAt: number; clickAt: number; busyPaintedAt: number; requestAt: number | null } }).__tapBusy);
   return {
@@ -194,6 +224,7 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase, bui
   let context: BrowserContext | null = null;
   let button: Locator | null = null;
   let cdp: CDPSession | null = null;
+  let ctx: CaseContext | null = null;
   try {
     const repeatable = c.repeatable === true || c.again !== undefined;
     for (let i = 0; i < SAMPLES; i++) {
@@ -203,7 +234,7 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase, bui
         // The functions handed to the page were compiled with name helpers the page lacks.
         await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
         const page = await context.newPage();
-        const ctx: CaseContext = { page, appUrl, demo: DEMO, loginAsDemo: () => loginAsDemo(page, appUrl) };
+        ctx = { page, appUrl, demo: DEMO, loginAsDemo: () => loginAsDemo(page, appUrl), backend: backendCalls, samples: SAMPLES };
         button = await c.open(ctx);
         cdp = await context.newCDPSession(page);
         await throttle(cdp, { cacheDisabled: false });
@@ -217,7 +248,7 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase, bui
       const page = button!.page();
       const traced = TRACE && i === SAMPLES - 1;
       if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      const taken = await sample(page, button!, cdp!, isBusy, c.again);
+      const taken = await sample(ctx!, button!, cdp!, isBusy, c.again);
       samples.push(taken.sample);
       button = taken.next;
       if (traced) {
