@@ -14,6 +14,7 @@ import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { lazyScreen } from '../../../app/preloadable';
 import { _isValidEmail, loginFailureNotice, readLoginData, thrownLoginMessage } from './loginRules';
+import { PrimaryButtonLabel } from './PrimaryButtonLabel';
 import styles from './auth.module.css';
 
 const BottomNav = lazyScreen(() => import('../BottomNav'));
@@ -285,7 +286,7 @@ export function LoginScreen() {
             aria-busy={loading}
             aria-label={loading ? 'Logging in' : undefined}
           >
-            {loading ? <span className={styles.spinner} aria-hidden /> : 'Login'}
+            <PrimaryButtonLabel busy={loading}>Login</PrimaryButtonLabel>
           </button>
           <p className={styles.footer}>
             Don&apos;t have an account?{' '}
