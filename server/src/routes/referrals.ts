@@ -6,21 +6,20 @@ import {
   activeDirectReferrals,
   earningSummary,
   fromUser,
+  historyNetworkOf,
   maskPhone,
   networkCounts,
-  networkNamesOf,
   networkOf,
   referralPath,
-  type Network,
   type Paging,
 } from '../domain/referrals.ts';
 import { BONUS_PERCENT, MAX_LEVELS, PROFIT_SHARE_PERCENT, microDollars, unlockedLevels } from '../domain/rules.ts';
 import type { Db } from '../store/db.ts';
 import type { EarningTable } from '../store/earnings.ts';
 import { pagination } from '../domain/paging.ts';
-import { earningGroupCount, earningGroups, type DownlineName } from '../store/network.ts';
+import { earningGroupCount, earningGroups, type DownlineNode } from '../store/network.ts';
 import { pageQuery, pictureUrl, requireMember, type Context } from './http.ts';
-import { sendPieces } from './pieces.ts';
+import { PieceWriter, sendPieces } from './pieces.ts';
 
 /**
  * The page a history request asks for. A request with neither "page" nor "limit" asks for every
@@ -31,67 +30,63 @@ function historyPaging(query: unknown): Paging {
   return q.page === undefined && q.limit === undefined ? null : pageQuery(query);
 }
 
-const COMMA = Buffer.from(',');
-
 /**
- * The JSON of the members who produced earnings and of their referral paths, as UTF-8 bytes, made
- * once per member: a path is its upline's path and one node more, so a network's paths cost one
- * node each.
+ * The JSON of the members who produced earnings and of their referral paths. A network member's
+ * JSON comes written by the database with the walk of the network; a path is made once per
+ * member, as its upline's path and one node more, so a network's paths cost one node each.
  */
-class PathBytes {
-  private readonly paths = new Map<string, Buffer>();
+class PathJson {
+  private readonly paths = new Map<string, string>();
 
   constructor(
     private readonly db: Db,
     private readonly viewerId: string,
-    private readonly network: Network<DownlineName>,
+    private readonly network: Map<string, DownlineNode>,
   ) {}
 
-  fromUser(id: string): Buffer {
-    return Buffer.from(JSON.stringify(fromUser(this.db, id, this.network)));
+  member(id: string): string {
+    return this.network.get(id)?.[4] ?? JSON.stringify(fromUser(this.db, id));
   }
 
   /** The nodes of the path from the viewer (exclusive) down to `id`, without the brackets. */
-  path(id: string): Buffer {
+  path(id: string): string {
     const known = this.paths.get(id);
     if (known !== undefined) return known;
-    const member = this.network.byId.get(id);
-    let bytes: Buffer;
+    const member = this.network.get(id);
+    let json: string;
     if (member === undefined) {
       // Not in the network in hand: looked up member by member.
-      bytes = Buffer.from(JSON.stringify(referralPath(this.db, this.viewerId, id)).slice(1, -1));
+      json = JSON.stringify(referralPath(this.db, this.viewerId, id)).slice(1, -1);
     } else {
-      const node = Buffer.from(JSON.stringify({ userId: member.id, fullName: member.full_name, email: member.email, level: member.level }));
-      bytes = member.referred_by === this.viewerId || member.level <= 1 ? node : Buffer.concat([this.path(member.referred_by), COMMA, node]);
+      const [, referredBy, level, node] = member;
+      json = referredBy === this.viewerId || level <= 1 ? node : `${this.path(referredBy)},${node}`;
     }
-    this.paths.set(id, bytes);
-    return bytes;
+    this.paths.set(id, json);
+    return json;
   }
 }
-
-/** About how many bytes of groups go into one piece of a history reply. */
-const PIECE_BYTES = 256 * 1024;
 
 /**
  * One history reply: the member's earnings in `table` grouped by the member who produced them,
  * with the summary and the page. Everything is read from the database at once, so the reply is
- * one consistent picture; its text (a large network's runs to megabytes) is then written out
- * piece by piece from the JSON bytes of its parts (the transactions written by the database, each
- * path once per member), so compressing and sending the first pieces overlaps writing the next.
+ * one consistent picture; its text (a large network's runs to megabytes) is then copied out
+ * piece by piece from the JSON bytes of its parts (the transactions and the network's members
+ * written by the database, each path once per member), so compressing and sending the first
+ * pieces overlaps writing the next.
  */
 function historyReply(ctx: Context, table: EarningTable, meId: string, paging: Paging, names: { list: string; total: string; summaryTotal: string }): Iterable<Buffer> {
   const db = ctx.db;
   const rows = paging === null ? earningGroups(db, table, meId, -1, 0) : earningGroups(db, table, meId, paging.limit, (paging.page - 1) * paging.limit);
   const count = paging === null ? rows.length : earningGroupCount(db, table, meId);
   const page = paging ?? { page: 1, limit: Math.max(1, count) };
-  const network = rows.length > 0 ? networkNamesOf(db, meId) : { byId: new Map<string, DownlineName>(), levels: [], size: 0 };
-  const bytes = new PathBytes(db, meId, network);
-  const who = new Map<string, Buffer>();
+  const network = rows.length > 0 ? historyNetworkOf(db, meId) : new Map<string, DownlineNode>();
+  const json = new PathJson(db, meId, network);
+  const who = new Map<string, string>();
   // Members outside the network are looked up now, with the rest of the reply's data.
   for (const g of rows) {
-    if (!network.byId.has(g.from_user_id)) {
-      who.set(g.from_user_id, bytes.fromUser(g.from_user_id));
-      bytes.path(g.from_user_id);
+    if (!network.has(g.from_user_id)) {
+      who.set(g.from_user_id, json.member(g.from_user_id));
+      json.path(g.from_user_id);
     }
   }
   const s = earningSummary(db, table, meId);
@@ -102,38 +97,22 @@ function historyReply(ctx: Context, table: EarningTable, meId: string, paging: P
     unclaimed: s.unclaimed,
     levelBreakdown: s.levelBreakdown,
   };
-  const first = Buffer.from('{"fromUserId":');
-  const next = Buffer.from(',{"fromUserId":');
-  const toPath = Buffer.from(',"referralPath":[');
-  const toTotal = Buffer.from(`],"${names.total}":`);
-  const toTransactions = Buffer.from(',"transactions":');
-  const end = Buffer.from('}');
+  const toPath = ',"referralPath":[';
+  const toTotal = `],"${names.total}":`;
+  const toTransactions = ',"transactions":';
   function* pieces(): Generator<Buffer> {
-    yield Buffer.from(`{"success":true,"data":{"${names.list}":[`);
-    let parts: Buffer[] = [];
-    let size = 0;
+    const out = new PieceWriter();
+    out.text(`{"success":true,"data":{"${names.list}":[`);
     for (const [i, g] of rows.entries()) {
-      const group = [
-        i === 0 ? first : next,
-        who.get(g.from_user_id) ?? bytes.fromUser(g.from_user_id),
-        toPath,
-        bytes.path(g.from_user_id),
-        toTotal,
-        Buffer.from(String(microDollars(g.micro))),
-        toTransactions,
-        g.transactions,
-        end,
-      ];
-      for (const part of group) size += part.length;
-      parts.push(...group);
-      if (size >= PIECE_BYTES) {
-        yield Buffer.concat(parts, size);
-        parts = [];
-        size = 0;
-      }
+      out.text(`${i === 0 ? '' : ','}{"fromUserId":${who.get(g.from_user_id) ?? json.member(g.from_user_id)}${toPath}${json.path(g.from_user_id)}${toTotal}${microDollars(g.micro)}${toTransactions}`);
+      out.bytes(g.transactions);
+      out.text('}');
+      if (out.full.length > 0) yield* out.take();
     }
-    if (parts.length > 0) yield Buffer.concat(parts, size);
-    yield Buffer.from(`],"summary":${JSON.stringify(summary)},"pagination":${JSON.stringify(pagination(page.page, page.limit, count))}}}`);
+    out.text(`],"summary":${JSON.stringify(summary)},"pagination":${JSON.stringify(pagination(page.page, page.limit, count))}}}`);
+    yield* out.take();
+    const rest = out.rest();
+    if (rest.length > 0) yield rest;
   }
   return pieces();
 }

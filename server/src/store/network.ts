@@ -13,8 +13,14 @@ export interface DownlineName {
   level: number;
 }
 
-/** The members below `rootId` with their names only, in no set order (for the histories' paths). */
-export function downlineNames(db: Db, rootId: string, maxLevels: number): DownlineName[] {
+/**
+ * A member of a downline as the histories write them: id, upline, level below the viewer, and the
+ * JSON (written by the database) of the member's path node and of the member.
+ */
+export type DownlineNode = [id: string, referredBy: string, level: number, node: string, member: string];
+
+/** The members below `rootId` with their JSON for the histories, in no set order. */
+export function downlineNodes(db: Db, rootId: string, maxLevels: number): DownlineNode[] {
   return sql(
     db,
     `WITH RECURSIVE down(id, full_name, email, referred_by, level) AS (
@@ -24,8 +30,13 @@ export function downlineNames(db: Db, rootId: string, maxLevels: number): Downli
        FROM down d JOIN users u ON u.referred_by = d.id
        WHERE d.level < @max
      )
-     SELECT * FROM down`,
-  ).all({ root: rootId, max: maxLevels }) as DownlineName[];
+     SELECT id, referred_by, level,
+       json_object('userId', id, 'fullName', full_name, 'email', email, 'level', level),
+       json_object('id', id, '_id', id, 'fullName', full_name, 'email', email)
+     FROM down`,
+  )
+    .raw(true)
+    .all({ root: rootId, max: maxLevels }) as DownlineNode[];
 }
 
 /** One member of a downline, at its level below the viewer (1 = direct referral). */

@@ -3,6 +3,8 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Eye, EyeOff, Upload, User } from 'lucide-react';
 import logoUrl from '../../../../assets/images/logo.png';
 import { Routes, useNavigator } from '../../../app/navigator';
+import { preloadWhenIdle } from '../../../app/preloadable';
+import { routeCode } from '../../../app/routeCode';
 import { platform, type PickedPicture } from '../../../core/platform';
 import { AuthService } from '../../../services/AuthService';
 import { PAINT_FIRST, useFlightKey, useFlightLock, type SingleFlight } from '../../../utils/singleFlight';
@@ -116,6 +118,9 @@ export function SignupScreen() {
     },
     [],
   );
+
+  // A signup leads to the code check: its screen is fetched ahead once this one is idle.
+  useEffect(() => preloadWhenIdle([routeCode(Routes.otpVerification)]), []);
 
   const _pickProfileImage = async () => {
     try {
