@@ -15,6 +15,7 @@ import { useIsMounted } from '../../../utils/useIsMounted';
 import { lazyScreen, preloadWhenIdle } from '../../../app/preloadable';
 import { routeCode } from '../../../app/routeCode';
 import { _isValidEmail, loginFailureNotice, readLoginData, thrownLoginMessage } from './loginRules';
+import { PrimaryButtonLabel } from './PrimaryButtonLabel';
 import styles from './auth.module.css';
 
 const BottomNav = lazyScreen(() => import('../BottomNav'));
@@ -289,7 +290,7 @@ export function LoginScreen() {
             aria-busy={loading}
             aria-label={loading ? 'Logging in' : undefined}
           >
-            {loading ? <span className={styles.spinner} aria-hidden /> : 'Login'}
+            <PrimaryButtonLabel busy={loading}>Login</PrimaryButtonLabel>
           </button>
           <p className={styles.footer}>
             Don&apos;t have an account?{' '}

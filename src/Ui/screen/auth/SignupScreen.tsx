@@ -14,6 +14,7 @@ import { PhoneField } from './PhoneField';
 import { preparePicture } from './picturePrep';
 import { NOT_A_PICTURE, pictureKind } from '../../../utils/pictureKind';
 import { referralCodeToSend, signupFormError, signupOutcome, thrownSignupMessage } from './signupRules';
+import { PrimaryButtonLabel } from './PrimaryButtonLabel';
 import styles from './auth.module.css';
 
 interface TextFieldProps {
@@ -77,7 +78,7 @@ function CreateAccountButton({ flight }: { flight: SingleFlight }) {
       aria-busy={busy}
       aria-label={busy ? 'Creating account' : undefined}
     >
-      {busy ? <span className={styles.spinner} aria-hidden /> : 'Create Account'}
+      <PrimaryButtonLabel busy={busy}>Create Account</PrimaryButtonLabel>
     </button>
   );
 }
