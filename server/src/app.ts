@@ -24,7 +24,7 @@ import { referralRoutes } from './routes/referrals.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { userRoutes } from './routes/users.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { openDatabase } from './store/db.ts';
+import { closeDatabase, openDatabase } from './store/db.ts';
 import { moveReceiptsOutOfUploads } from './store/payments.ts';
 import { MAX_UPLOAD_BYTES } from './store/uploads.ts';
 
@@ -231,7 +231,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     mailer.close();
-    db.close();
+    closeDatabase(db);
   });
   return app;
 }
