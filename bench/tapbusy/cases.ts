@@ -12,6 +12,17 @@ export interface CaseContext {
   demo: { email: string; password: string };
   /** Opens the app and logs the demo member in; resolves once the shell's tab bar shows. */
   loginAsDemo(): Promise<void>;
+  /** The reference backend, straight from the bench (not through the page). */
+  backend: BackendCalls;
+  /** How many taps the case will take (TAPBUSY_SAMPLES). */
+  samples: number;
+}
+
+export interface BackendCalls {
+  /** Runs an operator command (test mode's /dev/operator); throws when it is refused. */
+  operator(command: string, ...args: Array<string | number>): Promise<void>;
+  /** Logs `email` in (the demo password) and POSTs `body` to `path` as that member; answers the reply's body. */
+  postAs(email: string, path: string, body?: unknown): Promise<Record<string, unknown>>;
 }
 
 export interface TapBusyCase {
@@ -38,7 +49,7 @@ export interface TapBusyCase {
    * the next tap (closes what the tap opened, waits until the action has ended) and answers it.
    * Its presence makes the case repeatable.
    */
-  again?(page: Page): Promise<Locator>;
+  again?(page: Page, ctx: CaseContext): Promise<Locator>;
 }
 
 const LOGIN = 'main[aria-label="Login"]';
@@ -51,6 +62,7 @@ const WITHDRAW = 'main[aria-label="Withdraw"]';
 const BEP20 = '0x52908400098527886E0F7030069857D2E4169EE7';
 
 const DEPOSIT = 'main[aria-label="Deposit"]';
+const PROFIT = 'main[aria-label="Profit Share"]';
 const SIGNUP = 'main[aria-label="Sign up"]';
 const OTP = 'main[aria-label="Verify OTP"]';
 
@@ -132,6 +144,31 @@ async function fromHome(page: Page, action: string, selector: string): Promise<L
   const screen = page.locator(selector);
   await screen.waitFor({ state: 'visible', timeout: 15_000 });
   return screen;
+}
+
+/** Gives the demo member profit shares to claim: a day passes and a direct referral claims its ROI. */
+async function makeProfitShares(backend: BackendCalls): Promise<void> {
+  await backend.operator('advance-days', 1);
+  const reply = await backend.postAs('amina@tarvo.app', '/api/users/claimDailyProfits');
+  if (reply.success !== true) throw new Error(`the referral's daily claim was refused: ${String(reply.message)}`);
+}
+
+/** From Home, the Profit Share screen and its "Claim $…" button, once the shares have loaded. */
+async function profitShareClaim(page: Page): Promise<Locator> {
+  const card = page.locator(HOME).getByRole('button', { name: 'Profit Share: open history' });
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  const claim = page.locator(PROFIT).getByRole('button', { name: /^Claim \$/ });
+  await claim.waitFor({ state: 'visible', timeout: 20_000 });
+  return claim;
+}
+
+/** On Stake, the first contract that may be unstaked: its dialog, and "Confirm Unstake". */
+async function unstakeDialog(page: Page): Promise<Locator> {
+  await page.waitForFunction((sel) => document.querySelector(`${sel} button[aria-busy="true"]`) === null, STAKE, { timeout: 20_000 });
+  await page.locator(STAKE).getByRole('button', { name: /^Unstake \(\d+ days remaining\)$/ }).first().click({ timeout: 20_000 });
+  const dialog = page.getByRole('dialog', { name: 'Unstake Confirmation' });
+  return dialog.getByRole('button', { name: 'Confirm Unstake' });
 }
 
 export const cases: TapBusyCase[] = [
@@ -276,5 +313,42 @@ export const cases: TapBusyCase[] = [
       await deposit.getByRole('img', { name: 'Selected receipt' }).waitFor({ timeout: 10_000 });
       return deposit.getByRole('button', { name: 'Submit Receipt' });
     },
+  },
+  {
+    screen: 'Profit Share',
+    button: 'Claim',
+    // Every tap claims real shares: before each, a day passes and a direct referral claims its ROI.
+    async open({ page, loginAsDemo, backend }) {
+      await makeProfitShares(backend);
+      await loginAsDemo();
+      return profitShareClaim(page);
+    },
+    async again(page, { backend }) {
+      const profit = page.locator(PROFIT);
+      await profit.getByRole('button', { name: 'No Unclaimed Amounts' }).waitFor({ timeout: 20_000 });
+      await makeProfitShares(backend);
+      await profit.getByRole('button', { name: 'Back' }).click();
+      await page.locator(HOME).waitFor({ state: 'visible', timeout: 15_000 });
+      return profitShareClaim(page);
+    },
+  },
+  {
+    screen: 'Stake',
+    button: 'Confirm Unstake (dialog)',
+    // The busy state shows on the contract's "Unstake" once the dialog has closed.
+    isBusy: () => document.querySelector('main[aria-label="Stake"] button[aria-busy="true"]') !== null,
+    // Contracts of 1 coin, one for each tap and a few to spare, all past the day unstaking opens.
+    async open({ page, loginAsDemo, backend, samples }) {
+      await backend.operator('credit', 'demo@tarvo.app', samples + 5, 'coins');
+      for (let i = 0; i < samples + 2; i++) {
+        const reply = await backend.postAs('demo@tarvo.app', '/api/users/lockTarvoCoins', { amount: 1 });
+        if (reply.success !== true) throw new Error(`a lock of 1 coin was refused: ${String(reply.message)}`);
+      }
+      await backend.operator('advance-days', 61);
+      await loginAsDemo();
+      await openStake(page);
+      return unstakeDialog(page);
+    },
+    again: unstakeDialog,
   },
 ];

@@ -6,7 +6,8 @@
 // The backend takes port 8787 (the port the build talks to), so run it in a private network:
 //   unshare -n sh -c 'ip link set lo up && npm run bench:tapbusy'      (TAPBUSY_SAMPLES=<n>, 20 unless set;
 //                                                                       TAPBUSY_CASE=<part of a name> for one case;
-//                                                                       -- --base <worktree>: that tree's build beside this one)
+//                                                                       -- --base <worktree>: that tree's build beside this one;
+//                                                                       TAPBUSY_PRESS=1: an extra row per case with a finger's press)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,11 +17,12 @@ import { Backend } from '../../e2e/lib/backend';
 import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
 import { median, pad, percentile, SLOW_4G, throttle } from '../lib/profile';
-import { cases, type CaseContext, type TapBusyCase } from './cases';
+import { cases, type BackendCalls, type CaseContext, type TapBusyCase } from './cases';
 import { runStep } from '../lib/run';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const outDir = path.join(repoRoot, 'bench', 'tapbusy', 'out');
+/** Builds and traces go here (TAPBUSY_OUT=<folder> for a second run beside another). */
+const outDir = path.resolve(process.env.TAPBUSY_OUT || path.join(repoRoot, 'bench', 'tapbusy', 'out'));
 const SAMPLES = Math.max(1, Number(process.env.TAPBUSY_SAMPLES) || 20);
 const ONLY = process.env.TAPBUSY_CASE?.trim().toLowerCase() ?? '';
 const GOAL_P95_MS = 50;
@@ -35,6 +37,13 @@ const TRACE = process.env.TAPBUSY_TRACE === '1';
  * work lands inside the measured time.
  */
 const TAP = process.env.TAPBUSY_TAP === 'locator' ? 'locator' : 'touch';
+/**
+ * TAPBUSY_PRESS=1: each case is measured a second time, on an extra row marked "finger press",
+ * with the touch end sent 60–100 ms after the touch start, as a finger lifts. The goal is read
+ * on the first row (touch start and end together); this one shows what the press takes off it.
+ */
+const PRESS = process.env.TAPBUSY_PRESS === '1' && TAP === 'touch';
+const PRESS_LABEL = ' [finger press 60–100 ms]';
 /** `--base <worktree>`: that tree's build is measured beside this one, case by case, in the same run. */
 const BASE_ROOT = (() => {
   const i = process.argv.indexOf('--base');
@@ -43,6 +52,34 @@ const BASE_ROOT = (() => {
 /** The whole run's limit: 20 minutes for each build measured. */
 const OVERALL_LIMIT_MS = 20 * 60_000 * (BASE_ROOT ? 2 : 1);
 const DEMO = { email: 'demo@tarvo.app', password: process.env.TARVO_DEMO_PASSWORD || 'TarvoDemo2026!' };
+const API_URL = 'http://127.0.0.1:8787';
+
+/** The backend's own routes, called from here (seeded members share the demo password). */
+const backendCalls: BackendCalls = {
+  async operator(command, ...args) {
+    const res = await fetch(`${API_URL}/dev/operator`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ command, args: args.map(String) }),
+    });
+    if (!res.ok) throw new Error(`operator ${command} ${args.join(' ')}: ${res.status} ${await res.text()}`);
+  },
+  async postAs(email, path, body) {
+    const login = await fetch(`${API_URL}/api/users/auth`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: DEMO.password }),
+    });
+    const token = ((await login.json()) as { data?: { token?: unknown } }).data?.token;
+    if (typeof token !== 'string') throw new Error(`an API login of ${email} answered ${login.status}`);
+    const res = await fetch(`${API_URL}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  },
+};
 
 interface Sample {
   tapToBusyMs: number;
@@ -120,19 +157,33 @@ async function aimAt(button: Locator, deadline = Date.now() + 10_000): Promise<{
   return aimAt(button, deadline);
 }
 
-async function tap(button: Locator, cdp: CDPSession, at: { x: number; y: number } | null): Promise<void> {
+async function tap(button: Locator, cdp: CDPSession, at: { x: number; y: number } | null, pressMs: number): Promise<void> {
   if (at === null) {
     await button.tap();
     return;
   }
   const touchPoints = [{ x: at.x, y: at.y }];
+  if (pressMs > 0) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+    await new Promise((resolve) => setTimeout(resolve, pressMs));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    return;
+  }
   await Promise.all([
     cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints }),
     cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
   ]);
 }
 
-async function sample(page: Page, button: Locator, cdp: CDPSession, isBusy: string, again: TapBusyCase['again']): Promise<{ sample: Sample; next: Locator }> {
+async function sample(
+  ctx: CaseContext,
+  button: Locator,
+  cdp: CDPSession,
+  isBusy: string,
+  again: TapBusyCase['again'],
+  press: boolean,
+): Promise<{ sample: Sample; next: Locator }> {
+  const page = ctx.page;
   let at: { x: number; y: number } | null = null;
   if (TAP === 'touch') {
     // Aimed first; the tap itself comes once the frames this took are over.
@@ -140,7 +191,7 @@ async function sample(page: Page, button: Locator, cdp: CDPSession, isBusy: stri
     await page.waitForTimeout(150);
   }
   await arm(button, isBusy);
-  await tap(button, cdp, at);
+  await tap(button, cdp, at, press ? 60 + Math.random() * 40 : 0);
   const handle = await page.waitForFunction(
     () => {
       const s = (window as unknown as { __tapBusy: { tapAt: number | null; busyPaintedAt: number | null } }).__tapBusy;
@@ -152,7 +203,7 @@ async function sample(page: Page, button: Locator, cdp: CDPSession, isBusy: stri
   await handle.dispose();
   // The request's timing entry is written when its reply has come: wait for the action to end.
   let next = button;
-  if (again) next = await again(page);
+  if (again) next = await again(page, ctx);
   else await untilIdle(page, isBusy).catch(() => undefined);
   const s = await page.evaluate(() => (window as unknown as { __tapBusy: { tapAt: number; clickAt: number; busyPaintedAt: number; requestAt: number | null } }).__tapBusy);
   return {
@@ -188,12 +239,13 @@ const TRACE_CATEGORIES = [
 
 const DEFAULT_IS_BUSY = (button: Element) => button.getAttribute('aria-busy') === 'true';
 
-async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase, build: string): Promise<Sample[]> {
+async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase, build: string, press = false): Promise<Sample[]> {
   const isBusy = (c.isBusy ?? DEFAULT_IS_BUSY).toString();
   const samples: Sample[] = [];
   let context: BrowserContext | null = null;
   let button: Locator | null = null;
   let cdp: CDPSession | null = null;
+  let ctx: CaseContext | null = null;
   try {
     const repeatable = c.repeatable === true || c.again !== undefined;
     for (let i = 0; i < SAMPLES; i++) {
@@ -203,7 +255,7 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase, bui
         // The functions handed to the page were compiled with name helpers the page lacks.
         await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
         const page = await context.newPage();
-        const ctx: CaseContext = { page, appUrl, demo: DEMO, loginAsDemo: () => loginAsDemo(page, appUrl) };
+        ctx = { page, appUrl, demo: DEMO, loginAsDemo: () => loginAsDemo(page, appUrl), backend: backendCalls, samples: SAMPLES };
         button = await c.open(ctx);
         cdp = await context.newCDPSession(page);
         await throttle(cdp, { cacheDisabled: false });
@@ -215,9 +267,9 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase, bui
       await button!.evaluate((el) => el.setAttribute('data-tapbusy', ''));
       if (i > 0) await button!.page().waitForTimeout(300);
       const page = button!.page();
-      const traced = TRACE && i === SAMPLES - 1;
+      const traced = TRACE && !press && i === SAMPLES - 1;
       if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      const taken = await sample(page, button!, cdp!, isBusy, c.again);
+      const taken = await sample(ctx!, button!, cdp!, isBusy, c.again, press);
       samples.push(taken.sample);
       button = taken.next;
       if (traced) {
@@ -273,21 +325,25 @@ async function main(): Promise<void> {
       for (const build of builds) {
         // The backend lets the app's usual origin through; serve the build there.
         server = await startStaticServer({ root: build.dir, port: 4173 });
-        const label = `${builds.length > 1 ? `[${build.name}] ` : ''}${c.screen} / ${c.button}`;
         try {
-          const s = await measureCase(browser, server.url, c, build.name);
-          rows.push({ c, label, s });
-          console.log(`  ${label}: ${s.map((x) => Math.round(x.tapToBusyMs)).join(' ')}`);
-        } catch (error) {
-          // A build whose button never shows a busy state (or lacks the screen) gives no figures.
-          console.log(`  ${label}: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+          for (const press of PRESS ? [false, true] : [false]) {
+            const label = `${builds.length > 1 ? `[${build.name}] ` : ''}${c.screen} / ${c.button}${press ? PRESS_LABEL : ''}`;
+            try {
+              const s = await measureCase(browser, server.url, c, build.name, press);
+              rows.push({ c, label, s });
+              console.log(`  ${label}: ${s.map((x) => Math.round(x.tapToBusyMs)).join(' ')}`);
+            } catch (error) {
+              // A build whose button never shows a busy state (or lacks the screen) gives no figures.
+              console.log(`  ${label}: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+            }
+          }
         } finally {
           await server.close();
           server = null;
         }
       }
     }
-    const w = [builds.length > 1 ? 41 : 34, 9, 9, 9, 22, 8, 26, 28];
+    const w = [(builds.length > 1 ? 41 : 34) + (PRESS ? PRESS_LABEL.length : 0), 9, 9, 9, 22, 8, 26, 28];
     console.log(
       `\n${pad('screen / button', w[0]!)}${pad('median', w[1]!, true)}${pad('p95', w[2]!, true)}${pad('max', w[3]!, true)}` +
         `${pad('request before busy', w[4]!, true)}${pad('goal', w[5]!, true)}${pad('of which tap → click p95', w[6]!, true)}` +

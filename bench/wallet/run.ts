@@ -20,12 +20,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { Backend } from '../../e2e/lib/backend';
 import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
 import { median, pad } from '../lib/profile';
 import { runStep } from '../lib/run';
+import { arm, measured } from '../lib/tapToPaint';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = path.join(repoRoot, 'bench', 'wallet', 'out');
@@ -52,48 +53,6 @@ async function build(): Promise<{ app: string; bare: string }> {
   await run(vite, ['build', '--outDir', app, '--emptyOutDir', '--logLevel', 'warn']);
   await run(vite, ['build', '--config', path.join(repoRoot, 'bench', 'wallet', 'bare', 'vite.config.ts'), '--outDir', bare, '--emptyOutDir']);
   return { app, bare };
-}
-
-/**
- * Arms a measurement in the page: the time from the next tap (its event time) until `condition`
- * holds and a frame has been painted after it. Answers a promise the caller awaits after tapping.
- */
-async function arm(page: Page, condition: string): Promise<void> {
-  // Sent as text: the page runs it as written (no helpers of the bundler that runs this file).
-  await page.evaluate(`(() => {
-    window.__measured = new Promise((resolve) => {
-      let tapAt = null;
-      const onTap = (e) => { if (tapAt === null) tapAt = e.timeStamp; };
-      document.addEventListener('pointerdown', onTap, true);
-      document.addEventListener('touchstart', onTap, true);
-      window.__phases = {};
-      document.addEventListener('click', (e) => {
-        window.__phases.clickEvent = e.timeStamp - (tapAt ?? e.timeStamp);
-        window.__phases.clickRun = performance.now() - (tapAt ?? 0);
-      }, { capture: true, once: true });
-      const observer = new MutationObserver(() => check());
-      const check = () => {
-        if (tapAt === null || !(${condition})) return;
-        observer.disconnect();
-        const start = tapAt;
-        window.__phases.changed = performance.now() - start;
-        // After the next frame's paint: a task queued from its animation-frame callback.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - start);
-          channel.port2.postMessage(0);
-        });
-      };
-      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-    });
-  })()`);
-}
-
-async function measured(page: Page, what: string): Promise<number> {
-  const ms = (await page.evaluate('Promise.race([window.__measured, new Promise((r) => setTimeout(() => r(-1), 30000))])')) as number;
-  if (ms < 0) throw new Error(`${what} did not happen within 30 s`);
-  if (process.env.BENCH_PHASES) console.log(`  ${what}: ${JSON.stringify(await page.evaluate('window.__phases'))} painted ${ms.toFixed(1)}`);
-  return ms;
 }
 
 const HOME_READY = `(() => {

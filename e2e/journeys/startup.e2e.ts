@@ -112,7 +112,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'losing the network in a session: Stake, Deposit and Home say so plainly, Profile shows its failure, and all work again once it is back',
+    name: 'losing the network in a session: Stake, Deposit, Home and Profile say so plainly, and all work again once it is back',
     timeoutMs: 120_000,
     async run(ctx) {
       const { page, context, expect } = ctx;
@@ -146,11 +146,11 @@ export const journeys: Journey[] = [
           expect.ok(/internet connection/i.test(seen), `${screen} with no network says so (it shows: ${seen.slice(0, 300)})`);
           await ctx.screenshot(`offline-${screen.toLowerCase()}`);
         }
-        // Profile says its record could not be loaded (not why) and offers to try again.
+        // Profile says its record could not be loaded, and why, and offers to try again.
         await expect.count(page.locator('.tv-notice'), 0, 20_000);
         await page.getByRole('tab', { name: /PROFILE/ }).click();
-        const seen = await shownOn('Profile', /could not be loaded/i);
-        expect.ok(/could not be loaded/i.test(seen), `Profile with no network shows its failure (it shows: ${seen.slice(0, 300)})`);
+        const seen = await shownOn('Profile', /could not be loaded\. .*internet connection/i);
+        expect.ok(/could not be loaded\. .*internet connection/i.test(seen), `Profile with no network says so (it shows: ${seen.slice(0, 300)})`);
         await ctx.screenshot('offline-profile');
       } finally {
         await context.setOffline(false);

@@ -170,6 +170,24 @@ describe('the network routes over a demo network', () => {
     }
   });
 
+  it('writes names that JSON must escape as they are stored, in the member and in every path through them', async () => {
+    type Group = { fromUserId: { id: string; fullName: string }; referralPath: { userId: string; fullName: string }[] };
+    const all = (await get('/api/users/profitShareHistory')).profitShares as Group[];
+    const inner = new Set(all.flatMap((g) => g.referralPath.slice(0, -1).map((n) => n.userId)));
+    const member = all.find((g) => inner.has(g.fromUserId.id))!.fromUserId;
+    const name = 'Zoë "Z" \\ O\'Neil\n\t\u0001 😀 \u2028';
+    s.db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run(name, member.id);
+    try {
+      const after = (await get('/api/users/profitShareHistory')).profitShares as Group[];
+      expect(after.find((g) => g.fromUserId.id === member.id)!.fromUserId.fullName).toBe(name);
+      const through = after.filter((g) => g.referralPath.some((n) => n.userId === member.id));
+      expect(through.length).toBeGreaterThan(1);
+      for (const g of through) expect(g.referralPath.find((n) => n.userId === member.id)!.fullName).toBe(name);
+    } finally {
+      s.db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run(member.fullName, member.id);
+    }
+  });
+
   it('its members cannot log in', async () => {
     const r = await s.call('POST', '/api/users/auth', { json: { email: 's11.0@network.tarvo.app', password: '!demo-network' } });
     expect(r.status).toBe(401);

@@ -1,13 +1,18 @@
+import compress from '@fastify/compress';
+import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import http from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { gzipPieces } from '../src/routes/pieces.ts';
+import { brotliPieces, gzipPieces, PieceWriter, sendPieces } from '../src/routes/pieces.ts';
 
-async function gzipped(pieces: Buffer[], level?: number): Promise<Buffer> {
+async function joined(chunks: AsyncIterable<Buffer>): Promise<Buffer> {
   const out: Buffer[] = [];
-  for await (const chunk of gzipPieces(pieces, level)) out.push(chunk);
+  for await (const chunk of chunks) out.push(chunk);
   return Buffer.concat(out);
 }
+
+const gzipped = (pieces: Buffer[], level?: number) => joined(gzipPieces(pieces, level));
 
 /** `n` bytes of JSON-like text that repeats itself from far back, so a piece refers into the ones before it. */
 function repetitive(n: number, seed: string): Buffer {
@@ -34,6 +39,11 @@ describe('gzipping a reply piece by piece', () => {
     expect(gunzipSync(packed).equals(Buffer.concat(pieces))).toBe(true);
   });
 
+  it.each(cases)('%s: one brotli stream that unpacks to the pieces joined', async (_name, pieces) => {
+    const packed = await joined(brotliPieces(pieces));
+    expect(brotliDecompressSync(packed).equals(Buffer.concat(pieces))).toBe(true);
+  });
+
   it('lets a piece refer back into the ones before it, so it compresses about as well as one stream', async () => {
     // Each piece alone does not compress at all; after the first, each repeats the one before.
     const block = randomBytes(16_000);
@@ -50,5 +60,91 @@ describe('gzipping a reply piece by piece', () => {
     expect(gunzipSync(stored).equals(Buffer.concat(pieces))).toBe(true);
     expect(stored.length).toBeGreaterThan(Buffer.concat(pieces).length);
     expect(packed.length).toBeLessThan(stored.length * 0.7);
+  });
+});
+
+describe('brotli of a reply piece by piece', () => {
+  it("hands out each piece's bytes before the next piece is taken, packing about as well as one stream", async () => {
+    const pieces = Array.from({ length: 6 }, (_, i) => repetitive(60_000, String(i % 2)));
+    const taken: number[] = [];
+    function* source(): Generator<Buffer> {
+      for (const [i, piece] of pieces.entries()) {
+        taken.push(i);
+        yield piece;
+      }
+    }
+    const out: { chunk: Buffer; taken: number }[] = [];
+    for await (const chunk of brotliPieces(source())) out.push({ chunk, taken: taken.length });
+    const packed = Buffer.concat(out.map((o) => o.chunk));
+    expect(brotliDecompressSync(packed).equals(Buffer.concat(pieces))).toBe(true);
+    // The first piece's bytes come out while only the next one has been taken.
+    expect(out[0]!.taken).toBeLessThanOrEqual(2);
+    expect(out.length).toBeGreaterThanOrEqual(pieces.length);
+    expect(packed.length).toBeLessThan(brotliCompressSync(Buffer.concat(pieces)).length * 1.2 + 100);
+  });
+});
+
+describe('writing a reply into pieces', () => {
+  const cases: [string, (string | Buffer)[]][] = [
+    ['nothing', []],
+    ['text shorter than a piece', ['{"a":1}']],
+    ['text and bytes filling a piece exactly', ['0123456789', Buffer.from('abcdef')]],
+    ['bytes longer than several pieces', [Buffer.alloc(53, 'x'), 'y']],
+    ['text longer than several pieces', ['z'.repeat(40)]],
+    ['multi-byte characters across the ends of pieces', ['éü中😀'.repeat(9), 'a', '中'.repeat(5)]],
+  ];
+
+  it.each(cases)('%s: the pieces, all full but the last, join to the text and bytes in order', (_name, parts) => {
+    const out = new PieceWriter(16);
+    const pieces: Buffer[] = [];
+    for (const part of parts) {
+      if (typeof part === 'string') out.text(part);
+      else out.bytes(part);
+      pieces.push(...out.take());
+    }
+    pieces.push(out.rest());
+    expect(Buffer.concat(pieces).equals(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))))).toBe(true);
+    for (const piece of pieces.slice(0, -1)) expect(piece.length).toBe(16);
+    expect(pieces.at(-1)!.length).toBeLessThan(16);
+  });
+});
+
+describe('a long reply whose client goes away', () => {
+  it.each(['identity', 'gzip', 'br', 'deflate'])('closes its source part way through (%s)', async (accept) => {
+    const app = Fastify();
+    await app.register(compress, { threshold: 1024 });
+    let taken = 0;
+    let closed = false;
+    const block = repetitive(256 * 1024, 'z');
+    app.get('/long', async (request, reply) => {
+      function* pieces(): Generator<Buffer> {
+        try {
+          for (; taken < 400; taken++) yield block;
+        } finally {
+          closed = true;
+        }
+      }
+      return sendPieces(request, reply, pieces());
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { port } = app.server.address() as { port: number };
+      await new Promise<void>((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port, path: '/long', headers: { 'Accept-Encoding': accept } }, (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        });
+        req.on('error', () => undefined);
+        setTimeout(() => reject(new Error('no reply')), 5000).unref();
+      });
+      for (let i = 0; i < 100 && !closed; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(closed).toBe(true);
+      expect(taken).toBeLessThan(400);
+    } finally {
+      app.server.closeAllConnections();
+      await app.close();
+    }
   });
 });

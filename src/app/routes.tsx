@@ -1,17 +1,28 @@
 // The named routes. The login screen is part of the first bundle; every other screen's code is
-// fetched when it is first opened.
-import { lazy } from 'react';
+// fetched when it is first opened, or ahead by the screen that opens it (see routeCode.ts).
 import { LoginScreen } from '../Ui/screen/auth/LoginScreen';
 import type { RouteTable } from './NavigatorHost';
 import { initialPageArgument, Routes } from './navigator';
+import { lazyScreen } from './preloadable';
+import { registerRouteCode } from './routeCode';
 
-const SignupScreen = lazy(() => import('../Ui/screen/auth/SignupScreen'));
-const OtpVerificationScreen = lazy(() => import('../Ui/screen/auth/OtpVerificationScreen'));
-const TransactionDetailsScreen = lazy(() => import('../Ui/screen/transaction/TransactionDetailsScreen'));
-const WithdrawScreen = lazy(() => import('../Ui/screen/WithdrawScreen'));
-const P2PTransferScreen = lazy(() => import('../Ui/screen/P2PTransferScreen'));
-const PurchaseTarvoScreen = lazy(() => import('../Ui/screen/PurchaseTarvoScreen'));
-const BottomNav = lazy(() => import('../Ui/screen/BottomNav'));
+const SignupScreen = lazyScreen(() => import('../Ui/screen/auth/SignupScreen'));
+const OtpVerificationScreen = lazyScreen(() => import('../Ui/screen/auth/OtpVerificationScreen'));
+const TransactionDetailsScreen = lazyScreen(() => import('../Ui/screen/transaction/TransactionDetailsScreen'));
+const WithdrawScreen = lazyScreen(() => import('../Ui/screen/WithdrawScreen'));
+const P2PTransferScreen = lazyScreen(() => import('../Ui/screen/P2PTransferScreen'));
+const PurchaseTarvoScreen = lazyScreen(() => import('../Ui/screen/PurchaseTarvoScreen'));
+const BottomNav = lazyScreen(() => import('../Ui/screen/BottomNav'));
+
+registerRouteCode({
+  [Routes.signup]: SignupScreen,
+  [Routes.otpVerification]: OtpVerificationScreen,
+  [Routes.transactionDetails]: TransactionDetailsScreen,
+  [Routes.withdraw]: WithdrawScreen,
+  [Routes.p2p]: P2PTransferScreen,
+  [Routes.purchaseTarvo]: PurchaseTarvoScreen,
+  [Routes.bottomNavBar]: BottomNav,
+});
 
 /** The OTP route's argument is the member's e-mail; anything else counts as none. */
 export function otpEmailArgument(argument: unknown): string {

@@ -98,6 +98,9 @@ describe('useSingleFlight with BusyButton', () => {
     render(<TwoActions gate={gate.promise} sent={sent} />);
     const a = screen.getByRole('button', { name: 'Claim A' });
     const b = screen.getByRole('button', { name: 'Claim B' });
+    // The busy state is painted, not laid out: the spinner is there, hidden, before the tap.
+    const spinner = a.querySelector('.tv-spinner');
+    expect(spinner).toHaveAttribute('data-shown', 'false');
     // Within one event turn, before React re-renders: the lock alone stops the second tap.
     act(() => {
       a.click();
@@ -107,8 +110,11 @@ describe('useSingleFlight with BusyButton', () => {
     expect(sent).toEqual(['a']);
     expect(a).toHaveAttribute('aria-busy', 'true');
     expect(a).toBeDisabled();
-    expect(a.querySelector('.tv-spinner')).not.toBeNull();
+    expect(a.querySelector('.tv-spinner')).toBe(spinner);
+    expect(spinner).toHaveAttribute('data-shown', 'true');
+    expect(a.childNodes).toHaveLength(2);
     expect(b).toHaveAttribute('aria-busy', 'false');
+    expect(b.querySelector('.tv-spinner')).toHaveAttribute('data-shown', 'false');
     expect(b).toBeDisabled();
     await act(async () => gate.resolve());
     expect(a).toHaveAttribute('aria-busy', 'false');

@@ -2,7 +2,6 @@
 import { firstPresent, isJsonObject, jsonText, readWholeNumber, type JsonObject, type JsonValue } from '../core/json';
 import { loadOwnRecord } from '../services/ownRecord';
 
-
 /** Shown when the record holds no e-mail address. */
 export const PLACEHOLDER_EMAIL = 'member@example.com';
 
@@ -18,6 +17,7 @@ export class ProfileViewModel {
   private _isLoading = true;
   private _userData: JsonObject | null = null;
   private _loadFailed = false;
+  private _loadFailure = '';
   /** Grows at every `clearProfile`: a fetch begun before it keeps none of what it brings. */
   private session = 0;
   private readonly listeners = new Set<() => void>();
@@ -37,6 +37,14 @@ export class ProfileViewModel {
    */
   get loadFailed(): boolean {
     return this._loadFailed;
+  }
+
+  /**
+   * Why the last fetch brought no record, in the service's words (for example that the network is
+   * down); "" when it brought one, or when the reply simply held none.
+   */
+  get loadFailure(): string {
+    return this._loadFailure;
   }
 
   /** Listens for changes; answers the function that stops listening. */
@@ -99,9 +107,11 @@ export class ProfileViewModel {
     this._isLoading = true;
     this.notify();
     let record: JsonObject | null = null;
+    let failure = '';
     try {
       const load = await loadOwnRecord();
       if (load.kind === 'loaded' && isJsonObject(load.record) && isMemberRecord(load.record)) record = load.record;
+      else if (load.kind === 'failed') failure = load.result.message;
     } catch {
       // A failed fetch keeps the record that was shown, and says so through `loadFailed`.
     }
@@ -109,6 +119,7 @@ export class ProfileViewModel {
     if (session !== this.session) return;
     if (record !== null) this._userData = record;
     this._loadFailed = record === null;
+    this._loadFailure = failure;
     this._isLoading = false;
     this.notify();
   }
@@ -121,6 +132,7 @@ export class ProfileViewModel {
     this.session += 1;
     this._userData = null;
     this._loadFailed = false;
+    this._loadFailure = '';
     this._isLoading = false;
     this.notify();
   }

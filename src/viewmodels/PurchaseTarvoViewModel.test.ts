@@ -91,6 +91,37 @@ describe('PurchaseTarvoViewModel.purchaseTarvo', () => {
     expect(ctx.server.requests).toHaveLength(1);
   });
 
+  it('the tap re-renders the button alone: taking the lock tells the lock\'s followers, not the screen; the end tells the screen', async () => {
+    signIn();
+    ctx.server.reply({ status: 200, body: { message: 'ok', data: { newTarvoCoins: 5 } }, delayMs: 50 });
+    const vm = new PurchaseTarvoViewModel();
+    const screenUpdates = vi.fn();
+    const buttonUpdates = vi.fn();
+    vm.subscribe(screenUpdates);
+    vm.purchaseLock.subscribe(buttonUpdates);
+    const purchase = vm.purchaseTarvo(1, 'accountBalance');
+    expect(buttonUpdates).toHaveBeenCalledTimes(1);
+    expect(screenUpdates).not.toHaveBeenCalled();
+    await purchase;
+    expect(buttonUpdates).toHaveBeenCalledTimes(2);
+    expect(screenUpdates).toHaveBeenCalledTimes(1);
+    expect(vm.tarvoCoins).toBe(5);
+  });
+
+  it('a message left from an earlier purchase goes from the screen as the next one starts', async () => {
+    signIn();
+    ctx.server.reply({ status: 400, body: { message: 'Invalid payment source.' } });
+    const vm = new PurchaseTarvoViewModel();
+    await vm.purchaseTarvo(1, 'accountBalance');
+    expect(vm.message).toBe('Invalid payment source.');
+    const screenUpdates = vi.fn(() => expect(vm.message).toBeNull());
+    vm.subscribe(screenUpdates);
+    ctx.server.reply({ status: 200, body: { message: 'ok' }, delayMs: 50 });
+    const next = vm.purchaseTarvo(1, 'accountBalance');
+    expect(screenUpdates).toHaveBeenCalledTimes(1);
+    await next;
+  });
+
   it.each<[string, object, string]>([
     ['with balance details', { message: 'Insufficient funds', data: { currentBalance: 20, requiredAmount: 50 } }, 'Insufficient funds (Current: 20, Required: 50)'],
     ['without them', { message: 'Invalid payment source.' }, 'Invalid payment source.'],

@@ -43,8 +43,17 @@ export class PurchaseTarvoViewModel {
   private readonly purchase = new SingleFlight();
 
   constructor() {
-    // The purchasing flag is the lock's: taking and releasing it notify.
-    this.purchase.subscribe(() => this.notify());
+    // The purchasing flag is the lock's. Taking it notifies only the purchase button, which
+    // follows the lock itself (purchaseLock), so the tap re-renders that button and not the
+    // screen; releasing it notifies the screen, which then shows the purchase's outcome.
+    this.purchase.subscribe(() => {
+      if (!this.purchase.isBusy) this.notify();
+    });
+  }
+
+  /** The purchase's lock, for the button that shows it. */
+  get purchaseLock(): SingleFlight {
+    return this.purchase;
   }
 
   get isProfileLoading(): boolean {
@@ -138,8 +147,11 @@ export class PurchaseTarvoViewModel {
    * (nothing sent) while another purchase runs.
    */
   purchaseTarvo(amount: number, source: PaymentSource): Promise<ServiceResult | undefined> {
-    // Cleared before the lock is taken, so the notice of taking it shows no stale message.
-    if (!this.purchase.isBusy) this._message = null;
+    // A message left from before goes as the purchase starts.
+    if (!this.purchase.isBusy && this._message !== null) {
+      this._message = null;
+      this.notify();
+    }
     return this.purchase.run(async () => {
       let result: ServiceResult;
       try {

@@ -3,7 +3,7 @@
 // and the summaries of their histories.
 import { newId, type Db } from '../store/db.ts';
 import { insertBonus, insertProfitShare, type EarningTable } from '../store/earnings.ts';
-import { downline, downlineCounts, downlineNames, earningTotals, type DownlineName, type DownlineRow } from '../store/network.ts';
+import { downline, downlineCounts, earningTotals, type DownlineName, type DownlineRow } from '../store/network.ts';
 import { activeDirectReferrals, nameCard, referrerOf } from '../store/users.ts';
 import {
   BONUS_PERCENT,
@@ -84,11 +84,6 @@ export function networkOf(db: Db, userId: string): Network {
   return networkFrom(userId, downline(db, userId, MAX_LEVELS));
 }
 
-/** The member's network with names only, for the paths of the histories. */
-export function networkNamesOf(db: Db, userId: string): Network<DownlineName> {
-  return networkFrom(userId, downlineNames(db, userId, MAX_LEVELS));
-}
-
 /** Team size and direct referrals, counted without reading the members. */
 export function networkCounts(db: Db, userId: string): { size: number; direct: number } {
   let size = 0;
@@ -106,14 +101,12 @@ export function maskPhone(phone: string): string {
   return digits.length === 0 ? '' : `**** **** ${digits.slice(-4)}`;
 }
 
-/** The path from the member (exclusive) down to a downline member (inclusive), with levels. */
-export function referralPath(db: Db, viewerId: string, fromUserId: string, network?: Network<DownlineName>) {
+/** The path from the member (exclusive) down to a downline member (inclusive), with levels, looked up member by member. */
+export function referralPath(db: Db, viewerId: string, fromUserId: string) {
   const nodes: { userId: string; fullName: string; email: string }[] = [];
   let current: string | null = fromUserId;
   for (let i = 0; i < MAX_LEVELS && current && current !== viewerId; i++) {
-    // The network in hand answers without a query; a member outside it is looked up.
-    const known: DownlineName | undefined = network?.byId.get(current);
-    const row: { id: string; full_name: string; email: string; referred_by: string | null } | undefined = known ?? nameCard(db, current);
+    const row = nameCard(db, current);
     if (!row) break;
     nodes.push({ userId: row.id, fullName: row.full_name, email: row.email });
     current = row.referred_by;
@@ -122,9 +115,8 @@ export function referralPath(db: Db, viewerId: string, fromUserId: string, netwo
 }
 
 /** The member who produced an earning, as the histories show them. */
-export function fromUser(db: Db, id: string, network?: Network<DownlineName>) {
-  const known = network?.byId.get(id);
-  const row = known ?? nameCard(db, id);
+export function fromUser(db: Db, id: string) {
+  const row = nameCard(db, id);
   return row ? { id: row.id, _id: row.id, fullName: row.full_name, email: row.email } : null;
 }
 

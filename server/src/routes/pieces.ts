@@ -1,10 +1,12 @@
-// Large replies written out piece by piece. A reply longer than one piece is streamed, and a
-// client that takes gzip (and not brotli, which the compression plugin keeps serving) gets its
-// pieces deflated several at a time on the thread pool: each piece is deflated on its own with
-// the 32 KB before it as its dictionary and ends on a byte boundary, so the pieces join into one
-// ordinary gzip stream (as pigz makes them). One deflate stream of a 25 MB reply keeps one thread
-// busy for ~300 ms after the reply is written; this way the compressing overlaps the writing and
-// spreads over the pool.
+// Large replies written out piece by piece. A reply longer than one piece is streamed. A client
+// that takes gzip gets its pieces deflated several at a time on the thread pool: each piece is
+// deflated on its own with the 32 KB before it as its dictionary and ends on a byte boundary, so
+// the pieces join into one ordinary gzip stream (as pigz makes them). One deflate stream of a 25 MB
+// reply keeps one thread busy for ~300 ms after the reply is written; this way the compressing
+// overlaps the writing and spreads over the pool. A client that takes brotli gets one brotli
+// stream (they cannot be joined), at the compression plugin's quality, flushed after each piece so
+// that each piece's bytes go out while the next is written. Deflate and uncompressed clients get
+// the streamed pieces through the compression plugin.
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
@@ -19,11 +21,64 @@ const WINDOW = 32 * 1024;
 /** Pieces deflated at once: the size of Node's thread pool. */
 const AHEAD = Math.max(1, Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10) || 4);
 
-/** A reply shorter than this is sent whole, as before (the compression plugin packs it in one go). */
-const WHOLE_BELOW = 256 * 1024;
+/** How many bytes go into one piece of a long reply; a reply shorter than one piece is sent whole, as before (the compression plugin packs it in one go). */
+const PIECE_BYTES = 256 * 1024;
+
+/** Text and bytes copied as UTF-8 into pieces of one size; `full` holds the pieces filled so far. */
+export class PieceWriter {
+  full: Buffer[] = [];
+  private piece: Buffer;
+  private at = 0;
+
+  constructor(private readonly size: number = PIECE_BYTES) {
+    this.piece = Buffer.allocUnsafe(size);
+  }
+
+  bytes(bytes: Uint8Array): void {
+    let from = 0;
+    while (from < bytes.length) {
+      const n = Math.min(bytes.length - from, this.size - this.at);
+      this.piece.set(n === bytes.length ? bytes : bytes.subarray(from, from + n), this.at);
+      this.at += n;
+      from += n;
+      if (this.at === this.size) this.next();
+    }
+  }
+
+  text(text: string): void {
+    // A UTF-16 unit takes at most 3 bytes: text that surely fits is written in place.
+    if (text.length * 3 <= this.size - this.at) {
+      this.at += this.piece.write(text, this.at);
+      if (this.at === this.size) this.next();
+    } else {
+      this.bytes(Buffer.from(text));
+    }
+  }
+
+  /** The pieces filled since the last call. */
+  take(): Buffer[] {
+    const full = this.full;
+    this.full = [];
+    return full;
+  }
+
+  /** What is left after the full pieces (empty when they hold it all). */
+  rest(): Buffer {
+    return this.piece.subarray(0, this.at);
+  }
+
+  private next(): void {
+    this.full.push(this.piece);
+    this.piece = Buffer.allocUnsafe(this.size);
+    this.at = 0;
+  }
+}
 
 /** The encodings the compression plugin offers, in its order of preference. */
 const ENCODINGS = ['br', 'gzip', 'deflate', 'identity'];
+
+/** Brotli as the compression plugin sets it up for its replies. */
+const BROTLI_PARAMS = { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 };
 
 /** gzip header: deflate, no name, no time, unknown system. */
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255]);
@@ -71,6 +126,34 @@ export async function* gzipPieces(pieces: Iterable<Buffer>, level: number = zlib
 }
 
 /**
+ * `pieces` as one brotli stream, flushed after each piece. The next piece is taken (written) while
+ * the one before is compressed on the thread pool.
+ */
+export async function* brotliPieces(pieces: Iterable<Buffer>, params: Record<number, number> = BROTLI_PARAMS): AsyncGenerator<Buffer> {
+  const brotli = zlib.createBrotliCompress({ params });
+  const out: Buffer[] = [];
+  brotli.on('data', (chunk: Buffer) => out.push(chunk));
+  const failed = new Promise<never>((_, reject) => brotli.once('error', reject));
+  failed.catch(() => undefined);
+  const ended = new Promise<void>((resolve) => brotli.once('end', resolve));
+  let flushed: Promise<void> | undefined;
+  try {
+    for (const piece of pieces) {
+      if (flushed !== undefined) await Promise.race([flushed, failed]);
+      if (out.length > 0) yield Buffer.concat(out.splice(0));
+      brotli.write(piece);
+      flushed = new Promise<void>((resolve) => brotli.flush(zlib.constants.BROTLI_OPERATION_FLUSH, () => resolve()));
+    }
+    brotli.end();
+    await Promise.race([ended, failed]);
+    if (out.length > 0) yield Buffer.concat(out.splice(0));
+  } finally {
+    // A client that went away leaves the stream unfinished.
+    brotli.destroy();
+  }
+}
+
+/**
  * Sends a JSON reply made of `pieces`. A short one goes whole through the usual path; a longer one
  * is streamed, gzipped here when gzip is what the client gets, else left to the compression plugin.
  */
@@ -80,7 +163,7 @@ export function sendPieces(request: FastifyRequest, reply: FastifyReply, pieces:
   const first: Buffer[] = [];
   let length = 0;
   let next = source.next();
-  while (!next.done && length < WHOLE_BELOW) {
+  while (!next.done && length < PIECE_BYTES) {
     first.push(next.value);
     length += next.value.length;
     next = source.next();
@@ -94,12 +177,16 @@ export function sendPieces(request: FastifyRequest, reply: FastifyReply, pieces:
     yield rest.value;
     for (let n = source.next(); !n.done; n = source.next()) yield n.value;
   }
-  if (chosenEncoding(request) === 'gzip') {
-    reply.header('Content-Encoding', 'gzip');
+  const encoding = chosenEncoding(request);
+  if (encoding === 'gzip' || encoding === 'br') {
+    reply.header('Content-Encoding', encoding);
     const vary = reply.getHeader('Vary');
     const varies = (Array.isArray(vary) ? vary : vary === undefined ? [] : [String(vary)]).filter((v) => v !== '');
     if (!varies.some((v) => v.toLowerCase().includes('accept-encoding'))) reply.header('Vary', [...varies, 'accept-encoding'].join(', '));
-    return reply.send(Readable.from(gzipPieces(all())));
   }
-  return reply.send(Readable.from(all()));
+  const stream = Readable.from(encoding === 'gzip' ? gzipPieces(all()) : encoding === 'br' ? brotliPieces(all()) : all());
+  // However the reply ends, sent or cut off by a client that went away, its source is closed,
+  // which ends what it holds open (a history's read of the database).
+  stream.once('close', () => source.return?.());
+  return reply.send(stream);
 }

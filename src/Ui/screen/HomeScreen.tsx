@@ -8,6 +8,7 @@ import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode, typ
 import { lazyScreen, preloadWhenIdle } from '../../app/preloadable';
 import { ArrowDown, ArrowLeftRight, ArrowUp, Minus, Plus, type LucideIcon } from 'lucide-react';
 import { Routes, useNavigator, useOnTopAgain } from '../../app/navigator';
+import { routeCode } from '../../app/routeCode';
 import { ApiClient } from '../../services/ApiClient';
 import { loadOwnRecord } from '../../services/ownRecord';
 import type { ServiceResult } from '../../services/ServiceResult';
@@ -126,8 +127,18 @@ export function HomeScreen() {
   const loadSeq = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
-  // The two earnings screens its cards open: their code is fetched ahead once Home is idle.
-  useEffect(() => preloadWhenIdle([BonusHistoryScreen, ProfitShareScreen]), []);
+  // The screens its cards and actions open: their code is fetched ahead once Home is idle.
+  useEffect(
+    () =>
+      preloadWhenIdle([
+        BonusHistoryScreen,
+        ProfitShareScreen,
+        routeCode(Routes.withdraw),
+        routeCode(Routes.p2p),
+        routeCode(Routes.bottomNavBar),
+      ]),
+    [],
+  );
 
   useEffect(() => {
     const pending = timers.current;

@@ -129,17 +129,30 @@ describe('ProfileScreen shows the record', () => {
     expect(await screen.findByRole('heading', { level: 1, name: 'Ada Lovelace' })).toBeInTheDocument();
   });
 
+  it('a load the network failed says so, on the first load and on a reload', async () => {
+    const h = await renderScreen(() => <ProfileScreen />);
+    h.server.setDefault(() => ({ drop: true }));
+    const offline = 'Network error. Please check your internet connection.';
+    expect(await screen.findByRole('alert')).toHaveTextContent(`Your profile could not be loaded. ${offline}`);
+    h.server.setDefault(backend(fullRecord));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Ada Lovelace' })).toBeInTheDocument();
+    h.server.setDefault(() => ({ drop: true }));
+    await act(() => h.appState.profileViewModel().refresh());
+    expect(screen.getByText(`Your details could not be brought up to date. ${offline}`)).toHaveAttribute('role', 'status');
+  });
+
   it('a failed reload keeps the record with a line that it is not up to date; the next good load clears it', async () => {
     const h = await open(fullRecord);
     await loaded();
-    expect(screen.queryByText('Your details could not be brought up to date.')).toBeNull();
+    expect(screen.queryByText(/could not be brought up to date/)).toBeNull();
     h.server.setDefault(() => json(503, { message: 'maintenance' }));
     await act(() => h.appState.profileViewModel().refresh());
     expect(screen.getByRole('heading', { level: 1, name: 'Ada Lovelace' })).toBeInTheDocument();
-    expect(screen.getByText('Your details could not be brought up to date.')).toHaveAttribute('role', 'status');
+    expect(screen.getByText('Your details could not be brought up to date. maintenance')).toHaveAttribute('role', 'status');
     h.server.setDefault(backend(fullRecord));
     await act(() => h.appState.profileViewModel().refresh());
-    expect(screen.queryByText('Your details could not be brought up to date.')).toBeNull();
+    expect(screen.queryByText(/could not be brought up to date/)).toBeNull();
   });
 
   it('a picture URL shows the picture in place of the letter; one that fails shows the letter until a new URL comes', async () => {

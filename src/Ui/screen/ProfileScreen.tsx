@@ -51,6 +51,11 @@ export const PROFILE_NOT_LOADED = 'Your profile could not be loaded.';
 /** Shown above what an earlier load brought when the latest one failed. */
 export const PROFILE_NOT_UPDATED = 'Your details could not be brought up to date.';
 
+/** The screen's own line, then the failed load's reason when it gave one ("No internet ..."). */
+function withReason(line: string, reason: string): string {
+  return reason === '' ? line : `${line} ${reason}`;
+}
+
 function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
     <div className={styles.infoRow}>
@@ -190,7 +195,7 @@ export function ProfileScreen() {
   if (record === null) {
     return (
       <main className={styles.loading} aria-label="Profile">
-        <ErrorView message={PROFILE_NOT_LOADED} onRetry={() => void viewModel.refresh()} />
+        <ErrorView message={withReason(PROFILE_NOT_LOADED, viewModel.loadFailure)} onRetry={() => void viewModel.refresh()} />
       </main>
     );
   }
@@ -205,7 +210,7 @@ export function ProfileScreen() {
       <div className={styles.column}>
         {viewModel.loadFailed && (
           <p className={styles.stale} role="status">
-            {PROFILE_NOT_UPDATED}
+            {withReason(PROFILE_NOT_UPDATED, viewModel.loadFailure)}
           </p>
         )}
         <section className={styles.header} aria-label="Member">

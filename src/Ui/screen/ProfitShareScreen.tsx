@@ -8,9 +8,9 @@ import type { JsonObject } from '../../core/json';
 import { TransactionService } from '../../services/TransactionService';
 import { formatMoney, readReplyNumber } from '../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
-import { PAINT_FIRST, useSingleFlight } from '../../utils/singleFlight';
+import { PAINT_FIRST, useFlightLock } from '../../utils/singleFlight';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { BusyButton } from '../widgets/BusyButton';
+import { FlightButton } from '../widgets/BusyButton';
 import { ErrorView } from '../widgets/ErrorView';
 import { VirtualList } from '../widgets/VirtualList';
 import { failureText } from './failureText';
@@ -19,7 +19,7 @@ import styles from './ProfitShareScreen.module.css';
 
 type Row =
   | { kind: 'summary'; view: ProfitShareView }
-  | { kind: 'claim'; view: ProfitShareView; busy: boolean; locked: boolean }
+  | { kind: 'claim'; view: ProfitShareView }
   | { kind: 'heading'; text: string }
   | { kind: 'level'; card: LevelCardView; index: number }
   | { kind: 'share'; card: ShareCardView }
@@ -140,8 +140,8 @@ function _buildProfitShareCard(card: ShareCardView): ReactNode {
   );
 }
 
-function contentRows(view: ProfitShareView, claim: { busy: boolean; locked: boolean }): Row[] {
-  const rows: Row[] = [{ kind: 'summary', view }, { kind: 'claim', view, ...claim }];
+function contentRows(view: ProfitShareView): Row[] {
+  const rows: Row[] = [{ kind: 'summary', view }, { kind: 'claim', view }];
   if (view.levels.length > 0) {
     rows.push({ kind: 'heading', text: 'Earnings by Level' });
     view.levels.forEach((card, index) => rows.push({ kind: 'level', card, index }));
@@ -158,7 +158,8 @@ function contentRows(view: ProfitShareView, claim: { busy: boolean; locked: bool
 export function ProfitShareScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const flight = useSingleFlight();
+  // Only the claim button follows the lock: a tap re-renders it, not the list.
+  const flight = useFlightLock();
   const [loading, setLoading] = useState(true);
   const [history, setHistory] = useState<JsonObject | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -229,8 +230,7 @@ export function ProfitShareScreen() {
 
   // The content is made once per reply (and claim state), not at every scroll.
   const view = useMemo(() => profitShareView(history ?? {}), [history]);
-  const claimBusy = flight.busyKey === 'claim';
-  const rows = useMemo(() => contentRows(view, { busy: claimBusy, locked: flight.isBusy }), [view, claimBusy, flight.isBusy]);
+  const rows = useMemo(() => contentRows(view), [view]);
 
   let body: ReactNode;
   if (loading) {
@@ -263,14 +263,15 @@ export function ProfitShareScreen() {
         case 'claim':
           return (
             <div className={styles.claimRow}>
-              <BusyButton
+              <FlightButton
                 className={styles.claimButton}
-                busy={row.busy}
-                disabled={!row.view.canClaim || row.locked}
+                flight={flight}
+                flightKey="claim"
+                disabled={!row.view.canClaim}
                 onClick={() => void _handleClaimProfitShares()}
               >
                 {row.view.claimText}
-              </BusyButton>
+              </FlightButton>
             </div>
           );
         case 'heading':

@@ -8,7 +8,7 @@ import { formatFixed, readTypedWhole, toCents } from '../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { PurchaseTarvoViewModel, type PaymentSource } from '../../viewmodels/PurchaseTarvoViewModel';
-import { BusyButton } from '../widgets/BusyButton';
+import { FlightButton } from '../widgets/BusyButton';
 import { Coustomappbar } from '../widgets/Coustomappbar';
 import styles from './PurchaseTarvoScreen.module.css';
 
@@ -62,7 +62,8 @@ export function PurchaseTarvoScreen() {
   const balance = source === 'p2pWallet' ? _viewModel.p2pWallet : _viewModel.accountBalance;
   const tooLittle = amount < 1;
   const short = !tooLittle && costExceeds(amount, _viewModel.tarvoCoinToDollarRate, balance);
-  const enabled = !tooLittle && !short && !_viewModel.isPurchasing;
+  // While a purchase runs the button is busy and disabled by the lock itself.
+  const enabled = !tooLittle && !short;
 
   const onPurchase = async () => {
     const result = await _viewModel.purchaseTarvo(amount, source);
@@ -169,9 +170,9 @@ export function PurchaseTarvoScreen() {
         </div>
       </div>
       <div className={styles.footer}>
-        <BusyButton className={styles.buy} busy={_viewModel.isPurchasing} disabled={!enabled} onClick={() => void onPurchase()}>
+        <FlightButton className={styles.buy} flight={_viewModel.purchaseLock} disabled={!enabled} onClick={() => void onPurchase()}>
           Purchase Tarvo Token
-        </BusyButton>
+        </FlightButton>
       </div>
     </main>
   );

@@ -4,6 +4,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { History, Lock, Plus, ShoppingCart } from 'lucide-react';
 import { Routes, useNavigator, useOnTopAgain } from '../../app/navigator';
+import { preloadWhenIdle } from '../../app/preloadable';
+import { routeCode } from '../../app/routeCode';
 import { LockedCoinsEntry } from '../../models/LockedCoinsEntry';
 import { RoiData } from '../../models/RoiData';
 import { UserModel } from '../../models/UserModel';
@@ -150,6 +152,9 @@ export function StakeScreen() {
   const [staked, setStaked] = useState(0);
   const [roi, setRoi] = useState<RoiData | null>(null);
   const loadSeq = useRef(0);
+
+  // Its purchase button opens the purchase screen: that code is fetched ahead once it is idle.
+  useEffect(() => preloadWhenIdle([routeCode(Routes.purchaseTarvo)]), []);
 
   const _fetchUserData = useCallback(async (): Promise<void> => {
     if (!isMounted()) return;

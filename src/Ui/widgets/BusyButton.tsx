@@ -1,5 +1,6 @@
 // A button that shows a spinner in place of its label while its action runs, and is disabled then.
 // The label stays in place (transparent) so the button keeps its size and its accessible name.
+// The spinner is there all along, hidden and still until the button is busy.
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import { useFlightKey, type SingleFlight } from '../../utils/singleFlight';
 import styles from './kit.module.css';
@@ -25,7 +26,9 @@ export function BusyButton({ busy, variant = 'filled', disabled, className, chil
       <span className={styles.busyLabel} data-hidden={busy ? 'true' : 'false'}>
         {children}
       </span>
-      {busy && <span className={`tv-spinner tv-spinner-small ${styles.busySpinner}`} aria-hidden="true" />}
+      {/* Always there, shown while busy: taking the busy state then changes how the button is
+          painted, never its layout, so the frame that shows it lays nothing out again. */}
+      <span className={`tv-spinner tv-spinner-small ${styles.busySpinner}`} data-shown={busy ? 'true' : 'false'} aria-hidden="true" />
     </button>
   );
 }

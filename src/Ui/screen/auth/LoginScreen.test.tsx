@@ -108,12 +108,21 @@ describe('LoginScreen failures', () => {
   it('paints its busy state before it builds and sends the request', async () => {
     const h = await renderScreen(() => <LoginScreen />);
     h.server.reply(json(401, {}));
+    // The busy state is painted, not laid out: the label and the spinner are the same nodes
+    // before and after the tap, only shown the other way round.
+    const idle = screen.getByRole('button', { name: 'Login' });
+    const [label, spinner] = [...idle.children];
+    expect(label).toHaveAttribute('data-hidden', 'false');
+    expect(spinner).toHaveAttribute('data-shown', 'false');
     // Hold the next frame, as a busy phone would: nothing may be sent before it is painted.
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
     const sent = vi.spyOn(globalThis, 'fetch');
     await fillAndLogin(h, 'demo@tarvo.app', 'x');
     expect(screen.getByRole('button', { name: 'Logging in' })).toBeDisabled();
+    expect([...idle.children]).toEqual([label, spinner]);
+    expect(label).toHaveAttribute('data-hidden', 'true');
+    expect(spinner).toHaveAttribute('data-shown', 'true');
     await new Promise((r) => setTimeout(r, 50));
     expect(sent).not.toHaveBeenCalled();
 

@@ -12,8 +12,10 @@ import type { BannerModel } from '../../../models/BannerModel';
 import { afterBusyPaint } from '../../../utils/afterBusyPaint';
 import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { useIsMounted } from '../../../utils/useIsMounted';
-import { lazyScreen } from '../../../app/preloadable';
+import { lazyScreen, preloadWhenIdle } from '../../../app/preloadable';
+import { routeCode } from '../../../app/routeCode';
 import { _isValidEmail, loginFailureNotice, readLoginData, thrownLoginMessage } from './loginRules';
+import { PrimaryButtonLabel } from './PrimaryButtonLabel';
 import styles from './auth.module.css';
 
 const BottomNav = lazyScreen(() => import('../BottomNav'));
@@ -91,6 +93,9 @@ export function LoginScreen() {
     },
     [],
   );
+
+  // The signup and the code check it opens: their screens are fetched ahead once it is idle.
+  useEffect(() => preloadWhenIdle([routeCode(Routes.signup), routeCode(Routes.otpVerification)]), []);
 
   const later = (action: () => void) => {
     pending.current = setTimeout(() => {
@@ -285,7 +290,7 @@ export function LoginScreen() {
             aria-busy={loading}
             aria-label={loading ? 'Logging in' : undefined}
           >
-            {loading ? <span className={styles.spinner} aria-hidden /> : 'Login'}
+            <PrimaryButtonLabel busy={loading}>Login</PrimaryButtonLabel>
           </button>
           <p className={styles.footer}>
             Don&apos;t have an account?{' '}

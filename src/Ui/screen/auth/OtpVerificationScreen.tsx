@@ -6,9 +6,11 @@ import logoUrl from '../../../../assets/images/logo.png';
 import { Routes, useNavigator } from '../../../app/navigator';
 import { OtpService } from '../../../services/OtpService';
 import { afterBusyPaint } from '../../../utils/afterBusyPaint';
+import { PAINT_FIRST, useFlightKey, useFlightLock, type SingleFlight } from '../../../utils/singleFlight';
 import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { boxCharacter, cooldownText, OTP_LENGTH, wholeCode } from './otpRules';
+import { PrimaryButtonLabel } from './PrimaryButtonLabel';
 import styles from './auth.module.css';
 
 export const RESEND_COOLDOWN_SECONDS = 60;
@@ -21,17 +23,38 @@ function thrownMessage(error: unknown): string {
   return error instanceof TypeError ? 'No internet connection' : 'An error occurred. Please try again.';
 }
 
+/**
+ * "Verify OTP": follows the verify lock by itself, so a tap re-renders this button, not the
+ * screen, before its busy state is painted. `verified` keeps it busy after a correct code.
+ */
+function VerifyButton({ flight, verified, onVerify }: { flight: SingleFlight; verified: boolean; onVerify: () => void }) {
+  const busy = useFlightKey(flight) !== null || verified;
+  return (
+    <button
+      type="button"
+      className={styles.primaryButton}
+      disabled={busy}
+      aria-busy={busy}
+      aria-label={busy ? 'Verifying' : undefined}
+      onClick={onVerify}
+    >
+      <PrimaryButtonLabel busy={busy}>Verify OTP</PrimaryButtonLabel>
+    </button>
+  );
+}
+
 export function OtpVerificationScreen({ email }: { email: string }) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [digits, setDigits] = useState<string[]>(EMPTY);
-  const [verifying, setVerifying] = useState(false);
+  const verifyLock = useFlightLock();
+  const [verified, setVerified] = useState(false);
   const [resending, setResending] = useState(false);
   const [cooldown, setCooldown] = useState(0);
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const busy = useRef({ verifying: false, resending: false });
+  const resendBusy = useRef(false);
   const cooldownLeft = useRef(0);
 
   const _otp = digits.join('');
@@ -101,45 +124,39 @@ export function OtpVerificationScreen({ email }: { email: string }) {
     fillAll(code);
   };
 
-  const _verifyOtp = async () => {
-    if (busy.current.verifying) return;
+  const _verifyOtp = () => {
+    if (verifyLock.isBusy || verified) return;
     if (_otp.length !== OTP_LENGTH) {
       SnackBarHelper.showError('Please enter complete 6-digit OTP');
       return;
     }
-    busy.current.verifying = true;
-    setVerifying(true);
-    // After a correct code the screen stays busy until it has led to the login screen.
-    let verified = false;
-    try {
-      // Busy first, request after.
-      await afterBusyPaint();
-      const result = await OtpService.verifyOtp(email, _otp);
-      if (!isMounted()) return;
-      if (result.success) {
-        verified = true;
-        SnackBarHelper.showSuccess('OTP verified successfully!');
-        leaveTimer.current = setTimeout(() => {
-          leaveTimer.current = null;
-          if (isMounted()) navigator.pushNamedAndRemoveAll(Routes.login);
-        }, AFTER_VERIFY_DELAY_MS);
-      } else {
-        SnackBarHelper.showError(result.message !== '' ? result.message : 'Invalid OTP. Please try again.');
-        _clearOtp();
+    const code = _otp;
+    // Busy first, request after. After a correct code the button stays busy until the screen
+    // has led to the login screen.
+    void verifyLock.run(async () => {
+      try {
+        const result = await OtpService.verifyOtp(email, code);
+        if (!isMounted()) return;
+        if (result.success) {
+          setVerified(true);
+          SnackBarHelper.showSuccess('OTP verified successfully!');
+          leaveTimer.current = setTimeout(() => {
+            leaveTimer.current = null;
+            if (isMounted()) navigator.pushNamedAndRemoveAll(Routes.login);
+          }, AFTER_VERIFY_DELAY_MS);
+        } else {
+          SnackBarHelper.showError(result.message !== '' ? result.message : 'Invalid OTP. Please try again.');
+          _clearOtp();
+        }
+      } catch (error) {
+        if (isMounted()) SnackBarHelper.showError(thrownMessage(error));
       }
-    } catch (error) {
-      if (isMounted()) SnackBarHelper.showError(thrownMessage(error));
-    } finally {
-      if (!verified) {
-        busy.current.verifying = false;
-        if (isMounted()) setVerifying(false);
-      }
-    }
+    }, 'verify', PAINT_FIRST);
   };
 
   const _resendOtp = async () => {
-    if (cooldownLeft.current > 0 || busy.current.resending) return;
-    busy.current.resending = true;
+    if (cooldownLeft.current > 0 || resendBusy.current) return;
+    resendBusy.current = true;
     setResending(true);
     try {
       await afterBusyPaint();
@@ -155,7 +172,7 @@ export function OtpVerificationScreen({ email }: { email: string }) {
     } catch (error) {
       if (isMounted()) SnackBarHelper.showError(thrownMessage(error));
     } finally {
-      busy.current.resending = false;
+      resendBusy.current = false;
       if (isMounted()) setResending(false);
     }
   };
@@ -200,16 +217,7 @@ export function OtpVerificationScreen({ email }: { email: string }) {
             />
           ))}
         </div>
-        <button
-          type="button"
-          className={styles.primaryButton}
-          disabled={verifying}
-          aria-busy={verifying}
-          aria-label={verifying ? 'Verifying' : undefined}
-          onClick={() => void _verifyOtp()}
-        >
-          {verifying ? <span className={styles.spinner} aria-hidden /> : 'Verify OTP'}
-        </button>
+        <VerifyButton flight={verifyLock} verified={verified} onVerify={_verifyOtp} />
         {/* Not a live region: the countdown would be read out every second. The resend's own
             notice tells a screen reader what happened. */}
         <p className={styles.resendRow}>

@@ -3,6 +3,8 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Eye, EyeOff, Upload, User } from 'lucide-react';
 import logoUrl from '../../../../assets/images/logo.png';
 import { Routes, useNavigator } from '../../../app/navigator';
+import { preloadWhenIdle } from '../../../app/preloadable';
+import { routeCode } from '../../../app/routeCode';
 import { platform, type PickedPicture } from '../../../core/platform';
 import { AuthService } from '../../../services/AuthService';
 import { PAINT_FIRST, useFlightKey, useFlightLock, type SingleFlight } from '../../../utils/singleFlight';
@@ -12,6 +14,7 @@ import { PhoneField } from './PhoneField';
 import { preparePicture } from './picturePrep';
 import { NOT_A_PICTURE, pictureKind } from '../../../utils/pictureKind';
 import { referralCodeToSend, signupFormError, signupOutcome, thrownSignupMessage } from './signupRules';
+import { PrimaryButtonLabel } from './PrimaryButtonLabel';
 import styles from './auth.module.css';
 
 interface TextFieldProps {
@@ -75,7 +78,7 @@ function CreateAccountButton({ flight }: { flight: SingleFlight }) {
       aria-busy={busy}
       aria-label={busy ? 'Creating account' : undefined}
     >
-      {busy ? <span className={styles.spinner} aria-hidden /> : 'Create Account'}
+      <PrimaryButtonLabel busy={busy}>Create Account</PrimaryButtonLabel>
     </button>
   );
 }
@@ -115,6 +118,9 @@ export function SignupScreen() {
     },
     [],
   );
+
+  // A signup leads to the code check: its screen is fetched ahead once this one is idle.
+  useEffect(() => preloadWhenIdle([routeCode(Routes.otpVerification)]), []);
 
   const _pickProfileImage = async () => {
     try {
