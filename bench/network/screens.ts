@@ -14,8 +14,7 @@
 //     reply's end. The tap → first screen time is its own row, and the run says which requests
 //     the tap sent. Also from the levels reply's arrival to the level cards on screen;
 //   - frames per second while the bonus list and the members sheet are scrolled to their end,
-//     one step a frame, and the longest frame; the members sheet also scrolled by a finger (a
-//     touch drag at the same speed, with no mouse resting over the rows).
+//     one step a frame, and the longest frame.
 //
 // The build talks to the backend on 127.0.0.1:8787, so run it in a network namespace of its own:
 //   unshare -n sh -c 'ip link set lo up && npx tsx bench/network/screens.ts'
@@ -28,7 +27,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { Backend } from '../../e2e/lib/backend';
 import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer } from '../../e2e/lib/staticServer';
@@ -74,8 +73,6 @@ interface Sample {
   sheetRequests: string[];
   sheetFps: number;
   sheetLongestFrameMs: number;
-  sheetTouchFps: number;
-  sheetTouchLongestFrameMs: number;
 }
 
 function run(command: string, args: string[]): Promise<void> {
@@ -161,56 +158,6 @@ async function scrollToEnd(page: Page, selector: string, maxFrames = SCROLL_FRAM
   }, { selector, maxFrames: Number.isFinite(maxFrames) ? maxFrames : -1 });
 }
 
-/**
- * The same region scrolled from its top the way a finger does: a touch drag the browser turns
- * into a scroll (Chrome's synthetic scroll gesture), at the speed of the stepped scroll (120 px a
- * frame at 60 frames a second), with the mouse moved off the list first, since a phone has no
- * pointer resting over the rows. Frames per second and the longest frame, as counted by the page.
- */
-async function touchScrollToEnd(page: Page, cdp: CDPSession, selector: string, maxFrames = SCROLL_FRAMES): Promise<{ fps: number; longestMs: number }> {
-  await page.mouse.move(0, 0);
-  const region = await page.evaluate(({ selector, maxFrames }) => {
-    const el = document.querySelector<HTMLElement>(selector);
-    if (el === null) throw new Error(`${selector} is not on the page`);
-    el.scrollTop = 0;
-    const rect = el.getBoundingClientRect();
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__frames = [];
-    w.__recording = true;
-    const step = (t: number) => {
-      if (!w.__recording) return;
-      w.__frames.push(t);
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-    const distance = el.scrollHeight - el.clientHeight;
-    return {
-      x: rect.left + rect.width / 2,
-      y: rect.top + rect.height * 0.8,
-      distance: maxFrames > 0 ? Math.min(distance, maxFrames * 120) : distance,
-    };
-  }, { selector, maxFrames: Number.isFinite(maxFrames) ? maxFrames : -1 });
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: region.x,
-    y: region.y,
-    yDistance: -region.distance,
-    speed: 7200,
-    gestureSourceType: 'touch',
-    preventFling: true,
-  });
-  return page.evaluate((selector) => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__recording = false;
-    const el = document.querySelector<HTMLElement>(selector)!;
-    const frames = w.__frames;
-    if (el.scrollTop < 120 || frames.length < 10) throw new Error(`the touch scroll moved ${el.scrollTop} px in ${frames.length} frames`);
-    let longest = 0;
-    for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i]! - frames[i - 1]!);
-    const span = frames[frames.length - 1]! - frames[0]!;
-    return { fps: ((frames.length - 1) * 1000) / span, longestMs: longest };
-  }, selector);
-}
-
 async function measure(browser: Browser, appUrl: string, email: string, traceName: string | null): Promise<Sample> {
   const context = await browser.newContext({ ...PHONE });
   try {
@@ -264,10 +211,6 @@ async function measure(browser: Browser, appUrl: string, email: string, traceNam
     const sheetScroll = await traced(browser, page, traceName && `${traceName}-sheet-scroll`, () =>
       scrollToEnd(page, '[role="dialog"] [data-virtual-scroller]'),
     );
-    await page.waitForTimeout(300);
-    const sheetTouch = await traced(browser, page, traceName && `${traceName}-sheet-touch`, () =>
-      touchScrollToEnd(page, cdp, '[role="dialog"] [data-virtual-scroller]'),
-    );
     return {
       bonusFirstScreenMs: bonus.shown - (bonus.reply ?? Number.NaN),
       bonusFps: bonusScroll.fps,
@@ -280,8 +223,6 @@ async function measure(browser: Browser, appUrl: string, email: string, traceNam
       sheetRequests: sheet.requests,
       sheetFps: sheetScroll.fps,
       sheetLongestFrameMs: sheetScroll.longestMs,
-      sheetTouchFps: sheetTouch.fps,
-      sheetTouchLongestFrameMs: sheetTouch.longestMs,
     };
   } finally {
     await context.close();
@@ -324,8 +265,6 @@ try {
     ['level 1 sheet: tap → first screen', 'sheetTapToScreenMs', 'ms'],
     ['level 1 sheet: scroll to end', 'sheetFps', 'fps'],
     ['level 1 sheet: longest frame', 'sheetLongestFrameMs', 'ms'],
-    ['level 1 sheet: finger scroll', 'sheetTouchFps', 'fps'],
-    ['level 1 sheet: finger longest frame', 'sheetTouchLongestFrameMs', 'ms'],
   ];
   if (Number.isFinite(SCROLL_FRAMES)) console.log(`\nscrolls stopped after ${SCROLL_FRAMES} frames`);
   console.log(`\nmedians of ${RUNS} runs, Chromium ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}× slower`);
