@@ -160,7 +160,8 @@ export async function* brotliPieces(pieces: Iterable<Buffer>, params: Record<num
 
 /**
  * Sends a JSON reply made of `pieces`. A short one goes whole through the usual path; a longer one
- * is streamed, gzipped here when gzip is what the client gets, else left to the compression plugin.
+ * is streamed, compressed here when the client gets gzip or brotli, else (deflate) by the
+ * compression plugin. The source is closed when the stream closes.
  */
 export function sendPieces(request: FastifyRequest, reply: FastifyReply, pieces: Iterable<Buffer>): FastifyReply {
   reply.type('application/json; charset=utf-8');
