@@ -314,7 +314,8 @@ describe('HomeScreen claims', () => {
       claimButton('Bonus Wallet').click();
     });
     expect(roi).toHaveAttribute('aria-busy', 'true');
-    expect(claimButton('Bonus Wallet')).toBeDisabled();
+    // The other claims show themselves disabled once the busy state has been painted.
+    await waitFor(() => expect(claimButton('Bonus Wallet')).toBeDisabled());
     expect(claimButton('Profit Share')).toBeDisabled();
     await waitFor(() => expect(h.notices).toHaveLength(1));
     expect(sent(h, '/api/users/claimDailyProfits')).toBe(1);
