@@ -24,7 +24,7 @@ import { referralRoutes } from './routes/referrals.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { userRoutes } from './routes/users.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { openDatabase } from './store/db.ts';
+import { closeDatabase, openDatabase } from './store/db.ts';
 import { moveReceiptsOutOfUploads } from './store/payments.ts';
 import { MAX_UPLOAD_BYTES } from './store/uploads.ts';
 
@@ -78,13 +78,38 @@ const REDACT = [
  * One JSON line per request, written when it is answered, in place of Fastify's two (one on
  * arrival, one on the answer): the same request fields (id, method, address, host, client),
  * the status and the time taken. Every other line Fastify writes is kept.
+ *
+ * The answered line is written by `plain`, a logger on the same stream without the redaction:
+ * it holds only the fields below, none of which a redaction path can name, so the redaction
+ * (which copies and re-encodes every object of a line, about ten times the cost of the line
+ * itself) could never change it. Lines for errors and everything else go through Fastify's
+ * logger and its redaction as before.
  */
+const INFO = pino.levels.values.info!;
+
 class RequestLineOnAnswer extends LogController {
+  constructor(private readonly plain: pino.Logger | null) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else if (!this.plain || !(pino.levels.values[reply.log.level]! <= INFO)) reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else {
+      // The fields of Fastify's request serializer, in its order.
+      const version = request.headers['accept-version'];
+      this.plain.info(
+        {
+          reqId: request.id,
+          req: { method: request.method, url: request.url, version, host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort },
+          res: { statusCode: reply.statusCode },
+          responseTime: reply.elapsedTime,
+        },
+        'request completed',
+      );
+    }
   }
 }
 
@@ -96,19 +121,13 @@ export function isAllowedOrigin(origin: string, mode: Mode, allowed: string[]): 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const mode = options.mode;
   const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
+  // JSON log lines go to stdout without waiting for each write: lines written while one is on
+  // its way are sent together (a synchronous write per line cost a third of a member record
+  // read); pino writes out what is left when the process exits.
+  const logStream = options.logger === true ? (options.logStream ?? pino.destination({ dest: 1, sync: false })) : null;
   const app = Fastify({
-    // JSON log lines go to stdout without waiting for each write: lines written while one is on
-    // its way are sent together (a synchronous write per line cost a third of a member record
-    // read); pino writes out what is left when the process exits.
-    logger:
-      options.logger === true
-        ? {
-            level: 'info',
-            redact: { paths: REDACT, censor: '[redacted]' },
-            stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
-          }
-        : false,
-    logController: new RequestLineOnAnswer(),
+    logger: logStream ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' }, stream: logStream } : false,
+    logController: new RequestLineOnAnswer(logStream ? pino({ level: 'info' }, logStream) : null),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? trustProxyFromEnv() ?? false,
     frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),
@@ -212,7 +231,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     mailer.close();
-    db.close();
+    closeDatabase(db);
   });
   return app;
 }

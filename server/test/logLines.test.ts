@@ -39,7 +39,7 @@ describe('request log lines', () => {
     let token = '';
     const cases: [string, () => Promise<unknown>, string, string, number][] = [
       ['login', async () => { token = (await app.inject({ method: 'POST', url: '/api/users/auth', payload: DEMO })).json().data.token; }, 'POST', '/api/users/auth', 200],
-      ['member record', () => app.inject({ url: '/api/users/me?x=1', headers: { authorization: `Bearer ${token}` } }), 'GET', '/api/users/me?x=1', 200],
+      ['member record', () => app.inject({ url: '/api/users/me?x=1', headers: { authorization: `Bearer ${token}`, 'accept-version': '2' } }), 'GET', '/api/users/me?x=1', 200],
       ['refusal', () => app.inject({ url: '/api/users/me' }), 'GET', '/api/users/me', 401],
       ['unknown route', () => app.inject({ url: '/api/nothing' }), 'GET', '/api/nothing', 404],
       ['bad JSON', () => app.inject({ method: 'POST', url: '/api/users/auth', headers: { 'content-type': 'application/json' }, payload: '{"email":' }), 'POST', '/api/users/auth', 400],
@@ -55,6 +55,13 @@ describe('request log lines', () => {
         res: { statusCode: status },
         responseTime: expect.any(Number),
       });
+      // Fastify's own line, field for field and in its order.
+      expect(Object.keys(lines[0]!), name).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg']);
+      const version = name === 'member record' ? ['version'] : [];
+      // (An injected request has no client port.)
+      expect(Object.keys(lines[0]!.req), name).toEqual(['method', 'url', ...version, 'host', 'remoteAddress']);
+      expect(lines[0]!.req.host, name).toBe('localhost:80');
+      if (version.length) expect(lines[0]!.req.version).toBe('2');
     }
     expect(token).toMatch(/\S{20,}/);
     expect(written).not.toContain(token);

@@ -1,20 +1,24 @@
 // The member record's one-statement read against plain queries of the same rows: every column of
 // every contract with its type, the newest records in order and cut at the limit, the referrals,
 // and the operator's clock offset.
+import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { claimDailyRoi, lockCoins, requestUnstake, settleMember } from '../src/domain/staking.ts';
 import { DAY_MS, advanceClock, book, newId, openMemoryDatabase, type Db } from '../src/store/db.ts';
+import { num, text, time } from '../src/routes/jsonText.ts';
+import type { Context } from '../src/routes/http.ts';
+import { memberRecordJson } from '../src/routes/users.ts';
 import { memberRecordRows } from '../src/store/memberRecord.ts';
 import { insertUser } from '../src/store/users.ts';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 
-function addMember(db: Db, referredBy: string | null, createdDay: number, picture: string | null = null): string {
+function addMember(db: Db, referredBy: string | null, createdDay: number, picture: string | null = null, name = `Member ${createdDay} "quoted" \\ ünïcode`): string {
   const id = newId();
   insertUser(db, {
     id,
     email: `${id}@example.com`,
-    fullName: `Member ${createdDay} "quoted" \\ ünïcode`,
+    fullName: name,
     phone: '+923001112233',
     passwordHash: 'x',
     referralCode: id.slice(0, 9).toUpperCase(),
@@ -98,5 +102,43 @@ describe('the member record read', () => {
     advanceClock(db, 3);
     const moved = memberRecordRows(db, me, 30).now - Date.now();
     expect(Math.abs(moved - 3 * DAY_MS)).toBeLessThan(1000);
+  });
+});
+
+describe('the member record as JSON text', () => {
+  it.each([
+    '', 'plain', 'say "hi"', 'back\\slash', 'line\nbreak\ttab', '\u0000\u001f\u007f', 'ünïcode €', '\u2028\u2029',
+    'emoji 😀', 'lone \ud800 high', 'lone \udfff low', '</script>',
+  ])('writes the string %j as JSON.stringify does', (s) => {
+    expect(text(s)).toBe(JSON.stringify(s));
+  });
+
+  it('writes numbers, nulls and times as JSON.stringify does', () => {
+    for (const n of [0, -0, 7, -12.5, 0.000001, 1e-7, 123456.789012, 2 ** 53, 1e21, NaN, Infinity, -Infinity, null])
+      expect(num(n), String(n)).toBe(JSON.stringify(n));
+    const ms = Date.UTC(2026, 11, 20, 18, 7, 22, 5);
+    expect(time(ms)).toBe(JSON.stringify(new Date(ms).toISOString()));
+    expect(time(null)).toBe('null');
+  });
+
+  it('is valid JSON that reads back to the same text, with the stored values', () => {
+    const db = openMemoryDatabase();
+    const me = richMember(db);
+    const odd = 'Odd \u0001 "name" \\ \ud83d\ude00 \u2028';
+    addMember(db, me, 12, null, odd);
+    const ctx = { db } as Context;
+    const request = { protocol: 'https', host: 'tarvo.example' } as FastifyRequest;
+    const written = memberRecordJson(ctx, request, me);
+    const record = JSON.parse(written);
+    expect(JSON.stringify(record)).toBe(written);
+
+    const stored = db.prepare(`SELECT full_name, cnic FROM users WHERE id = ?`).get(me) as { full_name: string; cnic: null };
+    expect(record).toMatchObject({ id: me, fullName: stored.full_name, cnic: null, profilePictureUrl: 'https://tarvo.example/uploads/me.png' });
+    expect(record.referrals.map((r: { fullName: string }) => r.fullName).at(-1)).toBe(odd);
+    const [newest, , released] = record.roiData.lockedEntries;
+    expect(newest).toMatchObject({ status: 'active', unlockRequestedAt: null, releasedAt: null, penaltyRate: null });
+    expect(released).toMatchObject({ status: 'unlocked', amount: 1000, unlockRequestedAt: expect.stringMatching(/Z$/), releasedAt: expect.stringMatching(/Z$/) });
+    expect(record.roiData.dailyRecords).toHaveLength(30);
+    expect(record.roiData.dailyRecords[0]).toMatchObject({ isClaimed: false, claimedAt: null });
   });
 });

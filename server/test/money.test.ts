@@ -74,7 +74,7 @@ describe('the member record', () => {
     expect(Date.parse(rec.date)).toBe(newest.d);
   });
 
-  it('reads the same through /api/users/me (compiled serializer) as in the login reply (JSON.stringify)', async () => {
+  it('reads the same through /api/users/me, /api/users and /api/users/:id as in the login reply', async () => {
     // The demo member has contracts, claimed and unclaimed records; A has none, nor a CNIC.
     for (const who of [DEMO, { email: 'a@example.com', password: 'Secret123!' }]) {
       const login = await s.call('POST', '/api/users/auth', { json: who });

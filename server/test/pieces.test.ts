@@ -1,7 +1,10 @@
+import compress from '@fastify/compress';
+import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { brotliPieces, gzipPieces, PieceWriter } from '../src/routes/pieces.ts';
+import { brotliPieces, gzipPieces, PieceWriter, sendPieces } from '../src/routes/pieces.ts';
 
 async function joined(chunks: AsyncIterable<Buffer>): Promise<Buffer> {
   const out: Buffer[] = [];
@@ -103,5 +106,45 @@ describe('writing a reply into pieces', () => {
     expect(Buffer.concat(pieces).equals(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))))).toBe(true);
     for (const piece of pieces.slice(0, -1)) expect(piece.length).toBe(16);
     expect(pieces.at(-1)!.length).toBeLessThan(16);
+  });
+});
+
+describe('a long reply whose client goes away', () => {
+  it.each(['identity', 'gzip', 'br', 'deflate'])('closes its source part way through (%s)', async (accept) => {
+    const app = Fastify();
+    await app.register(compress, { threshold: 1024 });
+    let taken = 0;
+    let closed = false;
+    const block = repetitive(256 * 1024, 'z');
+    app.get('/long', async (request, reply) => {
+      function* pieces(): Generator<Buffer> {
+        try {
+          for (; taken < 400; taken++) yield block;
+        } finally {
+          closed = true;
+        }
+      }
+      return sendPieces(request, reply, pieces());
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { port } = app.server.address() as { port: number };
+      await new Promise<void>((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port, path: '/long', headers: { 'Accept-Encoding': accept } }, (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        });
+        req.on('error', () => undefined);
+        setTimeout(() => reject(new Error('no reply')), 5000).unref();
+      });
+      for (let i = 0; i < 100 && !closed; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(closed).toBe(true);
+      expect(taken).toBeLessThan(400);
+    } finally {
+      app.server.closeAllConnections();
+      await app.close();
+    }
   });
 });

@@ -3,7 +3,7 @@
 // and the summaries of their histories.
 import { newId, type Db } from '../store/db.ts';
 import { insertBonus, insertProfitShare, type EarningTable } from '../store/earnings.ts';
-import { downline, downlineCounts, downlineNodes, earningTotals, type DownlineName, type DownlineNode, type DownlineRow } from '../store/network.ts';
+import { downline, downlineCounts, earningTotals, type DownlineName, type DownlineRow } from '../store/network.ts';
 import { activeDirectReferrals, nameCard, referrerOf } from '../store/users.ts';
 import {
   BONUS_PERCENT,
@@ -66,21 +66,15 @@ export interface Network<Row extends DownlineName = DownlineRow> {
   size: number;
 }
 
-/** Each member of a walked tree once: a damaged tree (a member reached twice) keeps each member at its nearest level, never the root. */
-function nearest<Row>(userId: string, rows: readonly Row[], idOf: (row: Row) => string, levelOf: (row: Row) => number): Map<string, Row> {
-  const byId = new Map<string, Row>();
-  for (const row of rows) {
-    const id = idOf(row);
-    const seen = byId.get(id);
-    if (id === userId || (seen !== undefined && levelOf(seen) <= levelOf(row))) continue;
-    byId.set(id, row);
-  }
-  return byId;
-}
-
 function networkFrom<Row extends DownlineName>(userId: string, rows: readonly Row[]): Network<Row> {
   const levels: Row[][] = Array.from({ length: MAX_LEVELS }, () => []);
-  const byId = nearest(userId, rows, (row) => row.id, (row) => row.level);
+  const byId = new Map<string, Row>();
+  for (const row of rows) {
+    // A damaged tree (a member reached twice) keeps each member at its nearest level, never the root.
+    const seen = byId.get(row.id);
+    if (row.id === userId || (seen !== undefined && seen.level <= row.level)) continue;
+    byId.set(row.id, row);
+  }
   for (const row of byId.values()) levels[row.level - 1]?.push(row);
   return { byId, levels, size: byId.size };
 }
@@ -88,11 +82,6 @@ function networkFrom<Row extends DownlineName>(userId: string, rows: readonly Ro
 /** The member's whole network with each member's details and locked coins, read in one query. */
 export function networkOf(db: Db, userId: string): Network {
   return networkFrom(userId, downline(db, userId, MAX_LEVELS));
-}
-
-/** The member's network by id, with each member's JSON as the histories write it. */
-export function historyNetworkOf(db: Db, userId: string): Map<string, DownlineNode> {
-  return nearest(userId, downlineNodes(db, userId, MAX_LEVELS), (row) => row[0], (row) => row[2]);
 }
 
 /** Team size and direct referrals, counted without reading the members. */

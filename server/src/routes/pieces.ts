@@ -178,10 +178,15 @@ export function sendPieces(request: FastifyRequest, reply: FastifyReply, pieces:
     for (let n = source.next(); !n.done; n = source.next()) yield n.value;
   }
   const encoding = chosenEncoding(request);
-  if (encoding !== 'gzip' && encoding !== 'br') return reply.send(Readable.from(all()));
-  reply.header('Content-Encoding', encoding);
-  const vary = reply.getHeader('Vary');
-  const varies = (Array.isArray(vary) ? vary : vary === undefined ? [] : [String(vary)]).filter((v) => v !== '');
-  if (!varies.some((v) => v.toLowerCase().includes('accept-encoding'))) reply.header('Vary', [...varies, 'accept-encoding'].join(', '));
-  return reply.send(Readable.from(encoding === 'gzip' ? gzipPieces(all()) : brotliPieces(all())));
+  if (encoding === 'gzip' || encoding === 'br') {
+    reply.header('Content-Encoding', encoding);
+    const vary = reply.getHeader('Vary');
+    const varies = (Array.isArray(vary) ? vary : vary === undefined ? [] : [String(vary)]).filter((v) => v !== '');
+    if (!varies.some((v) => v.toLowerCase().includes('accept-encoding'))) reply.header('Vary', [...varies, 'accept-encoding'].join(', '));
+  }
+  const stream = Readable.from(encoding === 'gzip' ? gzipPieces(all()) : encoding === 'br' ? brotliPieces(all()) : all());
+  // However the reply ends, sent or cut off by a client that went away, its source is closed,
+  // which ends what it holds open (a history's read of the database).
+  stream.once('close', () => source.return?.());
+  return reply.send(stream);
 }

@@ -6,7 +6,6 @@ import {
   activeDirectReferrals,
   earningSummary,
   fromUser,
-  historyNetworkOf,
   maskPhone,
   networkCounts,
   networkOf,
@@ -14,10 +13,10 @@ import {
   type Paging,
 } from '../domain/referrals.ts';
 import { BONUS_PERCENT, MAX_LEVELS, PROFIT_SHARE_PERCENT, microDollars, unlockedLevels } from '../domain/rules.ts';
-import type { Db } from '../store/db.ts';
+import { openSnapshot, type Db } from '../store/db.ts';
 import type { EarningTable } from '../store/earnings.ts';
 import { pagination } from '../domain/paging.ts';
-import { earningGroupCount, earningGroups, type DownlineNode } from '../store/network.ts';
+import { earningGroupCount, earningGroups, historyCard, type HistoryCard } from '../store/network.ts';
 import { pageQuery, pictureUrl, requireMember, type Context } from './http.ts';
 import { PieceWriter, sendPieces } from './pieces.ts';
 
@@ -30,91 +29,131 @@ function historyPaging(query: unknown): Paging {
   return q.page === undefined && q.limit === undefined ? null : pageQuery(query);
 }
 
+/** A member of the viewer's network: their level below the viewer and their JSON. */
+interface Placed {
+  level: number;
+  /** The nodes of the path from the viewer (exclusive) down to the member, without the brackets. */
+  path: string;
+  member: string;
+}
+
+/** The viewer, above level 1. */
+const VIEWER: Placed = { level: 0, path: '', member: '' };
+
 /**
- * The JSON of the members who produced earnings and of their referral paths. A network member's
- * JSON comes written by the database with the walk of the network; a path is made once per
- * member, as its upline's path and one node more, so a network's paths cost one node each.
+ * The JSON of the members who produced earnings and of their referral paths, looked up as they
+ * are needed. A member's card comes with its JSON written by the database; each member is looked
+ * up once, and a path is its upline's path and one node more, so a network's paths cost one node
+ * each.
  */
 class PathJson {
-  private readonly paths = new Map<string, string>();
+  /** Members placed in the viewer's 12 levels; null for a member outside them (or gone). */
+  private readonly placed = new Map<string, Placed | null>();
 
   constructor(
     private readonly db: Db,
     private readonly viewerId: string,
-    private readonly network: Map<string, DownlineNode>,
   ) {}
 
   member(id: string): string {
-    return this.network.get(id)?.[4] ?? JSON.stringify(fromUser(this.db, id));
+    return this.place(id)?.member ?? JSON.stringify(fromUser(this.db, id));
   }
 
   /** The nodes of the path from the viewer (exclusive) down to `id`, without the brackets. */
   path(id: string): string {
-    const known = this.paths.get(id);
+    // A member outside the network: the path up from where they are, looked up member by member.
+    return this.place(id)?.path ?? JSON.stringify(referralPath(this.db, this.viewerId, id)).slice(1, -1);
+  }
+
+  /** The member at their level below the viewer, or null when they are not within its 12 levels. */
+  private place(id: string): Placed | null {
+    const known = this.placed.get(id);
     if (known !== undefined) return known;
-    const member = this.network.get(id);
-    let json: string;
-    if (member === undefined) {
-      // Not in the network in hand: looked up member by member.
-      json = JSON.stringify(referralPath(this.db, this.viewerId, id)).slice(1, -1);
-    } else {
-      const [, referredBy, level, node] = member;
-      json = referredBy === this.viewerId || level <= 1 ? node : `${this.path(referredBy)},${node}`;
+    // Up from the member to the viewer or to a member placed before, through at most 12 members.
+    const ids: string[] = [];
+    const cards: HistoryCard[] = [];
+    let at: string | null = id;
+    let upline: Placed | null | undefined;
+    while (upline === undefined && at !== null) {
+      if (at === this.viewerId) upline = VIEWER;
+      else if (this.placed.has(at)) upline = this.placed.get(at)!;
+      else if (ids.length === MAX_LEVELS) break;
+      else {
+        const card = historyCard(this.db, at);
+        if (card === undefined) break;
+        ids.push(at);
+        cards.push(card);
+        at = card[0];
+      }
     }
-    this.paths.set(id, json);
-    return json;
+    if (upline === undefined) {
+      // Twelve members up and still no viewer: this member is deeper than the network reaches,
+      // though those above may be in it. Otherwise no viewer is above any of them.
+      for (const outside of ids.length === MAX_LEVELS && at !== null ? [id] : ids) this.placed.set(outside, null);
+      return null;
+    }
+    for (let i = ids.length - 1; i >= 0; i--) {
+      const [, node, member] = cards[i]!;
+      let here: Placed | null = null;
+      if (upline !== null && upline.level < MAX_LEVELS) {
+        const own: string = `${node},"level":${upline.level + 1}}`;
+        here = { level: upline.level + 1, path: upline === VIEWER ? own : `${upline.path},${own}`, member };
+      }
+      this.placed.set(ids[i]!, here);
+      upline = here;
+    }
+    return this.placed.get(id) ?? null;
   }
 }
 
 /**
  * One history reply: the member's earnings in `table` grouped by the member who produced them,
- * with the summary and the page. Everything is read from the database at once, so the reply is
- * one consistent picture; its text (a large network's runs to megabytes) is then copied out
- * piece by piece from the JSON bytes of its parts (the transactions and the network's members
- * written by the database, each path once per member), so compressing and sending the first
- * pieces overlaps writing the next.
+ * with the summary and the page. It is read through a snapshot, so the reply is one consistent
+ * picture while other requests run between its pieces: the groups, with their transactions as
+ * JSON written by the database, at once; the members and their paths as the groups are written
+ * out, piece by piece; the totals at the end. Compressing and sending the first pieces overlaps
+ * reading and writing the next.
  */
-function historyReply(ctx: Context, table: EarningTable, meId: string, paging: Paging, names: { list: string; total: string; summaryTotal: string }): Iterable<Buffer> {
-  const db = ctx.db;
-  const rows = paging === null ? earningGroups(db, table, meId, -1, 0) : earningGroups(db, table, meId, paging.limit, (paging.page - 1) * paging.limit);
-  const count = paging === null ? rows.length : earningGroupCount(db, table, meId);
-  const page = paging ?? { page: 1, limit: Math.max(1, count) };
-  const network = rows.length > 0 ? historyNetworkOf(db, meId) : new Map<string, DownlineNode>();
-  const json = new PathJson(db, meId, network);
-  const who = new Map<string, string>();
-  // Members outside the network are looked up now, with the rest of the reply's data.
-  for (const g of rows) {
-    if (!network.has(g.from_user_id)) {
-      who.set(g.from_user_id, json.member(g.from_user_id));
-      json.path(g.from_user_id);
-    }
-  }
-  const s = earningSummary(db, table, meId);
-  const summary = {
-    [names.summaryTotal]: s.total,
-    totalTransactions: s.totalTransactions,
-    claimed: s.claimed,
-    unclaimed: s.unclaimed,
-    levelBreakdown: s.levelBreakdown,
-  };
-  const toPath = ',"referralPath":[';
-  const toTotal = `],"${names.total}":`;
-  const toTransactions = ',"transactions":';
-  function* pieces(): Generator<Buffer> {
+function* historyPieces(ctx: Context, table: EarningTable, meId: string, paging: Paging, names: { list: string; total: string; summaryTotal: string }): Generator<Buffer> {
+  const snapshot = openSnapshot(ctx.db);
+  try {
+    const db = snapshot?.db ?? ctx.db;
+    const rows = paging === null ? earningGroups(db, table, meId, -1, 0) : earningGroups(db, table, meId, paging.limit, (paging.page - 1) * paging.limit);
+    const json = new PathJson(db, meId);
+    const toPath = ',"referralPath":[';
+    const toTotal = `],"${names.total}":`;
+    const toTransactions = ',"transactions":';
     const out = new PieceWriter();
     out.text(`{"success":true,"data":{"${names.list}":[`);
     for (const [i, g] of rows.entries()) {
-      out.text(`${i === 0 ? '' : ','}{"fromUserId":${who.get(g.from_user_id) ?? json.member(g.from_user_id)}${toPath}${json.path(g.from_user_id)}${toTotal}${microDollars(g.micro)}${toTransactions}`);
+      out.text(`${i === 0 ? '' : ','}{"fromUserId":${json.member(g.from_user_id)}${toPath}${json.path(g.from_user_id)}${toTotal}${microDollars(g.micro)}${toTransactions}`);
       out.bytes(g.transactions);
       out.text('}');
       if (out.full.length > 0) yield* out.take();
     }
+    const count = paging === null ? rows.length : earningGroupCount(db, table, meId);
+    const page = paging ?? { page: 1, limit: Math.max(1, count) };
+    const s = earningSummary(db, table, meId);
+    const summary = {
+      [names.summaryTotal]: s.total,
+      totalTransactions: s.totalTransactions,
+      claimed: s.claimed,
+      unclaimed: s.unclaimed,
+      levelBreakdown: s.levelBreakdown,
+    };
     out.text(`],"summary":${JSON.stringify(summary)},"pagination":${JSON.stringify(pagination(page.page, page.limit, count))}}}`);
     yield* out.take();
     const rest = out.rest();
     if (rest.length > 0) yield rest;
+  } finally {
+    snapshot?.close();
   }
-  return pieces();
+}
+
+function historyReply(ctx: Context, table: EarningTable, meId: string, paging: Paging, names: { list: string; total: string; summaryTotal: string }): Iterable<Buffer> {
+  const pieces = historyPieces(ctx, table, meId, paging, names);
+  // A database in memory has no snapshot to share: its reply is read and written at once.
+  return ctx.db.memory ? [...pieces] : pieces;
 }
 
 export function referralRoutes(app: FastifyInstance, ctx: Context): void {

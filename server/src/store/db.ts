@@ -281,6 +281,68 @@ export function openDatabase(dataDir: string): Db {
   return prepare(db);
 }
 
+/** A read that sees the database as it was when it began, through its own connection. */
+export interface Snapshot {
+  db: Db;
+  /** Ends the read and hands the connection back (again: nothing). */
+  close(): void;
+}
+
+/** Idle read connections to each database's file, and how many are reading now. */
+const readers = new WeakMap<Db, { idle: Db[]; busy: number }>();
+
+/** Idle read connections kept open per database. */
+const IDLE_READERS = 4;
+
+/**
+ * A read transaction on a second connection to `db`'s file: everything read through it shows the
+ * database as it was at its first read, whatever is written through `db` meanwhile, so a reply
+ * read in several steps, between which other requests run, is still one consistent picture.
+ * `null` for a database in memory, which no second connection can share.
+ */
+export function openSnapshot(db: Db): Snapshot | null {
+  if (db.memory) return null;
+  let pool = readers.get(db);
+  if (pool === undefined) {
+    pool = { idle: [], busy: 0 };
+    readers.set(db, pool);
+  }
+  const reader = pool.idle.pop() ?? openReader(db);
+  reader.exec('BEGIN');
+  pool.busy += 1;
+  const readersOf = pool;
+  let open = true;
+  return {
+    db: reader,
+    close() {
+      if (!open) return;
+      open = false;
+      readersOf.busy -= 1;
+      if (!reader.open) return;
+      if (reader.inTransaction) reader.exec('COMMIT');
+      if (db.open && readersOf.idle.length < IDLE_READERS) readersOf.idle.push(reader);
+      else reader.close();
+    },
+  };
+}
+
+function openReader(db: Db): Db {
+  const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  return reader;
+}
+
+/** How many snapshots of `db` are open now. */
+export function openSnapshots(db: Db): number {
+  return readers.get(db)?.busy ?? 0;
+}
+
+/** Closes `db` and its idle read connections (a snapshot still open closes its own when it ends). */
+export function closeDatabase(db: Db): void {
+  for (const reader of readers.get(db)?.idle.splice(0) ?? []) reader.close();
+  db.close();
+}
+
 /** A database that lives in memory only, with the full schema: for tests of the domain. */
 export function openMemoryDatabase(): Db {
   return prepare(new Database(':memory:'));

@@ -14,29 +14,21 @@ export interface DownlineName {
 }
 
 /**
- * A member of a downline as the histories write them: id, upline, level below the viewer, and the
- * JSON (written by the database) of the member's path node and of the member.
+ * A member as the histories write them: their upline, and the JSON (written by the database) of
+ * their path node without its level (the text before the node's closing brace) and of the member.
  */
-export type DownlineNode = [id: string, referredBy: string, level: number, node: string, member: string];
+export type HistoryCard = [referredBy: string | null, node: string, member: string];
 
-/** The members below `rootId` with their JSON for the histories, in no set order. */
-export function downlineNodes(db: Db, rootId: string, maxLevels: number): DownlineNode[] {
+/** One member's card for the histories, or undefined when there is no such member. */
+export function historyCard(db: Db, id: string): HistoryCard | undefined {
   return sql(
     db,
-    `WITH RECURSIVE down(id, full_name, email, referred_by, level) AS (
-       SELECT id, full_name, email, referred_by, 1 FROM users WHERE referred_by = @root
-       UNION ALL
-       SELECT u.id, u.full_name, u.email, u.referred_by, d.level + 1
-       FROM down d JOIN users u ON u.referred_by = d.id
-       WHERE d.level < @max
-     )
-     SELECT id, referred_by, level,
-       json_object('userId', id, 'fullName', full_name, 'email', email, 'level', level),
+    `SELECT referred_by, rtrim(json_object('userId', id, 'fullName', full_name, 'email', email), '}'),
        json_object('id', id, '_id', id, 'fullName', full_name, 'email', email)
-     FROM down`,
+     FROM users WHERE id = ?`,
   )
     .raw(true)
-    .all({ root: rootId, max: maxLevels }) as DownlineNode[];
+    .get(id) as HistoryCard | undefined;
 }
 
 /** One member of a downline, at its level below the viewer (1 = direct referral). */
