@@ -16,8 +16,8 @@ export const PAINT_FIRST: RunOptions = Object.freeze({ afterPaint: true });
 
 export class SingleFlight {
   private held: string | null = null;
-  /** The held key once the frame showing its busy state has been painted (see `isShownLocked`). */
-  private shown: string | null = null;
+  /** Whether the frame showing the held action's busy state has been painted (see `isShownLocked`). */
+  private shown = false;
   /** Which run holds the lock, so a frame that comes after it has ended changes nothing. */
   private holder: object | null = null;
   private readonly listeners = new Set<() => void>();
@@ -38,7 +38,7 @@ export class SingleFlight {
    * otherwise restyle and fade them all). The lock itself holds from the tap on.
    */
   get isShownLocked(): boolean {
-    return this.shown !== null;
+    return this.shown;
   }
 
   /**
@@ -54,7 +54,7 @@ export class SingleFlight {
     const painted = afterBusyPaint();
     void painted.then(() => {
       if (this.holder !== holder) return;
-      this.shown = key;
+      this.shown = true;
       this.emit();
     });
     let pending: Promise<T>;
@@ -69,7 +69,7 @@ export class SingleFlight {
     }
     return pending.finally(() => {
       this.held = null;
-      this.shown = null;
+      this.shown = false;
       this.holder = null;
       this.emit();
     });
