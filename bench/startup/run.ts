@@ -18,6 +18,10 @@
 //   BENCH_BEFORE=<dir> npm run bench:startup
 //       also measures an app built earlier into <dir> (for example from an older commit), in the
 //       same interleaved runs, as a "before" column beside this tree's build.
+//
+// The "floor" column is a page of one paragraph whose service worker answers a start the way the
+// app's does (a static route to a cache holding the page): its first screen is what this browser,
+// on this profile and machine, takes for a navigation with next to nothing to draw.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -42,6 +46,8 @@ const GOALS = {
 
 /** The login form's e-mail field (the app's and the bare page's). */
 const LOGIN_INPUT = 'main[aria-label="Login"] input';
+/** The floor page's only content. */
+const FLOOR_TEXT = 'body > p';
 /** Pictures of the splash, in index.html's copy and in the app's. */
 const SPLASH_PICTURES = '#boot-splash img, .tv-splash img';
 
@@ -129,7 +135,8 @@ async function fontsLate(page: Page, since: number): Promise<number> {
 
 type Start = 'cold' | 'warm' | 'warm, worker stopped';
 
-async function measure(browser: Browser, url: string, start: Start): Promise<Sample> {
+/** `withLogin` false: a page with no login form (the floor page): only its first screen is measured. */
+async function measure(browser: Browser, url: string, start: Start, withLogin = true): Promise<Sample> {
   const warm = start !== 'cold';
   const context = await browser.newContext({ ...PHONE });
   try {
@@ -140,7 +147,7 @@ async function measure(browser: Browser, url: string, start: Start): Promise<Sam
     if (warm) {
       // The first visit fills the cache (and lets a service worker install); the second is measured.
       await page.goto(url, { waitUntil: 'load' });
-      await page.waitForSelector(LOGIN_INPUT, { state: 'visible', timeout: 30_000 });
+      await page.waitForSelector(withLogin ? LOGIN_INPUT : FLOOR_TEXT, { state: 'visible', timeout: 30_000 });
       await page.evaluate(async () => {
         const registration = await navigator.serviceWorker?.getRegistration();
         if (registration) await navigator.serviceWorker.ready;
@@ -155,7 +162,7 @@ async function measure(browser: Browser, url: string, start: Start): Promise<Sam
     bytes.reset();
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
     const { firstPaintMs, firstScreenMs } = await firstScreen(page);
-    if (start === 'warm, worker stopped') return { firstPaintMs, firstScreenMs, loginInputMs: NaN, fontsLateMs: NaN, bytesBeforeLogin: NaN };
+    if (start === 'warm, worker stopped' || !withLogin) return { firstPaintMs, firstScreenMs, loginInputMs: NaN, fontsLateMs: NaN, bytesBeforeLogin: NaN };
     const loginInputMs = await loginAcceptsInput(page);
     const bytesBeforeLogin = bytes.read();
     // Let anything still under way finish, then see whether fonts were among it.
@@ -184,6 +191,8 @@ async function main(): Promise<void> {
     servers.push(bare);
     const before = BEFORE_DIR === null ? null : await startStaticServer({ root: BEFORE_DIR });
     if (before) servers.push(before);
+    const floor = await startStaticServer({ root: path.join(repoRoot, 'bench', 'startup', 'floor') });
+    servers.push(floor);
     browser = await launchChromium();
     console.log(
       `${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height}; ${SLOW_4G.latencyMs} ms round trip, ` +
@@ -192,20 +201,23 @@ async function main(): Promise<void> {
         (BEFORE_DIR ? `; "before" is the build in ${BEFORE_DIR}` : ''),
     );
 
-    type Name = 'app' | 'bare' | 'before';
+    type Name = 'app' | 'bare' | 'before' | 'floor';
     const pages: Array<[Name, StaticServer]> = [['app', app], ['bare', bare]];
     if (before) pages.push(['before', before]);
+    pages.push(['floor', floor]);
     type Results = { cold: Sample[]; warm: Sample[]; stopped: Sample[] };
     const results: Record<Name, Results> = {
       app: { cold: [], warm: [], stopped: [] },
       bare: { cold: [], warm: [], stopped: [] },
       before: { cold: [], warm: [], stopped: [] },
+      floor: { cold: [], warm: [], stopped: [] },
     };
     for (let i = 0; i < RUNS; i++) {
       for (const [name, server] of pages) {
-        results[name].cold.push(await measure(browser, `${server.url}/`, 'cold'));
-        results[name].warm.push(await measure(browser, `${server.url}/`, 'warm'));
-        results[name].stopped.push(await measure(browser, `${server.url}/`, 'warm, worker stopped'));
+        const withLogin = name !== 'floor';
+        results[name].cold.push(await measure(browser, `${server.url}/`, 'cold', withLogin));
+        results[name].warm.push(await measure(browser, `${server.url}/`, 'warm', withLogin));
+        results[name].stopped.push(await measure(browser, `${server.url}/`, 'warm, worker stopped', withLogin));
       }
       process.stdout.write(`run ${i + 1}/${RUNS} done\n`);
     }
@@ -223,15 +235,16 @@ async function main(): Promise<void> {
       ['fonts arriving after login input, cold (ms)', m((s) => s.fontsLateMs, 'cold')],
       ['bytes before login input, cold', m((s) => s.bytesBeforeLogin, 'cold')],
     ];
-    const w = [54, 10, 10, 10, 10];
+    const w = [54, 10, 10, 10, 10, 10];
     const head = `${pad('', w[0]!)}${pad('app', w[1]!, true)}${pad('bare', w[2]!, true)}${pad('app/bare', w[3]!, true)}`;
-    console.log(`\n${head}${before ? pad('before', w[4]!, true) : ''}`);
+    console.log(`\n${head}${before ? pad('before', w[4]!, true) : ''}${pad('floor', w[5]!, true)}`);
+    const shown = (ms: number) => (Number.isNaN(ms) ? '—' : Math.round(ms).toString());
     for (const [label, pick] of rows) {
       const a = pick(results.app);
       const b = pick(results.bare);
       const ratio = b > 0 ? (a / b).toFixed(2) : '—';
       const line = `${pad(label, w[0]!)}${pad(Math.round(a).toString(), w[1]!, true)}${pad(Math.round(b).toString(), w[2]!, true)}${pad(ratio, w[3]!, true)}`;
-      console.log(`${line}${before ? pad(Math.round(pick(results.before)).toString(), w[4]!, true) : ''}`);
+      console.log(`${line}${before ? pad(shown(pick(results.before)), w[4]!, true) : ''}${pad(shown(pick(results.floor)), w[5]!, true)}`);
     }
     const listed: Array<[string, (s: Sample) => number, Array<keyof Results>]> = [
       ['first screen complete', (s) => s.firstScreenMs, ['cold', 'warm', 'stopped']],
@@ -241,6 +254,7 @@ async function main(): Promise<void> {
       console.log(`\nsamples, ${label} ${which.join(' / ')} (ms):`);
       for (const [name] of pages) {
         const r = results[name];
+        if (which.every((k) => r[k].every((s) => Number.isNaN(f(s))))) continue;
         console.log(`  ${name}: ${r.cold.map((_, i) => which.map((k) => Math.round(f(r[k][i]!))).join('/')).join('  ')}`);
       }
     }

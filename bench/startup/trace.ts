@@ -5,7 +5,9 @@
 //
 //   npx tsx bench/startup/trace.ts [<built dir>] [<trace.json>]
 //       (defaults: bench/startup/out/app, which bench:startup builds, and bench/startup/out/warm-trace.json;
-//        TRACE_STOP_WORKER=1 stops the service worker before the traced start)
+//        TRACE_STOP_WORKER=1 stops the service worker before the traced start; TRACE_READY=<selector>
+//        is what the first visit waits for, the login's e-mail field unless set, e.g. TRACE_READY=p
+//        for the trivial page of bench:startup)
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,7 +52,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     const url = `${server.url}/`;
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForSelector('main[aria-label="Login"] input', { state: 'visible', timeout: 30_000 });
+    await page.waitForSelector(process.env.TRACE_READY ?? 'main[aria-label="Login"] input', { state: 'visible', timeout: 30_000 });
     await page.evaluate(async () => {
       if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready;
     });
