@@ -111,7 +111,10 @@ export async function* gzipPieces(pieces: Iterable<Buffer>, level: number = zlib
       crc = zlib.crc32(piece, crc);
       size += piece.length;
       const finishFlush = next.done ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH;
-      const job = deflateRaw(piece, window.length > 0 ? { level, finishFlush, dictionary: window } : { level, finishFlush });
+      // Room for the whole deflated piece, so that its job runs on the pool to the end in one go
+      // (with zlib's 16 KB a job stops at each 16 KB of output until this thread is free again).
+      const chunkSize = Math.max(zlib.constants.Z_MIN_CHUNK, piece.length + (piece.length >> 8) + 64);
+      const job = deflateRaw(piece, window.length > 0 ? { level, finishFlush, chunkSize, dictionary: window } : { level, finishFlush, chunkSize });
       // A reply whose client went away is not awaited to the end: its later failures are dropped.
       job.catch(() => undefined);
       pending.push(job);
@@ -130,7 +133,9 @@ export async function* gzipPieces(pieces: Iterable<Buffer>, level: number = zlib
  * the one before is compressed on the thread pool.
  */
 export async function* brotliPieces(pieces: Iterable<Buffer>, params: Record<number, number> = BROTLI_PARAMS): AsyncGenerator<Buffer> {
-  const brotli = zlib.createBrotliCompress({ params });
+  // Output chunks as large as a piece: a flush comes back in one go, not in 16 KB steps that each
+  // wait for this thread.
+  const brotli = zlib.createBrotliCompress({ params, chunkSize: PIECE_BYTES });
   const out: Buffer[] = [];
   brotli.on('data', (chunk: Buffer) => out.push(chunk));
   const failed = new Promise<never>((_, reject) => brotli.once('error', reject));
