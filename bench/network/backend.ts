@@ -5,7 +5,7 @@
 // ratio 20,000 / 2,000 beside the member-record route as a baseline. Bounded: a fixed number of
 // requests, then it stops.
 //
-//   npm run bench:network-backend -- [--baseline <checkout>] [--accept-encoding <value>]
+//   npm run bench:network-backend -- [--baseline <checkout>] [--accept-encoding <value>] [--client fetch|http]
 //
 // --baseline: a second checkout of the app (its own node_modules) whose backend is measured in the
 //   same run: both servers get the same networks, and each route is asked in alternating rounds
@@ -15,14 +15,21 @@
 //
 // --accept-encoding: the header every request sends. Without it Node's fetch sends its own
 //   ("gzip, deflate"); the app's web view sends "gzip, deflate, br"; "identity" asks for none.
+//
+// --client: how each reply is read, to its last byte decoded as text. "fetch" (the default): Node's
+//   fetch and `text()`. "http": node:http, the body decoded by a zlib stream of 64 KB chunks and
+//   the text made once at the end. Node's fetch decodes a compressed reply in small chunks, each
+//   through a web stream, and takes several times what zlib itself needs for a reply of megabytes;
+//   "http" shows what is left of the client's share with a leaner reader (a web view decodes in its
+//   network code, not in script). Every build and the client floor are read the same way.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, get as httpGet, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, createBrotliDecompress, createGunzip, createInflate, deflateSync, gzipSync } from 'node:zlib';
 import { median, pad, percentile } from '../lib/profile.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -31,8 +38,10 @@ const ROUNDS = 6;
 const WARM_UP = 5;
 const PASSWORD = 'TarvoDemo2026!';
 
-const { values: options } = parseArgs({ options: { baseline: { type: 'string' }, 'accept-encoding': { type: 'string' } } });
+const { values: options } = parseArgs({ options: { baseline: { type: 'string' }, 'accept-encoding': { type: 'string' }, client: { type: 'string', default: 'fetch' } } });
 const acceptEncoding = options['accept-encoding'];
+if (options.client !== 'fetch' && options.client !== 'http') throw new Error(`--client is fetch or http, not ${options.client}`);
+const client = options.client;
 
 interface Build {
   label: string;
@@ -82,17 +91,53 @@ interface Sample {
   encoding: string;
 }
 
+interface Read {
+  status: number;
+  text: string;
+  encoding: string | null;
+}
+
+/** One GET read with node:http, the body decoded by a zlib stream, the text made at the end. */
+function readWithHttp(url: string, headers: Record<string, string>): Promise<Read> {
+  return new Promise((resolve, reject) => {
+    // Node's fetch sends this when it is not told otherwise; the same is asked here.
+    const asked = { 'Accept-Encoding': 'gzip, deflate', ...headers };
+    httpGet(url, { headers: asked }, (res: IncomingMessage) => {
+      const encoding = res.headers['content-encoding'] ?? null;
+      const options = { chunkSize: 64 * 1024 };
+      const decoder =
+        encoding === 'gzip' || encoding === 'x-gzip'
+          ? createGunzip(options)
+          : encoding === 'br'
+            ? createBrotliDecompress(options)
+            : encoding === 'deflate'
+              ? createInflate(options)
+              : null;
+      const body = decoder === null ? res : res.pipe(decoder);
+      const parts: Buffer[] = [];
+      body.on('data', (chunk: Buffer) => parts.push(chunk));
+      body.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(parts).toString(), encoding }));
+      body.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+async function read(url: string, headers: Record<string, string>): Promise<Read> {
+  if (client === 'http') return readWithHttp(url, headers);
+  const res = await fetch(url, { headers });
+  return { status: res.status, text: await res.text(), encoding: res.headers.get('content-encoding') };
+}
+
 async function ask(build: Build, token: string, route: string, n: number, into: Sample): Promise<void> {
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
   for (let i = 0; i < n; i++) {
     const started = performance.now();
-    const res = await fetch(`${build.origin}${route}`, { headers });
-    const text = await res.text();
+    const { status, text, encoding } = await read(`${build.origin}${route}`, headers);
     const ms = performance.now() - started;
-    if (res.status !== 200) throw new Error(`${build.label} ${route} answered ${res.status}: ${text.slice(0, 200)}`);
+    if (status !== 200) throw new Error(`${build.label} ${route} answered ${status}: ${text.slice(0, 200)}`);
     into.bytes = Buffer.byteLength(text);
-    into.encoding = res.headers.get('content-encoding') ?? 'none';
+    into.encoding = encoding ?? 'none';
     into.times.push(ms);
   }
 }
@@ -179,7 +224,8 @@ try {
   }
   console.log(
     `\n${SAMPLES} sequential requests per route and build (in ${ROUNDS} alternating rounds) after ${WARM_UP} to warm up; ` +
-      `times in ms, fetch to the last byte over loopback; Accept-Encoding: ${acceptEncoding ?? "fetch's own (gzip, deflate)"}`,
+      `times in ms, to the last byte decoded over loopback, read by ${client === 'fetch' ? "Node's fetch" : 'node:http and a zlib stream'}; ` +
+      `Accept-Encoding: ${acceptEncoding ?? "fetch's own (gzip, deflate)"}`,
   );
   for (const build of [...builds, replayBuild]) {
     console.log(build === replayBuild ? '\nclient floor (the same bytes from a server that does no work)' : `\n${build.label} (${build.root})`);

@@ -85,8 +85,6 @@ const REDACT = [
  * itself) could never change it. Lines for errors and everything else go through Fastify's
  * logger and its redaction as before.
  */
-const INFO = pino.levels.values.info!;
-
 class RequestLineOnAnswer extends LogController {
   constructor(private readonly plain: pino.Logger | null) {
     super();
@@ -96,7 +94,7 @@ class RequestLineOnAnswer extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else if (!this.plain || !(pino.levels.values[reply.log.level]! <= INFO)) reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else if (!this.plain || !(reply.log as pino.Logger).isLevelEnabled('info')) reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     else {
       // The fields of Fastify's request serializer, in its order.
       const version = request.headers['accept-version'];

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { Drawer } from 'vaul';
+import { overlayLayer } from './overlayLayer';
 
 /** What a modal layer shows: the navigator's modal entries are these and their bookkeeping. */
 export interface ModalContent {
@@ -26,7 +27,7 @@ export function ModalLayer({
   if (modal.kind === 'dialog') {
     return (
       <Dialog.Root open onOpenChange={onOpenChange}>
-        <Dialog.Portal>
+        <Dialog.Portal container={overlayLayer()}>
           <Dialog.Overlay className="tv-dialog-overlay" />
           <Dialog.Content
             className={modal.className ? `tv-dialog ${modal.className}` : 'tv-dialog'}
@@ -44,7 +45,7 @@ export function ModalLayer({
   }
   return (
     <Drawer.Root open onOpenChange={onOpenChange} dismissible={modal.dismissible} repositionInputs={false}>
-      <Drawer.Portal>
+      <Drawer.Portal container={overlayLayer()}>
         <Drawer.Overlay className="tv-sheet-overlay" />
         <Drawer.Content
           className={modal.className ? `tv-sheet ${modal.className}` : 'tv-sheet'}

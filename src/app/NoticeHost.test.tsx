@@ -18,6 +18,14 @@ afterEach(() => {
 const shown = () => screen.getByRole('status').textContent;
 
 describe('NoticeHost', () => {
+  it('is portalled into the overlay layer beside the app root, not into the body, where React would see every event of the app', () => {
+    const { container } = render(<NoticeHost />);
+    const layer = screen.getByRole('status').parentElement!;
+    expect(layer.id).toBe('tv-overlays');
+    expect(layer.parentElement).toBe(document.body);
+    expect(layer.contains(container)).toBe(false);
+  });
+
   it('shows three notices requested together one after another, 3 s each', () => {
     render(<NoticeHost />);
     act(() => {

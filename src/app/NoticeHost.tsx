@@ -5,6 +5,7 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { CircleAlert, CircleCheck, Info, TriangleAlert } from 'lucide-react';
 import { noticeQueue, type Notice, type NoticeIcon } from '../utils/notices';
+import { overlayLayer } from './overlayLayer';
 
 // ---- Room kept free at the bottom (BottomNav's floating bar registers its height here) ----
 
@@ -104,7 +105,7 @@ function NoticeBox({ notice }: { notice: Notice }): ReactNode {
 export function NoticeHost(): ReactNode {
   const notice = useSyncExternalStore(noticeQueue.subscribe, noticeQueue.getCurrent);
   const inset = useSyncExternalStore(subscribeInset, bottomInset);
-  // In the body, beside the dialogs' portals, so that a notice shows above a dialog's barrier.
+  // Beside the dialogs' portals (in the overlay layer), so that a notice shows above a dialog's barrier.
   return createPortal(
     <div
       role="status"
@@ -122,7 +123,7 @@ export function NoticeHost(): ReactNode {
     >
       {notice !== null && <NoticeBox key={notice.id} notice={notice} />}
     </div>,
-    document.body,
+    overlayLayer(),
   );
 }
 

@@ -59,6 +59,29 @@ describe('SingleFlight', () => {
     raf.mockRestore();
   });
 
+  it('shows itself locked once the busy frame is painted, and a frame that comes after the action ended locks nothing', async () => {
+    const flight = new SingleFlight();
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const paint = async () => {
+      frames.splice(0).forEach((cb) => cb(performance.now()));
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const gate = deferred();
+    const held = flight.run(() => gate.promise, 'slow');
+    expect(flight.isShownLocked).toBe(false);
+    await paint();
+    expect(flight.isShownLocked).toBe(true);
+    gate.resolve();
+    await held;
+    expect(flight.isShownLocked).toBe(false);
+
+    await flight.run(() => 'quick', 'quick');
+    await paint();
+    expect(flight.isShownLocked).toBe(false);
+    vi.restoreAllMocks();
+  });
+
   it('is released when the action throws or rejects, and passes the failure on', async () => {
     const flight = new SingleFlight();
     await expect(
@@ -144,9 +167,11 @@ function LockedScreen({ gate, onRender }: { gate: Promise<void>; onRender: () =>
 }
 
 describe('FlightButton on a useFlightLock lock', () => {
-  it('shows busy on the tapped key only, disables every button while the lock is held, and leaves the screen un-rendered', async () => {
+  it('shows busy on the tapped key at once, disables the other buttons once that is painted, and leaves the screen un-rendered', async () => {
     const gate = deferred();
     const renders = { count: 0 };
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
     render(<LockedScreen gate={gate.promise} onRender={() => renders.count++} />);
     const [a, b, c] = ['Claim A', 'Claim B', 'Loading C'].map((name) => screen.getByRole('button', { name }));
     // "busy" of the screen's own shows whatever the lock does.
@@ -154,8 +179,19 @@ describe('FlightButton on a useFlightLock lock', () => {
     const before = renders.count;
     fireEvent.click(a!);
     expect(a).toHaveAttribute('aria-busy', 'true');
+    expect(a).toBeDisabled();
+    // The tap's frame paints the tapped button only; the lock refuses the others meanwhile.
+    expect(b).toBeEnabled();
     expect(b).toHaveAttribute('aria-busy', 'false');
+    fireEvent.click(b!);
+    expect(b).toHaveAttribute('aria-busy', 'false');
+    await act(async () => {
+      frames.splice(0).forEach((cb) => cb(performance.now()));
+      await new Promise((r) => setTimeout(r, 0));
+    });
     expect(b).toBeDisabled();
+    expect(c).toBeDisabled();
+    vi.restoreAllMocks();
     await act(async () => gate.resolve());
     expect(a).toHaveAttribute('aria-busy', 'false');
     expect(a).toBeEnabled();

@@ -16,6 +16,10 @@ export const PAINT_FIRST: RunOptions = Object.freeze({ afterPaint: true });
 
 export class SingleFlight {
   private held: string | null = null;
+  /** Whether the frame showing the held action's busy state has been painted (see `isShownLocked`). */
+  private shown = false;
+  /** Which run holds the lock, so a frame that comes after it has ended changes nothing. */
+  private holder: object | null = null;
   private readonly listeners = new Set<() => void>();
 
   /** The key of the action that holds the lock, or null when it is free. */
@@ -28,16 +32,34 @@ export class SingleFlight {
   }
 
   /**
+   * Whether the lock is held and the frame showing its action's busy state has been painted. The
+   * controls of the other actions show themselves locked from then on, one frame after the tap:
+   * the tap's own frame then paints only the tapped control (on a screen with many of them it would
+   * otherwise restyle and fade them all). The lock itself holds from the tap on.
+   */
+  get isShownLocked(): boolean {
+    return this.shown;
+  }
+
+  /**
    * Runs `action` when the lock is free, holding it (under `key`) until the action settles; answers
    * undefined at once, running nothing, while another action holds it. A thrown failure is passed on.
    */
   run<T>(action: () => Promise<T> | T, key = 'action', options: RunOptions = {}): Promise<T | undefined> {
     if (this.held !== null) return Promise.resolve(undefined);
     this.held = key;
+    const holder = {};
+    this.holder = holder;
     this.emit();
+    const painted = afterBusyPaint();
+    void painted.then(() => {
+      if (this.holder !== holder) return;
+      this.shown = true;
+      this.emit();
+    });
     let pending: Promise<T>;
     if (options.afterPaint) {
-      pending = afterBusyPaint().then(action);
+      pending = painted.then(action);
     } else {
       try {
         pending = Promise.resolve(action());
@@ -47,6 +69,8 @@ export class SingleFlight {
     }
     return pending.finally(() => {
       this.held = null;
+      this.shown = false;
+      this.holder = null;
       this.emit();
     });
   }
@@ -84,6 +108,20 @@ export function useFlightLock(): SingleFlight {
 /** The key of the action holding `flight`, or null; the caller re-renders when it changes. */
 export function useFlightKey(flight: SingleFlight): string | null {
   return useSyncExternalStore(flight.subscribe, flight.getSnapshot, flight.getSnapshot);
+}
+
+/**
+ * What one control of `flight` shows: `busy` while `key` holds the lock (any key when undefined),
+ * from the tap on; `locked` while any key holds it, once the busy state has been painted (at once
+ * for the busy control itself). The caller re-renders only when one of the two changes.
+ */
+export function useFlightControl(flight: SingleFlight, key: string | undefined): { busy: boolean; locked: boolean } {
+  const busy = useSyncExternalStore(
+    flight.subscribe,
+    () => flight.busyKey !== null && (key === undefined || flight.busyKey === key),
+  );
+  const shownLocked = useSyncExternalStore(flight.subscribe, () => flight.isShownLocked);
+  return { busy, locked: busy || shownLocked };
 }
 
 /** A screen's own single-flight lock; its busy state re-renders the screen. */

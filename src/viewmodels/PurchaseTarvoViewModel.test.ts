@@ -103,8 +103,8 @@ describe('PurchaseTarvoViewModel.purchaseTarvo', () => {
     expect(buttonUpdates).toHaveBeenCalledTimes(1);
     expect(screenUpdates).not.toHaveBeenCalled();
     await purchase;
-    expect(buttonUpdates).toHaveBeenCalledTimes(2);
     expect(screenUpdates).toHaveBeenCalledTimes(1);
+    expect(vm.purchaseLock.isBusy).toBe(false);
     expect(vm.tarvoCoins).toBe(5);
   });
 

@@ -111,7 +111,10 @@ export async function* gzipPieces(pieces: Iterable<Buffer>, level: number = zlib
       crc = zlib.crc32(piece, crc);
       size += piece.length;
       const finishFlush = next.done ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH;
-      const job = deflateRaw(piece, window.length > 0 ? { level, finishFlush, dictionary: window } : { level, finishFlush });
+      // Room for the whole deflated piece, so that its job runs on the pool to the end in one go
+      // (with zlib's 16 KB a job stops at each 16 KB of output until this thread is free again).
+      const chunkSize = Math.max(zlib.constants.Z_MIN_CHUNK, piece.length + (piece.length >> 8) + 64);
+      const job = deflateRaw(piece, window.length > 0 ? { level, finishFlush, chunkSize, dictionary: window } : { level, finishFlush, chunkSize });
       // A reply whose client went away is not awaited to the end: its later failures are dropped.
       job.catch(() => undefined);
       pending.push(job);
@@ -130,7 +133,9 @@ export async function* gzipPieces(pieces: Iterable<Buffer>, level: number = zlib
  * the one before is compressed on the thread pool.
  */
 export async function* brotliPieces(pieces: Iterable<Buffer>, params: Record<number, number> = BROTLI_PARAMS): AsyncGenerator<Buffer> {
-  const brotli = zlib.createBrotliCompress({ params });
+  // Output chunks as large as a piece: a flush comes back in one go, not in 16 KB steps that each
+  // wait for this thread.
+  const brotli = zlib.createBrotliCompress({ params, chunkSize: PIECE_BYTES });
   const out: Buffer[] = [];
   brotli.on('data', (chunk: Buffer) => out.push(chunk));
   const failed = new Promise<never>((_, reject) => brotli.once('error', reject));
@@ -155,7 +160,8 @@ export async function* brotliPieces(pieces: Iterable<Buffer>, params: Record<num
 
 /**
  * Sends a JSON reply made of `pieces`. A short one goes whole through the usual path; a longer one
- * is streamed, gzipped here when gzip is what the client gets, else left to the compression plugin.
+ * is streamed, compressed here when the client gets gzip or brotli, else (deflate) by the
+ * compression plugin. The source is closed when the stream closes.
  */
 export function sendPieces(request: FastifyRequest, reply: FastifyReply, pieces: Iterable<Buffer>): FastifyReply {
   reply.type('application/json; charset=utf-8');

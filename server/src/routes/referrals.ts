@@ -1,6 +1,7 @@
 // The referral network routes: the 12 levels, the network's totals and the bonus and profit
-// share histories. Each asks a few indexed queries (the network in one, the earnings in one or
-// two, the totals in one); nothing is asked per member.
+// share histories. The levels and the totals ask a few indexed queries (the network in one, the
+// totals in one). A history reads its groups in one query and, as it writes them out, each member
+// on their paths once, by id, all through one snapshot of the database.
 import type { FastifyInstance } from 'fastify';
 import {
   activeDirectReferrals,

@@ -1,6 +1,6 @@
 // The referral network as the routes read it: a member's whole downline in one recursive query
-// (through the referred_by index), and a member's earnings grouped by the member who produced
-// them, with their totals.
+// (through the referred_by index), one member's card for the histories' paths, and a member's
+// earnings grouped by the member who produced them, with their totals.
 import { sql, type Db } from './db.ts';
 import { AMOUNT, type EarningTable } from './earnings.ts';
 

@@ -313,8 +313,9 @@ describe('HomeScreen claims', () => {
       roi.click();
       claimButton('Bonus Wallet').click();
     });
-    expect(roi).toHaveAttribute('aria-busy', 'true');
-    expect(claimButton('Bonus Wallet')).toBeDisabled();
+    expect(claimButton('ROI Wallet')).toHaveAttribute('aria-busy', 'true');
+    // The other claims show themselves disabled once the busy state has been painted.
+    await waitFor(() => expect(claimButton('Bonus Wallet')).toBeDisabled());
     expect(claimButton('Profit Share')).toBeDisabled();
     await waitFor(() => expect(h.notices).toHaveLength(1));
     expect(sent(h, '/api/users/claimDailyProfits')).toBe(1);

@@ -2,7 +2,7 @@
 // The label stays in place (transparent) so the button keeps its size and its accessible name.
 // The spinner is there all along, hidden and still until the button is busy.
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
-import { useFlightKey, type SingleFlight } from '../../utils/singleFlight';
+import { useFlightControl, type SingleFlight } from '../../utils/singleFlight';
 import styles from './kit.module.css';
 
 export interface BusyButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
@@ -43,13 +43,14 @@ export interface FlightButtonProps extends Omit<BusyButtonProps, 'busy'> {
 }
 
 /**
- * A BusyButton that follows a single-flight lock by itself: taking or freeing the lock re-renders
- * this button alone (the screen holds the lock through useFlightLock and does not re-render).
+ * A BusyButton that follows a single-flight lock by itself: taking the lock re-renders the tapped
+ * button alone, busy in the tap's frame; the other buttons of the lock show themselves disabled
+ * in the next one (the lock refuses their taps from the start). The screen holds the lock through
+ * useFlightLock and does not re-render.
  */
 export function FlightButton({ flight, flightKey, busy = false, disabled, ...rest }: FlightButtonProps) {
-  const held = useFlightKey(flight);
-  const mine = held !== null && (flightKey === undefined || held === flightKey);
-  return <BusyButton {...rest} busy={busy || mine} disabled={disabled === true || held !== null} />;
+  const control = useFlightControl(flight, flightKey);
+  return <BusyButton {...rest} busy={busy || control.busy} disabled={disabled === true || control.locked} />;
 }
 
 export default BusyButton;
