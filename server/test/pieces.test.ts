@@ -109,6 +109,41 @@ describe('writing a reply into pieces', () => {
   });
 });
 
+describe('a long reply whose client stops reading', () => {
+  it('is cut off after its limit, and its source closed', async () => {
+    const app = Fastify({ logger: false });
+    let closed = false;
+    let served: Promise<boolean> | undefined;
+    const block = repetitive(256 * 1024, 'z');
+    app.get('/long', async (request, reply) => {
+      function* pieces(): Generator<Buffer> {
+        try {
+          for (let i = 0; i < 400; i++) yield block;
+        } finally {
+          closed = true;
+        }
+      }
+      // Whether the server's side of the reply was written to its end when its connection closed.
+      served = new Promise((resolve) => reply.raw.once('close', () => resolve(reply.raw.writableFinished)));
+      return sendPieces(request, reply, pieces(), 300);
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as { port: number };
+    // Reads one chunk, then nothing more, with the connection left open.
+    const req = http.get({ host: '127.0.0.1', port, path: '/long' }, (res) => res.once('data', () => res.pause()));
+    req.on('error', () => undefined);
+    try {
+      for (let i = 0; i < 100 && served === undefined; i++) await new Promise((r) => setTimeout(r, 20));
+      const finished = await Promise.race([served, new Promise((r) => setTimeout(() => r('still open'), 5000))]);
+      expect([finished, closed]).toEqual([false, true]);
+    } finally {
+      req.destroy();
+      app.server.closeAllConnections();
+      await app.close();
+    }
+  });
+});
+
 describe('a long reply whose client goes away', () => {
   it.each(['identity', 'gzip', 'br', 'deflate'])('closes its source part way through (%s)', async (accept) => {
     const app = Fastify();

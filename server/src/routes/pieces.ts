@@ -163,7 +163,15 @@ export async function* brotliPieces(pieces: Iterable<Buffer>, params: Record<num
  * is streamed, compressed here when the client gets gzip or brotli, else (deflate) by the
  * compression plugin. The source is closed when the stream closes.
  */
-export function sendPieces(request: FastifyRequest, reply: FastifyReply, pieces: Iterable<Buffer>): FastifyReply {
+/**
+ * How long a streamed reply may take to be read. A client that stops reading would otherwise hold
+ * what the reply's source holds open (a history's snapshot, which keeps the database's log from
+ * being checkpointed) for as long as it keeps the connection. The app gives up on a reply after
+ * 10 s; this only ends replies nobody is waiting for.
+ */
+export const LONG_REPLY_MS = 60_000;
+
+export function sendPieces(request: FastifyRequest, reply: FastifyReply, pieces: Iterable<Buffer>, limitMs: number = LONG_REPLY_MS): FastifyReply {
   reply.type('application/json; charset=utf-8');
   const source = pieces[Symbol.iterator]();
   const first: Buffer[] = [];
@@ -191,8 +199,13 @@ export function sendPieces(request: FastifyRequest, reply: FastifyReply, pieces:
     if (!varies.some((v) => v.toLowerCase().includes('accept-encoding'))) reply.header('Vary', [...varies, 'accept-encoding'].join(', '));
   }
   const stream = Readable.from(encoding === 'gzip' ? gzipPieces(all()) : encoding === 'br' ? brotliPieces(all()) : all());
-  // However the reply ends, sent or cut off by a client that went away, its source is closed,
-  // which ends what it holds open (a history's read of the database).
-  stream.once('close', () => source.return?.());
+  const cutOff = setTimeout(() => stream.destroy(new Error(`reply not read within ${limitMs} ms`)), limitMs);
+  cutOff.unref();
+  // However the reply ends, sent, cut off by a client that went away or not read in time, its
+  // source is closed, which ends what it holds open (a history's read of the database).
+  stream.once('close', () => {
+    clearTimeout(cutOff);
+    source.return?.();
+  });
   return reply.send(stream);
 }
