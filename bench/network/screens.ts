@@ -91,14 +91,20 @@ async function watch(page: Page, from: { apiPath: string; tap?: true }, selector
       const w = window as unknown as { __bench: Watched };
       w.__bench = { requests: [] };
       if (tap) document.addEventListener('click', (e) => (w.__bench.tap ??= e.timeStamp), { capture: true, once: true });
-      const observer = new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as PerformanceResourceTiming[]) {
-          const pathname = new URL(e.name).pathname;
-          if (tap && w.__bench.tap !== undefined && e.startTime >= w.__bench.tap && pathname.startsWith('/api/')) w.__bench.requests.push(pathname);
-          if (pathname === apiPath && (!tap || (w.__bench.tap !== undefined && e.startTime >= w.__bench.tap))) w.__bench.reply = e.responseEnd;
-        }
-      });
+      const note = (e: PerformanceResourceTiming) => {
+        const pathname = new URL(e.name).pathname;
+        const afterTap = w.__bench.tap !== undefined && e.startTime >= w.__bench.tap;
+        if (tap && afterTap && pathname.startsWith('/api/')) w.__bench.requests.push(pathname);
+        if (pathname === apiPath && (!tap || afterTap)) w.__bench.reply = e.responseEnd;
+      };
+      const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => note(e as PerformanceResourceTiming)));
       observer.observe({ type: 'resource' });
+      // Also read from the page's resource timeline once the selector has shown (see watched):
+      // an observer's callback may come after that.
+      w.__bench.collect = () => {
+        observer.disconnect();
+        for (const e of performance.getEntriesByType('resource')) note(e as PerformanceResourceTiming);
+      };
       const mutations = new MutationObserver(() => {
         if (w.__bench.shown === undefined && document.querySelector(selector) !== null) {
           mutations.disconnect();
@@ -118,13 +124,16 @@ interface Watched {
   shown?: number;
   /** The API paths requested after the tap. */
   requests: string[];
+  collect?: () => void;
 }
 
 async function watched(page: Page): Promise<Watched & { shown: number }> {
   const handle = await page.waitForFunction(
     () => {
       const b = (window as unknown as { __bench: Watched }).__bench;
-      return b.shown !== undefined ? b : false;
+      if (b.shown === undefined) return false;
+      b.collect?.();
+      return { tap: b.tap, reply: b.reply, shown: b.shown, requests: [...new Set(b.requests)] };
     },
     undefined,
     { timeout: 60_000 },
