@@ -15,7 +15,7 @@ import { useIsMounted } from '../../../utils/useIsMounted';
 import { lazyScreen, preloadWhenIdle } from '../../../app/preloadable';
 import { routeCode } from '../../../app/routeCode';
 import { _isValidEmail, loginFailureNotice, readLoginData, thrownLoginMessage } from './loginRules';
-import { PrimaryButtonLabel } from './PrimaryButtonLabel';
+import { PrimaryButton } from './PrimaryButton';
 import styles from './auth.module.css';
 
 const BottomNav = lazyScreen(() => import('../BottomNav'));
@@ -283,15 +283,9 @@ export function LoginScreen() {
         <p className={styles.subtitle}>Login to your account to continue.</p>
         <form className={styles.card} onSubmit={onSubmit} noValidate>
           {fields}
-          <button
-            type="submit"
-            className={styles.primaryButton}
-            disabled={loading}
-            aria-busy={loading}
-            aria-label={loading ? 'Logging in' : undefined}
-          >
-            <PrimaryButtonLabel busy={loading}>Login</PrimaryButtonLabel>
-          </button>
+          <PrimaryButton type="submit" busy={loading} busyName="Logging in">
+            Login
+          </PrimaryButton>
           <p className={styles.footer}>
             Don&apos;t have an account?{' '}
             <button

@@ -10,7 +10,7 @@ import { PAINT_FIRST, useFlightKey, useFlightLock, type SingleFlight } from '../
 import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { boxCharacter, cooldownText, OTP_LENGTH, wholeCode } from './otpRules';
-import { PrimaryButtonLabel } from './PrimaryButtonLabel';
+import { PrimaryButton } from './PrimaryButton';
 import styles from './auth.module.css';
 
 export const RESEND_COOLDOWN_SECONDS = 60;
@@ -30,16 +30,9 @@ function thrownMessage(error: unknown): string {
 function VerifyButton({ flight, verified, onVerify }: { flight: SingleFlight; verified: boolean; onVerify: () => void }) {
   const busy = useFlightKey(flight) !== null || verified;
   return (
-    <button
-      type="button"
-      className={styles.primaryButton}
-      disabled={busy}
-      aria-busy={busy}
-      aria-label={busy ? 'Verifying' : undefined}
-      onClick={onVerify}
-    >
-      <PrimaryButtonLabel busy={busy}>Verify OTP</PrimaryButtonLabel>
-    </button>
+    <PrimaryButton type="button" busy={busy} busyName="Verifying" onClick={onVerify}>
+      Verify OTP
+    </PrimaryButton>
   );
 }
 

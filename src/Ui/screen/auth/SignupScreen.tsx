@@ -14,7 +14,7 @@ import { PhoneField } from './PhoneField';
 import { preparePicture } from './picturePrep';
 import { NOT_A_PICTURE, pictureKind } from '../../../utils/pictureKind';
 import { referralCodeToSend, signupFormError, signupOutcome, thrownSignupMessage } from './signupRules';
-import { PrimaryButtonLabel } from './PrimaryButtonLabel';
+import { PrimaryButton } from './PrimaryButton';
 import styles from './auth.module.css';
 
 interface TextFieldProps {
@@ -70,16 +70,9 @@ function TextField({ label, value, onChange, placeholder, type = 'text', inputMo
 function CreateAccountButton({ flight }: { flight: SingleFlight }) {
   const busy = useFlightKey(flight) !== null;
   return (
-    <button
-      type="submit"
-      className={styles.primaryButton}
-      style={{ marginTop: 8 }}
-      disabled={busy}
-      aria-busy={busy}
-      aria-label={busy ? 'Creating account' : undefined}
-    >
-      <PrimaryButtonLabel busy={busy}>Create Account</PrimaryButtonLabel>
-    </button>
+    <PrimaryButton type="submit" busy={busy} busyName="Creating account" style={{ marginTop: 8 }}>
+      Create Account
+    </PrimaryButton>
   );
 }
 
