@@ -8,6 +8,10 @@
 //                                                                       TAPBUSY_CASE=<part of a name> for one case;
 //                                                                       -- --base <worktree>: that tree's build beside this one;
 //                                                                       TAPBUSY_PRESS=1: an extra row per case with a finger's press)
+//
+// The floor: the bare React page of bench/wallet (one claim button that turns busy, nothing else)
+// is measured the same way at the start and at the end of the run, so every run shows what a tap
+// costs in this browser and on this machine before any app is involved.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -239,6 +243,24 @@ const TRACE_CATEGORIES = [
 
 const DEFAULT_IS_BUSY = (button: Element) => button.getAttribute('aria-busy') === 'true';
 
+/** The floor's case: the bare React page's claim button, after its login. */
+const FLOOR_CASE: TapBusyCase = {
+  screen: 'bare React page',
+  button: 'Claim',
+  // With nothing left to claim the reply is a refusal and the button is ready again.
+  repeatable: true,
+  async open({ page, appUrl, demo }) {
+    await page.goto(appUrl);
+    const login = page.locator('main[aria-label="Login"]');
+    await login.getByLabel('Email Address').fill(demo.email);
+    await login.getByLabel('Password').fill(demo.password);
+    await login.getByRole('button', { name: 'Login' }).click();
+    const claim = page.locator('main[aria-label="Home"]').getByRole('button', { name: 'Claim ROI Wallet' });
+    await claim.waitFor({ state: 'visible', timeout: 20_000 });
+    return claim;
+  },
+};
+
 async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase, build: string, press = false): Promise<Sample[]> {
   const isBusy = (c.isBusy ?? DEFAULT_IS_BUSY).toString();
   const samples: Sample[] = [];
@@ -301,6 +323,9 @@ async function main(): Promise<void> {
     await run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], root);
     builds.push({ name, dir });
   }
+  const floorDir = path.join(outDir, 'bare');
+  console.log('building the bare React page (the floor) ...');
+  await run(path.join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--config', path.join(repoRoot, 'bench', 'wallet', 'bare', 'vite.config.ts'), '--outDir', floorDir, '--emptyOutDir']);
 
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'tarvo-tapbusy-'));
   // The login case taps "Login" with a wrong password again and again; under the backend's
@@ -319,7 +344,20 @@ async function main(): Promise<void> {
         `${SLOW_4G.downBytesPerSecond} bytes/s down, ${SLOW_4G.upBytesPerSecond} bytes/s up, CPU ${SLOW_4G.cpuSlowdown}× slower; ${SAMPLES} taps per button; ` +
         `tap: ${TAP === 'touch' ? 'touch start + end sent to the browser' : "Playwright's locator.tap()"}`,
     );
-    const rows: Array<{ c: TapBusyCase; label: string; s: Sample[] }> = [];
+    const rows: Array<{ c: TapBusyCase; label: string; s: Sample[]; floor?: boolean }> = [];
+    const measureFloor = async (when: string) => {
+      server = await startStaticServer({ root: floorDir, port: 4173 });
+      const label = `[floor, ${when}] ${FLOOR_CASE.screen} / ${FLOOR_CASE.button}`;
+      try {
+        const s = await measureCase(browser!, server.url, FLOOR_CASE, 'floor');
+        rows.push({ c: FLOOR_CASE, label, s, floor: true });
+        console.log(`  ${label}: ${s.map((x) => Math.round(x.tapToBusyMs)).join(' ')}`);
+      } finally {
+        await server.close();
+        server = null;
+      }
+    };
+    await measureFloor('start');
     for (const c of chosen) {
       // With a base, each case runs on the base build and then on this one, back to back.
       for (const build of builds) {
@@ -343,20 +381,22 @@ async function main(): Promise<void> {
         }
       }
     }
-    const w = [(builds.length > 1 ? 41 : 34) + (PRESS ? PRESS_LABEL.length : 0), 9, 9, 9, 22, 8, 26, 28];
+    await measureFloor('end');
+    const w = [Math.max(40, (builds.length > 1 ? 41 : 34) + (PRESS ? PRESS_LABEL.length : 0)), 9, 9, 9, 22, 8, 26, 28];
     console.log(
       `\n${pad('screen / button', w[0]!)}${pad('median', w[1]!, true)}${pad('p95', w[2]!, true)}${pad('max', w[3]!, true)}` +
         `${pad('request before busy', w[4]!, true)}${pad('goal', w[5]!, true)}${pad('of which tap → click p95', w[6]!, true)}` +
         `${pad('click → busy painted p95', w[7]!, true)}`,
     );
-    for (const { label, s } of rows) {
+    for (const { label, s, floor } of rows) {
       const ms = s.map((x) => x.tapToBusyMs);
       const p95 = percentile(ms, 0.95);
       const early = s.filter((x) => x.requestBeforeBusy).length;
       const met = p95 <= GOAL_P95_MS && early === 0;
+      const verdict = floor ? '—' : met ? 'met' : 'NOT MET';
       console.log(
         `${pad(label, w[0]!)}${pad(Math.round(median(ms)).toString(), w[1]!, true)}${pad(Math.round(p95).toString(), w[2]!, true)}` +
-          `${pad(Math.round(Math.max(...ms)).toString(), w[3]!, true)}${pad(`${early} of ${s.length}`, w[4]!, true)}${pad(met ? 'met' : 'NOT MET', w[5]!, true)}` +
+          `${pad(Math.round(Math.max(...ms)).toString(), w[3]!, true)}${pad(`${early} of ${s.length}`, w[4]!, true)}${pad(verdict, w[5]!, true)}` +
           `${pad(Math.round(percentile(s.map((x) => x.tapToClickMs), 0.95)).toString(), w[6]!, true)}` +
           `${pad(Math.round(percentile(s.map((x) => x.tapToBusyMs - x.tapToClickMs), 0.95)).toString(), w[7]!, true)}`,
       );
@@ -364,6 +404,7 @@ async function main(): Promise<void> {
     console.log(`\ngoal: tap → busy painted ≤ ${GOAL_P95_MS} ms at p95, and no request sent before the busy state was painted`);
     console.log('tap → click: how long the browser took to hand the tap to the page (input delivery; the app runs nothing before it);');
     console.log('click → busy painted: the app handling the tap and the frame that shows it');
+    console.log('floor: the bare React page (bench/wallet/bare) at the start and the end of the run; its button sends its request in the tap\'s own handler');
   } finally {
     await browser?.close().catch(() => undefined);
     await server?.close();
