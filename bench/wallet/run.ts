@@ -10,6 +10,8 @@
 //     no promo screen stands between login and Home);
 //   - claim busy: the tap on the ROI wallet's "Claim" until the button shows its busy state.
 //     Goal: within 50 ms.
+// Each is also printed "the earlier way" (see bench/lib/tapToPaint.ts), which counted what the
+// page queued for after that frame too.
 //
 //   npm run bench:wallet     (BENCH_RUNS=<n> for another number of runs; 7 unless set;
 //                             BENCH_PHASES=1 prints when the click ran and when the page changed;
@@ -26,7 +28,7 @@ import { launchChromium, PHONE } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
 import { median, pad } from '../lib/profile';
 import { runStep } from '../lib/run';
-import { arm, measured } from '../lib/tapToPaint';
+import { arm, measured, measuredLater } from '../lib/tapToPaint';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = path.join(repoRoot, 'bench', 'wallet', 'out');
@@ -39,6 +41,9 @@ const DEMO = { email: 'demo@tarvo.app', password: process.env.TARVO_DEMO_PASSWOR
 interface Sample {
   loginMs: number;
   busyMs: number;
+  /** The earlier way: a frame asked for once the change had been seen (bench/lib/tapToPaint.ts). */
+  loginLaterMs: number;
+  busyLaterMs: number;
 }
 
 function run(command: string, args: string[]): Promise<void> {
@@ -84,6 +89,7 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
       await page.screenshot({ path: path.join(outDir, `failed-${isApp ? 'app' : 'bare'}.png`) });
       throw error;
     });
+    const loginLaterMs = await measuredLater(page, 'Home with its five amounts');
     if (await page.locator('main[aria-label="Promotion"]').isVisible()) throw new Error('a promo banner came between login and Home');
     const claim = page.locator('button[aria-label="Claim ROI Wallet"]');
     await claim.waitFor();
@@ -96,9 +102,10 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
     if (tracing) await browser.startTracing(page, { path: path.join(outDir, `trace-${isApp ? 'app' : 'bare'}.json`), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     await claim.tap();
     const busyMs = await measured(page, 'the busy state of Claim');
+    const busyLaterMs = await measuredLater(page, 'the busy state of Claim');
     if (tracing) await browser.stopTracing();
     await page.waitForTimeout(300);
-    return { loginMs, busyMs };
+    return { loginMs, busyMs, loginLaterMs, busyLaterMs };
   } finally {
     await context.close();
   }
@@ -133,6 +140,8 @@ async function main(): Promise<void> {
     const rows: Array<[string, keyof Sample]> = [
       ['login tap → Home shows five amounts (ms)', 'loginMs'],
       ['claim tap → busy state painted (ms)', 'busyMs'],
+      ['  the earlier way: login → Home (ms)', 'loginLaterMs'],
+      ['  the earlier way: claim → busy (ms)', 'busyLaterMs'],
     ];
     console.log(`\nmedians of ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower, backend on loopback`);
     console.log(`${pad('', 44)}${pad('app', 10, true)}${pad('bare', 10, true)}${pad('app/bare', 10, true)}`);
