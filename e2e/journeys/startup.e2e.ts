@@ -164,7 +164,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'a start at the app address is read from the start cache by the browser, without the service worker',
+    name: 'a start at the app address, and its files, are read from the caches by the browser, without the service worker',
     timeoutMs: 60_000,
     async run(ctx) {
       const { page, context, expect } = ctx;
@@ -191,6 +191,14 @@ export const journeys: Journey[] = [
         await checkSplash(ctx);
         await expect.visible(page.locator(LOGIN), 12_000);
         expect.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the page is controlled by the service worker');
+        // The build's files come the same way, straight from the precache: the start wakes no worker.
+        const sources = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
+            .map((e) => (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType || 'the worker'),
+        );
+        expect.ok(sources.length > 0 && sources.every((s) => s === 'cache'), `the build's files read from the precache without the worker (${sources.length}: ${[...new Set(sources)].join(', ')})`);
       } finally {
         await context.setOffline(false);
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startOfflineShell, TAKE_RETRY_MS, type RegisterServiceWorker } from './serviceWorker';
+import { startOfflineShell, type RegisterServiceWorker } from './serviceWorker';
 
 /** A registration whose "new version waiting" the test announces itself. */
 function fakeRegistration(options: { announceWhileRegistering?: boolean } = {}) {
@@ -19,19 +19,6 @@ function fakeRegistration(options: { announceWhileRegistering?: boolean } = {}) 
   return { register, update, immediate, pluginReload, announce: () => announce(), takeOver: () => takeOver() };
 }
 
-/** A window whose timers run only when the test says so. */
-function fakePage() {
-  const timers: Array<{ callback: () => void; ms: number }> = [];
-  return {
-    reload: vi.fn(),
-    setTimeout: (callback: () => void, ms: number) => timers.push({ callback, ms }),
-    timers,
-    runTimers() {
-      for (const { callback } of timers.splice(0)) callback();
-    },
-  };
-}
-
 describe('startOfflineShell', () => {
   it.each([
     ['found while the splash shows', true, false, [[true]]],
@@ -39,7 +26,7 @@ describe('startOfflineShell', () => {
     ['found after the splash (left for the next start)', false, false, []],
   ])('takes a new version only at start-up: %s', (_case, splash, early, calls) => {
     const reg = fakeRegistration({ announceWhileRegistering: early });
-    startOfflineShell(reg.register, () => splash, true, fakePage());
+    startOfflineShell(reg.register, () => splash, true, vi.fn());
     if (!early) reg.announce();
     expect(reg.update.mock.calls).toEqual(calls);
   });
@@ -49,39 +36,20 @@ describe('startOfflineShell', () => {
     [false, false],
   ])('registers at once when the page came from the service worker (%s), else after the load', (controlled, immediate) => {
     const reg = fakeRegistration();
-    startOfflineShell(reg.register, () => true, controlled, fakePage());
+    startOfflineShell(reg.register, () => true, controlled, vi.fn());
     expect(reg.immediate).toEqual([immediate]);
   });
 
-  it('asks again each second while the splash shows, until the new version takes over, and then reloads', () => {
+  it.each([
+    ['during the splash reloads the page', true, 1],
+    ['after the splash leaves the page as it is (the next start runs it)', false, 0],
+  ])('a new version that takes over %s', (_case, splash, reloads) => {
     const reg = fakeRegistration();
-    const page = fakePage();
-    startOfflineShell(reg.register, () => true, true, page);
+    const reload = vi.fn();
+    startOfflineShell(reg.register, () => splash, true, reload);
     reg.announce();
-    reg.announce();
-    expect(reg.update).toHaveBeenCalledTimes(1);
-    expect(page.timers.map((t) => t.ms)).toEqual([TAKE_RETRY_MS]);
-    page.runTimers();
-    page.runTimers();
-    expect(reg.update).toHaveBeenCalledTimes(3);
     reg.takeOver();
-    expect(page.reload).toHaveBeenCalledTimes(1);
-    page.runTimers();
-    expect(reg.update).toHaveBeenCalledTimes(3);
-  });
-
-  it('stops asking when the splash ends, and a takeover after it leaves the page as it is', () => {
-    const reg = fakeRegistration();
-    const page = fakePage();
-    let splash = true;
-    startOfflineShell(reg.register, () => splash, true, page);
-    reg.announce();
-    splash = false;
-    page.runTimers();
-    expect(reg.update).toHaveBeenCalledTimes(1);
-    expect(page.timers).toEqual([]);
-    reg.takeOver();
-    expect(page.reload).not.toHaveBeenCalled();
+    expect(reload).toHaveBeenCalledTimes(reloads);
     expect(reg.pluginReload).not.toHaveBeenCalled();
   });
 

@@ -3,10 +3,9 @@
 // the member could have typed anything), so every start after a download runs the new version
 // and nobody is reloaded in the middle of a task.
 //
-// Chromium can hold the activation back: when the running version is stopped to make room and
-// a request of the starting page wakes it again, the new version waits until the old one has
-// been idle for half a minute. So the app asks again while the splash shows, and a new version
-// that takes over only after the splash leaves the page as it is (the next start runs it).
+// The browser may still hold the new version back for a while after it was asked (Chromium waits
+// until the old worker has no work; the worker keeps the start from waking it, see sw.ts). A new
+// version that takes over only after the splash leaves the page as it is: the next start runs it.
 
 type UpdateServiceWorker = (reloadPage?: boolean) => Promise<void>;
 
@@ -19,43 +18,27 @@ export interface RegisterServiceWorker {
   }): UpdateServiceWorker;
 }
 
-/** How long a request to take the new version is given before it is made again. */
-export const TAKE_RETRY_MS = 1000;
-
-export interface ShellPage {
-  reload: () => void;
-  setTimeout: (callback: () => void, ms: number) => unknown;
-}
-
-const browserPage: ShellPage = {
-  reload: () => window.location.reload(),
-  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-};
+const reloadPage = () => window.location.reload();
 
 /**
  * `controlled`: the page came from the service worker (not the first visit). Then it registers
  * at once, so that a waiting version is seen early in the splash; on a first visit it waits for
- * the page's load, so that filling the cache does not compete with the start. `page` is the
- * window's reload and timer (a test passes its own).
+ * the page's load, so that filling the cache does not compete with the start. `reload` reloads
+ * the page (a test passes its own).
  */
 export function startOfflineShell(
   register: RegisterServiceWorker,
   splashStillShown: () => boolean,
   controlled: boolean,
-  page: ShellPage = browserPage,
+  reload: () => void = reloadPage,
 ): void {
   let update: UpdateServiceWorker | null = null;
   let waiting = false;
-  let taken = false;
-  let asking = false;
   const takeIfStarting = () => {
-    if (asking || !waiting || taken || update === null || !splashStillShown()) return;
-    asking = true;
-    void update(true);
-    page.setTimeout(() => {
-      asking = false;
-      takeIfStarting();
-    }, TAKE_RETRY_MS);
+    if (waiting && update !== null && splashStillShown()) {
+      waiting = false;
+      void update(true);
+    }
   };
   update = register({
     immediate: controlled,
@@ -64,8 +47,7 @@ export function startOfflineShell(
       takeIfStarting();
     },
     onNeedReload() {
-      taken = true;
-      if (splashStillShown()) page.reload();
+      if (splashStillShown()) reload();
     },
     onRegisterError(error) {
       console.error('Service worker registration failed: ', error);

@@ -7,7 +7,7 @@ export type ManifestEntry = string | { url: string; revision?: string | null };
 
 /** One rule of the static routing API (the part this app uses). */
 export interface StaticRouteRule {
-  condition: { urlPattern: { pathname: string; search: string }; requestMode: 'navigate' };
+  condition: { urlPattern: { pathname: string; search?: string }; requestMode?: 'navigate' };
   source: { cacheName: string };
 }
 
@@ -34,4 +34,15 @@ export function startRoute(cacheName: string, startPath = '/'): StaticRouteRule 
     condition: { urlPattern: { pathname: startPath, search: '' }, requestMode: 'navigate' },
     source: { cacheName },
   };
+}
+
+/**
+ * The build's files under `assetsPath` (scripts, styles, fonts, pictures) are read by the browser
+ * straight from `cacheName` (the precache, where they are kept under their own addresses). Their
+ * names change with their content, so the copy there is always the right one, and one that is
+ * missing is fetched from the network. Without this rule every one of them would wake the worker,
+ * and a worker woken while a new version takes over holds that version back.
+ */
+export function assetsRoute(cacheName: string, assetsPath = '/assets/'): StaticRouteRule {
+  return { condition: { urlPattern: { pathname: `${assetsPath}*` } }, source: { cacheName } };
 }

@@ -7,9 +7,12 @@
 // browser reads the page straight from Cache Storage without starting the worker. Every version
 // keeps its own start cache: a version that is installed but still waiting never changes what
 // the running one serves, and the start after an update reads the new version's page.
+// The build's hashed files are read the same way, straight from the precache: a start then never
+// wakes the worker, which matters when a new version takes over during the start (a woken old
+// worker holds the new one back until it has been idle for a while).
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { startCacheName, START_CACHE_PREFIX, startRoute, type InstallEventWithRoutes } from './startRoute';
+import { assetsRoute, startCacheName, START_CACHE_PREFIX, startRoute, type InstallEventWithRoutes } from './startRoute';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -17,6 +20,7 @@ const manifest = self.__WB_MANIFEST;
 const SHELL = 'index.html';
 const startUrl = new URL('./', self.registration.scope).href;
 const startCache = startCacheName(manifest, SHELL);
+const assetsPath = new URL('./assets/', self.registration.scope).pathname;
 
 const precache = new PrecacheController();
 precache.addToCacheList(manifest);
@@ -40,8 +44,9 @@ self.addEventListener('install', (event) => {
   event.waitUntil(precache.install(event).then(fillStartCache));
   const withRoutes = event as InstallEventWithRoutes;
   if (typeof withRoutes.addRoutes === 'function') {
-    // Without it (or when the browser refuses the rule) the navigation route above serves the start.
+    // Without them (or when the browser refuses a rule) the routes above serve the start and the files.
     event.waitUntil(withRoutes.addRoutes(startRoute(startCache, new URL(startUrl).pathname)).catch((error: unknown) => console.warn('No static start route: ', error)));
+    event.waitUntil(withRoutes.addRoutes(assetsRoute(precache.strategy.cacheName, assetsPath)).catch((error: unknown) => console.warn('No static route for the files: ', error)));
   }
 });
 
