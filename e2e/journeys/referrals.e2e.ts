@@ -71,6 +71,18 @@ const levelsJourney: Journey = {
     const sheet = page.getByRole('dialog', { name: 'Level 1 Referrals' });
     await expect.visible(sheet, 10_000);
     for (const u of level1.users) await expect.visible(sheet.getByText(u.fullName, { exact: true }));
+    // The page behind is locked, and the lock's scroll bar width stays on <body>: inherited, it
+    // would restyle every element of the page as the sheet opens.
+    const lock = await sheet.evaluate((box) => {
+      const body = document.body;
+      const before = body.style.getPropertyValue('--removed-body-scroll-bar-size');
+      body.style.setProperty('--removed-body-scroll-bar-size', '5px');
+      const seen = { body: getComputedStyle(body).getPropertyValue('--removed-body-scroll-bar-size'), sheet: getComputedStyle(box).getPropertyValue('--removed-body-scroll-bar-size') };
+      body.style.setProperty('--removed-body-scroll-bar-size', before);
+      return { locked: body.hasAttribute('data-scroll-locked'), ...seen };
+    });
+    expect.ok(lock.locked, 'the page behind the sheet is scroll-locked');
+    expect.ok(lock.body === '5px' && lock.sheet === '0px', `the scroll lock's width on <body> ${lock.body}, inside the sheet ${lock.sheet}`);
     await ctx.sleep(400);
     await ctx.screenshot('referral-level1-members');
     await axeScreen(ctx, 'the members sheet');
