@@ -3,6 +3,7 @@
 // instead of committing its Suspense fallback and holding the content back for React's reveal
 // delay (about 300 ms), which a member would see on every first opening.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { whenIdle } from '../utils/whenIdle';
 
 export interface Preloadable<M> {
   /** The module: at once (synchronously) once it has been loaded, else when it arrives. */
@@ -55,11 +56,5 @@ export function lazyScreen<P extends object>(
  * while at the latest), so their first opening draws them at once. Answers the cancel.
  */
 export function preloadWhenIdle(screens: ReadonlyArray<{ preload(): void }>): () => void {
-  const work = () => screens.forEach((screen) => screen.preload());
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(work, { timeout: 3000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = window.setTimeout(work, 1500);
-  return () => window.clearTimeout(timer);
+  return whenIdle(() => screens.forEach((screen) => screen.preload()));
 }

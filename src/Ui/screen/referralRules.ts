@@ -236,6 +236,33 @@ export function membersFromLevelEntry(entry: JsonObject, level: number): JsonObj
   return records;
 }
 
+/** The records of each level entry, made once: the entries of a levels reply stay the same objects. */
+const entryRecords = new WeakMap<JsonObject, { level: number; records: JsonObject[] }>();
+
+/**
+ * `membersFromLevelEntry`, made once per entry: a sheet opened again, or records made ahead while
+ * the screen waits for a tap, are taken as they are.
+ */
+export function levelMembers(entry: JsonObject, level: number): JsonObject[] {
+  const made = entryRecords.get(entry);
+  if (made !== undefined && made.level === level) return made.records;
+  const records = membersFromLevelEntry(entry, level);
+  entryRecords.set(entry, { level, records });
+  return records;
+}
+
+const recordKeys = new WeakMap<readonly JsonObject[], string[]>();
+
+/** The `memberKey` of each record, made once per list of records. */
+export function memberKeys(records: readonly JsonObject[]): string[] {
+  let keys = recordKeys.get(records);
+  if (keys === undefined) {
+    keys = records.map(memberKey);
+    recordKeys.set(records, keys);
+  }
+  return keys;
+}
+
 /**
  * The members of a level without an entry, gathered from the profit share history's referral
  * paths: each user once (the first occurrence wins), in the order met.

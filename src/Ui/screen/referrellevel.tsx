@@ -11,6 +11,7 @@ import type { ServiceResult } from '../../services/ServiceResult';
 import { TransactionService } from '../../services/TransactionService';
 import { showErrorNotice, showSuccessNotice } from '../../utils/screenNotices';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { whenIdle } from '../../utils/whenIdle';
 import { Coustomappbar } from '../widgets/Coustomappbar';
 import { usePicture } from '../widgets/usePicture';
 import { VirtualList } from '../widgets/VirtualList';
@@ -21,9 +22,10 @@ import {
   earningStatus,
   LEVELS,
   levelEntry,
+  levelMembers,
   memberCardView,
   memberKey,
-  membersFromLevelEntry,
+  memberKeys,
   membersFromProfitShares,
   referralCodeText,
   statusLine,
@@ -35,6 +37,8 @@ import {
 import styles from './referrellevel.module.css';
 
 const LOADING_CODE = 'Loading...';
+/** The members sheet's share of the screen's height (its style sheet's 70dvh). */
+const SHEET_SHARE = 0.7;
 
 const ICONS: Record<LevelIcon, typeof Users> = { group: Users, three: UsersRound, hub: Network };
 
@@ -153,6 +157,7 @@ const _memberRow = (record: JsonObject, index: number): ReactNode => _referralCa
 
 /** The members sheet: the level's title, then its members or the empty note. */
 function MembersSheet({ level, records }: { level: number; records: JsonObject[] }) {
+  const keys = memberKeys(records);
   return (
     <div className={styles.sheet}>
       <div className={styles.sheetTitle}>
@@ -169,7 +174,9 @@ function MembersSheet({ level, records }: { level: number; records: JsonObject[]
           className={styles.sheetList}
           label={`Level ${level} members`}
           items={records}
-          getKey={memberKey}
+          getKey={(record, index) => keys[index] ?? memberKey(record, index)}
+          // The sheet's height: a little more than its list's, so the first render draws the rows it shows.
+          initialHeight={Math.round(window.innerHeight * SHEET_SHARE)}
           // A member card's height with its join line: a guess that matches the drawn card moves
           // no row when the cards are measured.
           estimateSize={() => 84}
@@ -223,6 +230,19 @@ export function ReferralLevelsScreen() {
     return () => cancelAnimationFrame(frame);
   }, [isMounted, viewModel]);
 
+  // The records of the levels' sheets are made while the member reads the screen, so that a tap
+  // on a level of thousands of members opens its sheet without going through them.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        for (const { level } of LEVELS) {
+          const entry = levelEntry(levelsData, level);
+          if (entry !== null) memberKeys(levelMembers(entry, level));
+        }
+      }),
+    [levelsData],
+  );
+
   // Each sheet names the level whose members it lists, also when a slower fetch for an earlier
   // tap completes after a later one.
   const _showReferralDetails = (level: number, records: JsonObject[]) => {
@@ -236,7 +256,7 @@ export function ReferralLevelsScreen() {
       if (!isMounted()) return;
       const entry = levelEntry(levelsData, level);
       if (entry !== null) {
-        _showReferralDetails(level, membersFromLevelEntry(entry, level));
+        _showReferralDetails(level, levelMembers(entry, level));
         return;
       }
       const token = await ApiClient.getToken();
