@@ -8,7 +8,10 @@ import {
   _parseInt,
   commission,
   earningStatus,
+  levelMembers,
   memberCardView,
+  memberKey,
+  memberKeys,
   membersFromLevelEntry,
   membersFromProfitShares,
   referralCodeText,
@@ -148,6 +151,21 @@ describe('the members sheet records', () => {
     ]);
     expect(records.every((r) => r.level === 2)).toBe(true);
     expect(membersFromLevelEntry({ users: 'none' }, 1)).toEqual([]);
+  });
+
+  it('a level entry\'s records and keys are made once, and afresh for another reply\'s entry or another level', () => {
+    const entry = { users: [{ id: 'u1', fullName: 'Ada' }, { fullName: 'Bo' }] };
+    const records = levelMembers(entry, 1);
+    expect(records).toEqual(membersFromLevelEntry(entry, 1));
+    expect(levelMembers(entry, 1)).toBe(records);
+    expect(memberKeys(records)).toEqual(['id:u1', 'row:1']);
+    expect(memberKeys(records)).toBe(memberKeys(records));
+
+    const nextReply = { users: [{ id: 'u2', fullName: 'Cy' }] };
+    expect(levelMembers(nextReply, 1).map((r) => r.fullName)).toEqual(['Cy']);
+    expect(memberKeys(levelMembers(nextReply, 1))).toEqual(['id:u2']);
+    expect(levelMembers(entry, 3).every((r) => r.level === 3)).toBe(true);
+    expect(memberKeys(levelMembers(entry, 3))).toEqual(records.map(memberKey));
   });
 
   it('a raw record reads its alternative keys', () => {

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeLayout, scrollTo } from '../../test/fakeLayout';
 import { VirtualList } from './VirtualList';
@@ -44,6 +45,29 @@ describe('VirtualList', () => {
     rerender(list('Members again'));
     expect(await screen.findByText('Member 20')).toBeInTheDocument();
     expect(getKey).toHaveBeenCalledTimes(items.length);
+  });
+
+  it('draws its first rows for the height it is given, so measuring the region takes none away again', () => {
+    undoLayout();
+    undoLayout = fakeLayout({ viewport: 300, row: 100 });
+    const unmounted = vi.fn();
+    function Member({ name }: { name: string }) {
+      useEffect(() => () => unmounted(name), [name]);
+      return <p>{name}</p>;
+    }
+    const list = (initialHeight?: number) => (
+      <VirtualList items={items} label="Members" getKey={(m) => m.id} estimateSize={() => 100} renderItem={(m) => <Member name={m.name} />} asList initialHeight={initialHeight} />
+    );
+    const sized = render(list(300));
+    expect(screen.getByText('Member 3')).toBeInTheDocument();
+    expect(unmounted).not.toHaveBeenCalled();
+    sized.unmount();
+    unmounted.mockClear();
+
+    // Sized for the window (768 pixels in this test), the first render draws rows the region's
+    // measuring then takes away.
+    render(list());
+    expect(unmounted).toHaveBeenCalledWith('Member 7');
   });
 
   it('draws the first screen with a narrow margin of rows, and the wider one after its first frames', async () => {
