@@ -154,14 +154,14 @@ describe('the members sheet records', () => {
   });
 
   it('a level entry\'s records and keys are made once, and afresh for another reply\'s entry or another level', () => {
-    const entry = { users: [{ id: 'u1', fullName: 'Ada' }, { fullName: 'Bo' }] };
+    const entry: JsonObject = { users: [{ id: 'u1', fullName: 'Ada' }, { fullName: 'Bo' }] };
     const records = levelMembers(entry, 1);
     expect(records).toEqual(membersFromLevelEntry(entry, 1));
     expect(levelMembers(entry, 1)).toBe(records);
     expect(memberKeys(records)).toEqual(['id:u1', 'row:1']);
     expect(memberKeys(records)).toBe(memberKeys(records));
 
-    const nextReply = { users: [{ id: 'u2', fullName: 'Cy' }] };
+    const nextReply: JsonObject = { users: [{ id: 'u2', fullName: 'Cy' }] };
     expect(levelMembers(nextReply, 1).map((r) => r.fullName)).toEqual(['Cy']);
     expect(memberKeys(levelMembers(nextReply, 1))).toEqual(['id:u2']);
     expect(levelMembers(entry, 3).every((r) => r.level === 3)).toBe(true);
