@@ -28,6 +28,11 @@ export interface VirtualListProps<T> {
   style?: CSSProperties;
   /** Marks the list as a list for assistive technology (rows become list items). */
   asList?: boolean;
+  /**
+   * The scrolling region's height until it is measured (the window's height unless given): the
+   * first render draws the rows that fit in it.
+   */
+  initialHeight?: number;
 }
 
 /** Rows drawn beyond each edge of the visible part, so a quick scroll shows no gap. */
@@ -60,6 +65,7 @@ export function VirtualList<T>({
   className,
   style,
   asList = false,
+  initialHeight,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
@@ -83,7 +89,7 @@ export function VirtualList<T>({
     getItemKey,
     overscan,
     // The first render already draws the rows a phone's screen holds, before the region is measured.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: { width: window.innerWidth, height: initialHeight ?? window.innerHeight },
     // Scrolling redraws in React's own batches rather than synchronously in the scroll event.
     useFlushSync: false,
     gap,
