@@ -119,10 +119,12 @@ export function isAllowedOrigin(origin: string, mode: Mode, allowed: string[]): 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const mode = options.mode;
   const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
-  // JSON log lines go to stdout without waiting for each write: lines written while one is on
-  // its way are sent together (a synchronous write per line cost a third of a member record
-  // read); pino writes out what is left when the process exits.
-  const logStream = options.logger === true ? (options.logStream ?? pino.destination({ dest: 1, sync: false })) : null;
+  // JSON log lines go to stdout without waiting for each write (a synchronous write per line
+  // cost a third of a member record read), gathered into writes of at least 4 KB: under load a
+  // write per line or two cost a twentieth of a request. A quiet server's lines wait at most a
+  // quarter of a second; pino writes out what is left when the process exits.
+  const logStream =
+    options.logger === true ? (options.logStream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 })) : null;
   const app = Fastify({
     logger: logStream ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' }, stream: logStream } : false,
     logController: new RequestLineOnAnswer(logStream ? pino({ level: 'info' }, logStream) : null),

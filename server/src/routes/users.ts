@@ -31,17 +31,29 @@ function contractText(row: ContractRow, now: number): string {
   );
 }
 
+/**
+ * The parts of a daily record's JSON that come from its contract. The texts that add the record's
+ * day are quoted as they are when the contract's part needs no escaping (a day adds only digits).
+ */
+function recordParts(c: ContractRow) {
+  const txNo = `ROI-${c.id.slice(0, 6).toUpperCase()}-`;
+  const plain = (s: string) => text(s) === `"${s}"`;
+  return {
+    txNo: plain(txNo) ? (day: number) => `"${txNo}${day}"` : (day: number) => text(`${txNo}${day}`),
+    id: plain(c.id) ? (day: number) => `"${roiRecordId(c.id, day)}"` : (day: number) => text(roiRecordId(c.id, day)),
+    contractId: text(c.id),
+    amount: num(c.amount),
+    percent: num(dailyRoiPercent(c.roi_rate)),
+  };
+}
+
 /** The member's full record as JSON text, after bringing their contracts up to the server's clock. */
 export function memberRecordJson(ctx: Context, request: FastifyRequest, userId: string): string {
   const m = readMember(ctx.db, userId);
   const { user, now } = m;
-  // What a daily record shows of its contract, worked out once per contract.
-  const shown = new Map(
-    m.contracts.map((c) => [
-      c.id,
-      { txNo: `ROI-${c.id.slice(0, 6).toUpperCase()}-`, amount: num(c.amount), percent: num(dailyRoiPercent(c.roi_rate)) },
-    ]),
-  );
+  // What a daily record shows of its contract, worked out once per contract: a record then adds
+  // only its own day, earnings, date and claim.
+  const shown = new Map(m.contracts.map((c) => [c.id, recordParts(c)]));
   const referrals = m.referrals.map(
     (r) =>
       `{"id":${text(r.id)},"fullName":${text(r.full_name)},"email":${text(r.email)},"createdAt":${text(r.created_at)},"isActive":${r.active === 1}}`,
@@ -49,7 +61,7 @@ export function memberRecordJson(ctx: Context, request: FastifyRequest, userId: 
   const records = m.records.map(([contractId, day, earnedMicro, dateMs, claimedAt]) => {
     const c = shown.get(contractId)!;
     return (
-      `{"txNo":${text(`${c.txNo}${day}`)},"id":${text(roiRecordId(contractId, day))},"contractId":${text(contractId)},"day":${num(day)},` +
+      `{"txNo":${c.txNo(day)},"id":${c.id(day)},"contractId":${c.contractId},"day":${num(day)},` +
       `"stakedTokens":${c.amount},"earnedTokens":${num(microDollars(earnedMicro))},"roiPercent":${c.percent},` +
       `"date":${time(dateMs)},"isClaimed":${claimedAt !== null},"claimedAt":${text(claimedAt)}}`
     );

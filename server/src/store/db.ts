@@ -270,6 +270,14 @@ const migrations: string[] = [
   CREATE INDEX users_referred_by_names ON users(referred_by, id, full_name, email);
   DROP INDEX users_referred_by;
   `,
+  // The member record reads a member's contracts newest first, and their direct referrals oldest
+  // first with whether each holds an active contract, from indexes alone: no sort, no row look-up.
+  `
+  CREATE INDEX contracts_user_start ON contracts(user_id, start_ms DESC);
+  DROP INDEX contracts_user;
+  CREATE INDEX contracts_user_status ON contracts(user_id, status);
+  CREATE INDEX users_referred_by_created ON users(referred_by, created_at, id, full_name, email);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
