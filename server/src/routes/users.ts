@@ -32,15 +32,16 @@ function contractText(row: ContractRow, now: number): string {
 }
 
 /**
- * The parts of a daily record's JSON that come from its contract. The texts that add the record's
- * day are quoted as they are when the contract's part needs no escaping (a day adds only digits).
+ * The parts of a daily record's JSON that come from its contract, worked out once per contract.
+ * `quoted` says that the record's number and id (its contract's texts and its day, which adds
+ * only digits) need no escaping, so they are quoted as they are.
  */
 function recordParts(c: ContractRow) {
   const txNo = `ROI-${c.id.slice(0, 6).toUpperCase()}-`;
   const plain = (s: string) => text(s) === `"${s}"`;
   return {
-    txNo: plain(txNo) ? (day: number) => `"${txNo}${day}"` : (day: number) => text(`${txNo}${day}`),
-    id: plain(c.id) ? (day: number) => `"${roiRecordId(c.id, day)}"` : (day: number) => text(roiRecordId(c.id, day)),
+    txNo,
+    quoted: plain(txNo) && plain(roiRecordId(c.id, 0)),
     contractId: text(c.id),
     amount: num(c.amount),
     percent: num(dailyRoiPercent(c.roi_rate)),
@@ -61,7 +62,10 @@ export function memberRecordJson(ctx: Context, request: FastifyRequest, userId: 
   const records = m.records.map(([contractId, day, earnedMicro, dateMs, claimedAt]) => {
     const c = shown.get(contractId)!;
     return (
-      `{"txNo":${c.txNo(day)},"id":${c.id(day)},"contractId":${c.contractId},"day":${num(day)},` +
+      (c.quoted
+        ? `{"txNo":"${c.txNo}${day}","id":"${roiRecordId(contractId, day)}"`
+        : `{"txNo":${text(`${c.txNo}${day}`)},"id":${text(roiRecordId(contractId, day))}`) +
+      `,"contractId":${c.contractId},"day":${num(day)},` +
       `"stakedTokens":${c.amount},"earnedTokens":${num(microDollars(earnedMicro))},"roiPercent":${c.percent},` +
       `"date":${time(dateMs)},"isClaimed":${claimedAt !== null},"claimedAt":${text(claimedAt)}}`
     );
