@@ -12,15 +12,24 @@ import { num, text, time } from './jsonText.ts';
 // `text`, `num` or `time`, which give what JSON.stringify gives for it, so the record reads as
 // JSON.stringify would write the same object.
 
+// Helpers at the top level rather than closures: the record is built on every read.
+function accruedDollars(row: ContractRow, days: number): number {
+  return microDollars(accruedRoiMicro(row.amount, row.coin_rate_cents, row.roi_rate, days));
+}
+
+/** Whether a text is written in JSON as it is, between quotes. */
+function isPlain(s: string): boolean {
+  return text(s) === `"${s}"`;
+}
+
 /** A contract as the app reads it, as JSON text; ROI figures are exact dollars (up to six decimals). */
 function contractText(row: ContractRow, now: number): string {
-  const accrued = (days: number) => microDollars(accruedRoiMicro(row.amount, row.coin_rate_cents, row.roi_rate, days));
   const lastClaim = row.last_claim_at;
   const id = text(row.id);
   return (
     `{"_id":${id},"id":${id},"entryId":${id},"amount":${num(row.amount)},"lockStartDate":${time(row.start_ms)},` +
     `"lockEndDate":${time(row.end_ms)},"status":${text(row.status)},"currentRoiRate":${num(row.roi_rate)},` +
-    `"roiRateAtLock":${num(row.roi_rate)},"dailyProfit":${num(accrued(1))},"monthlyProfit":${num(accrued(30))},` +
+    `"roiRateAtLock":${num(row.roi_rate)},"dailyProfit":${num(accruedDollars(row, 1))},"monthlyProfit":${num(accruedDollars(row, 30))},` +
     `"totalProfit":${num(microDollars(row.earned_micro))},"claimableProfit":${num(microDollars(row.earned_micro - row.claimed_micro))},` +
     `"totalClaimedProfit":${num(microDollars(row.claimed_micro))},` +
     `"daysSinceLastClaim":${num(lastClaim ? daysBetween(Date.parse(lastClaim), now) : null)},"lastClaimDate":${text(lastClaim)},` +
@@ -38,10 +47,9 @@ function contractText(row: ContractRow, now: number): string {
  */
 function recordParts(c: ContractRow) {
   const txNo = `ROI-${c.id.slice(0, 6).toUpperCase()}-`;
-  const plain = (s: string) => text(s) === `"${s}"`;
   return {
     txNo,
-    quoted: plain(txNo) && plain(roiRecordId(c.id, 0)),
+    quoted: isPlain(txNo) && isPlain(roiRecordId(c.id, 0)),
     contractId: text(c.id),
     amount: num(c.amount),
     percent: num(dailyRoiPercent(c.roi_rate)),
