@@ -1,6 +1,6 @@
 // SQLite storage: opening the file, the schema migrations and small shared helpers.
 import Database from 'better-sqlite3';
-import { randomBytes, createHash } from 'node:crypto';
+import { randomBytes, createHash, hash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -402,7 +402,8 @@ export function sql(db: Db, text: string): Database.Statement {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // The one-shot form: it runs on every member request, and costs half of a Hash object's.
+  return hash('sha256', text, 'hex');
 }
 
 /**
