@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
 import pino from 'pino';
@@ -79,14 +80,18 @@ const REDACT = [
  * arrival, one on the answer): the same request fields (id, method, address, host, client),
  * the status and the time taken. Every other line Fastify writes is kept.
  *
- * The answered line is written by `plain`, a logger on the same stream without the redaction:
- * it holds only the fields below, none of which a redaction path can name, so the redaction
- * (which copies and re-encodes every object of a line, about ten times the cost of the line
- * itself) could never change it. Lines for errors and everything else go through Fastify's
- * logger and its redaction as before.
+ * The answered line is written straight to the log's stream, as pino writes a line (its level,
+ * time, pid and hostname, the fields, the message) but without the redaction: it holds only the
+ * fields below, none of which a redaction path can name, so the redaction (which copies and
+ * re-encodes every object of a line, about ten times the cost of the line itself) could never
+ * change it. Lines for errors and everything else go through Fastify's logger and its redaction
+ * as before.
  */
 class RequestLineOnAnswer extends LogController {
-  constructor(private readonly plain: pino.Logger | null) {
+  /** What pino's base writes after the time: the process and the machine. */
+  private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+  constructor(private readonly stream: { write(line: string): unknown } | null) {
     super();
   }
 
@@ -94,19 +99,17 @@ class RequestLineOnAnswer extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else if (!this.plain || !(reply.log as pino.Logger).isLevelEnabled('info')) reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else if (!this.stream || !(reply.log as pino.Logger).isLevelEnabled('info')) reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     else {
       // The fields of Fastify's request serializer, in its order.
       const version = request.headers['accept-version'];
-      this.plain.info(
-        {
-          reqId: request.id,
-          req: { method: request.method, url: request.url, version, host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort },
-          res: { statusCode: reply.statusCode },
-          responseTime: reply.elapsedTime,
-        },
-        'request completed',
-      );
+      const fields = JSON.stringify({
+        reqId: request.id,
+        req: { method: request.method, url: request.url, version, host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort },
+        res: { statusCode: reply.statusCode },
+        responseTime: reply.elapsedTime,
+      });
+      this.stream.write(`{"level":30,"time":${Date.now()}${this.base},${fields.slice(1, -1)},"msg":"request completed"}\n`);
     }
   }
 }
@@ -119,13 +122,15 @@ export function isAllowedOrigin(origin: string, mode: Mode, allowed: string[]): 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const mode = options.mode;
   const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
-  // JSON log lines go to stdout without waiting for each write: lines written while one is on
-  // its way are sent together (a synchronous write per line cost a third of a member record
-  // read); pino writes out what is left when the process exits.
-  const logStream = options.logger === true ? (options.logStream ?? pino.destination({ dest: 1, sync: false })) : null;
+  // JSON log lines go to stdout without waiting for each write (a synchronous write per line
+  // cost a third of a member record read), gathered into writes of at least 4 KB: under load a
+  // write per line or two cost a twentieth of a request. A quiet server's lines wait at most a
+  // quarter of a second; pino writes out what is left when the process exits.
+  const logStream =
+    options.logger === true ? (options.logStream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 })) : null;
   const app = Fastify({
     logger: logStream ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' }, stream: logStream } : false,
-    logController: new RequestLineOnAnswer(logStream ? pino({ level: 'info' }, logStream) : null),
+    logController: new RequestLineOnAnswer(logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? trustProxyFromEnv() ?? false,
     frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),

@@ -80,6 +80,23 @@ describe('npm run server', () => {
     expect(readFileSync(path.join(dataDir, 'outbox.log'), 'utf8')).toContain(`log@example.com ${otp}`);
   });
 
+  it('writes a JSON line for each request while the server runs, though it gathers lines into larger writes', async () => {
+    const { child, origin, output } = await start({ TARVO_MODE: 'test' });
+    try {
+      expect((await fetch(`${origin}/api/health`)).status).toBe(200);
+      // One short line is far below what a write gathers: it must still come out on its own.
+      const deadline = Date.now() + 5000;
+      while (!output().includes('"url":"/api/health"') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      const line = output().split('\n').find((l) => l.includes('"url":"/api/health"'));
+      expect(line, 'the request line, before the server stops').toBeDefined();
+      expect(JSON.parse(line!)).toMatchObject({ msg: 'request completed', res: { statusCode: 200 } });
+    } finally {
+      const exit = new Promise((resolve) => child.on('exit', resolve));
+      child.kill('SIGTERM');
+      await exit;
+    }
+  });
+
   it('runs operator commands against the data directory', () => {
     const run = (...args: string[]) =>
       spawnSync(tsx, ['server/src/cli.ts', ...args], { cwd: root, env: { ...process.env, TARVO_DATA_DIR: dataDir }, encoding: 'utf8' });

@@ -103,6 +103,22 @@ describe('the member record read', () => {
     const moved = memberRecordRows(db, me, 30).now - Date.now();
     expect(Math.abs(moved - 3 * DAY_MS)).toBeLessThan(1000);
   });
+
+  it('reads every part from an index, with no sort and no look-up of a contract for a referral', () => {
+    const db = openMemoryDatabase();
+    const me = richMember(db);
+    let statement = '';
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((text: string) => {
+      if (text.includes('json_group_array')) statement = text;
+      return prepare(text);
+    }) as typeof db.prepare;
+    memberRecordRows(db, me, 30);
+    db.prepare = prepare;
+    const plan = (prepare(`EXPLAIN QUERY PLAN ${statement}`).all({ userId: me }) as { detail: string }[]).map((r) => r.detail);
+    expect(plan.filter((d) => /TEMP B-TREE|SCAN (?!CONSTANT|\(subquery)/.test(d))).toEqual([]);
+    expect(plan).toContain('SEARCH c USING COVERING INDEX contracts_user_status (user_id=? AND status=?)');
+  });
 });
 
 describe('the member record as JSON text', () => {
@@ -140,5 +156,32 @@ describe('the member record as JSON text', () => {
     expect(released).toMatchObject({ status: 'unlocked', amount: 1000, unlockRequestedAt: expect.stringMatching(/Z$/), releasedAt: expect.stringMatching(/Z$/) });
     expect(record.roiData.dailyRecords).toHaveLength(30);
     expect(record.roiData.dailyRecords[0]).toMatchObject({ isClaimed: false, claimedAt: null });
+  });
+
+  it.each([
+    ['an id as the server makes it', null],
+    ['an id that JSON must escape', 'c"1\\\u0001ü'],
+  ])('writes each daily record with its contract\'s texts, for %s', (_, oddId) => {
+    const db = openMemoryDatabase();
+    const me = addMember(db, null, 0);
+    book(db, me, 'coins', 100, 'test', null, new Date(T0).toISOString());
+    let id = lockCoins(db, me, 100, T0).row!.id;
+    settleMember(db, me, T0 + 3 * DAY_MS);
+    if (oddId) {
+      db.pragma('foreign_keys = OFF');
+      db.prepare(`UPDATE contracts SET id = ? WHERE id = ?`).run(oddId, id);
+      db.prepare(`UPDATE roi_records SET contract_id = ? WHERE contract_id = ?`).run(oddId, id);
+      id = oddId;
+    }
+    const written = memberRecordJson({ db } as Context, { protocol: 'https', host: 'tarvo.example' } as FastifyRequest, me);
+    const record = JSON.parse(written);
+    expect(JSON.stringify(record)).toBe(written);
+    // The record is read at the server's clock, long after T0: the newest 30 days.
+    const records = record.roiData.dailyRecords as Record<string, unknown>[];
+    const newest = records[0]!.day as number;
+    expect(newest).toBeGreaterThan(30);
+    expect(records.map((r) => [r.txNo, r.id, r.contractId, r.day, r.stakedTokens])).toEqual(
+      Array.from({ length: 30 }, (_, i) => newest - i).map((day) => [`ROI-${id.slice(0, 6).toUpperCase()}-${day}`, `${id}-${day}`, id, day, 100]),
+    );
   });
 });

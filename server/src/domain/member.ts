@@ -27,7 +27,11 @@ function snapshot(rows: MemberRecordRows) {
     recordCount += c.accrued_days;
   }
   return {
-    ...rows,
+    now: rows.now,
+    user: rows.user,
+    contracts: rows.contracts,
+    records: rows.records,
+    referrals: rows.referrals,
     locked,
     recordCount,
     /** What a claim would pay now, in cents. */

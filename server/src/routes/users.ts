@@ -12,15 +12,24 @@ import { num, text, time } from './jsonText.ts';
 // `text`, `num` or `time`, which give what JSON.stringify gives for it, so the record reads as
 // JSON.stringify would write the same object.
 
+// Helpers at the top level rather than closures: the record is built on every read.
+function accruedDollars(row: ContractRow, days: number): number {
+  return microDollars(accruedRoiMicro(row.amount, row.coin_rate_cents, row.roi_rate, days));
+}
+
+/** Whether a text is written in JSON as it is, between quotes. */
+function isPlain(s: string): boolean {
+  return text(s) === `"${s}"`;
+}
+
 /** A contract as the app reads it, as JSON text; ROI figures are exact dollars (up to six decimals). */
 function contractText(row: ContractRow, now: number): string {
-  const accrued = (days: number) => microDollars(accruedRoiMicro(row.amount, row.coin_rate_cents, row.roi_rate, days));
   const lastClaim = row.last_claim_at;
   const id = text(row.id);
   return (
     `{"_id":${id},"id":${id},"entryId":${id},"amount":${num(row.amount)},"lockStartDate":${time(row.start_ms)},` +
     `"lockEndDate":${time(row.end_ms)},"status":${text(row.status)},"currentRoiRate":${num(row.roi_rate)},` +
-    `"roiRateAtLock":${num(row.roi_rate)},"dailyProfit":${num(accrued(1))},"monthlyProfit":${num(accrued(30))},` +
+    `"roiRateAtLock":${num(row.roi_rate)},"dailyProfit":${num(accruedDollars(row, 1))},"monthlyProfit":${num(accruedDollars(row, 30))},` +
     `"totalProfit":${num(microDollars(row.earned_micro))},"claimableProfit":${num(microDollars(row.earned_micro - row.claimed_micro))},` +
     `"totalClaimedProfit":${num(microDollars(row.claimed_micro))},` +
     `"daysSinceLastClaim":${num(lastClaim ? daysBetween(Date.parse(lastClaim), now) : null)},"lastClaimDate":${text(lastClaim)},` +
@@ -31,17 +40,29 @@ function contractText(row: ContractRow, now: number): string {
   );
 }
 
+/**
+ * The parts of a daily record's JSON that come from its contract, worked out once per contract.
+ * `quoted` says that the record's number and id (its contract's texts and its day, which adds
+ * only digits) need no escaping, so they are quoted as they are.
+ */
+function recordParts(c: ContractRow) {
+  const txNo = `ROI-${c.id.slice(0, 6).toUpperCase()}-`;
+  return {
+    txNo,
+    quoted: isPlain(txNo) && isPlain(roiRecordId(c.id, 0)),
+    contractId: text(c.id),
+    amount: num(c.amount),
+    percent: num(dailyRoiPercent(c.roi_rate)),
+  };
+}
+
 /** The member's full record as JSON text, after bringing their contracts up to the server's clock. */
 export function memberRecordJson(ctx: Context, request: FastifyRequest, userId: string): string {
   const m = readMember(ctx.db, userId);
   const { user, now } = m;
-  // What a daily record shows of its contract, worked out once per contract.
-  const shown = new Map(
-    m.contracts.map((c) => [
-      c.id,
-      { txNo: `ROI-${c.id.slice(0, 6).toUpperCase()}-`, amount: num(c.amount), percent: num(dailyRoiPercent(c.roi_rate)) },
-    ]),
-  );
+  // What a daily record shows of its contract, worked out once per contract: a record then adds
+  // only its own day, earnings, date and claim.
+  const shown = new Map(m.contracts.map((c) => [c.id, recordParts(c)]));
   const referrals = m.referrals.map(
     (r) =>
       `{"id":${text(r.id)},"fullName":${text(r.full_name)},"email":${text(r.email)},"createdAt":${text(r.created_at)},"isActive":${r.active === 1}}`,
@@ -49,7 +70,10 @@ export function memberRecordJson(ctx: Context, request: FastifyRequest, userId: 
   const records = m.records.map(([contractId, day, earnedMicro, dateMs, claimedAt]) => {
     const c = shown.get(contractId)!;
     return (
-      `{"txNo":${text(`${c.txNo}${day}`)},"id":${text(roiRecordId(contractId, day))},"contractId":${text(contractId)},"day":${num(day)},` +
+      (c.quoted
+        ? `{"txNo":"${c.txNo}${day}","id":"${roiRecordId(contractId, day)}"`
+        : `{"txNo":${text(`${c.txNo}${day}`)},"id":${text(roiRecordId(contractId, day))}`) +
+      `,"contractId":${c.contractId},"day":${num(day)},` +
       `"stakedTokens":${c.amount},"earnedTokens":${num(microDollars(earnedMicro))},"roiPercent":${c.percent},` +
       `"date":${time(dateMs)},"isClaimed":${claimedAt !== null},"claimedAt":${text(claimedAt)}}`
     );

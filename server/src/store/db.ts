@@ -1,6 +1,6 @@
 // SQLite storage: opening the file, the schema migrations and small shared helpers.
 import Database from 'better-sqlite3';
-import { randomBytes, createHash } from 'node:crypto';
+import { randomBytes, createHash, hash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -270,6 +270,14 @@ const migrations: string[] = [
   CREATE INDEX users_referred_by_names ON users(referred_by, id, full_name, email);
   DROP INDEX users_referred_by;
   `,
+  // The member record reads a member's contracts newest first, and their direct referrals oldest
+  // first with whether each holds an active contract, from indexes alone: no sort, no row look-up.
+  `
+  CREATE INDEX contracts_user_start ON contracts(user_id, start_ms DESC);
+  DROP INDEX contracts_user;
+  CREATE INDEX contracts_user_status ON contracts(user_id, status);
+  CREATE INDEX users_referred_by_created ON users(referred_by, created_at, id, full_name, email);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -394,7 +402,8 @@ export function sql(db: Db, text: string): Database.Statement {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // The one-shot form: it runs on every member request, and costs half of a Hash object's.
+  return hash('sha256', text, 'hex');
 }
 
 /**

@@ -118,6 +118,14 @@ describe('BonusHistoryScreen', () => {
     expect(screen.getByRole('button', { name: /^Member 2 / })).toHaveAttribute('aria-expanded', 'false');
   });
 
+  it('a long reply is listed whole: scrolling to the end reaches its last card', async () => {
+    await open(json(200, { data: { summary, bonuses: Array.from({ length: 60 }, (_, i) => bonus(i)) } }));
+    await screen.findByRole('article', { name: 'Member 0' });
+    const region = screen.getByRole('region', { name: 'Bonus history' });
+    await act(async () => scrollTo(region, 60 * 160));
+    expect(await screen.findByRole('article', { name: 'Member 59' })).toBeInTheDocument();
+  });
+
   it('a refused request shows the error view, and "Retry" shows the spinner and loads again', async () => {
     const h = await open(json(500, { message: 'down' }), json(200, { data: { bonuses: [bonus(1)] } }));
     const alert = await screen.findByRole('alert');

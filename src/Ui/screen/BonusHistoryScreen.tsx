@@ -1,6 +1,7 @@
 // The referral bonuses the member has earned: a summary card, then one expandable card per
 // member of the network who produced bonuses, on one virtualised list.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { ArrowLeft, CircleAlert, CircleCheck, Hourglass, RefreshCw } from 'lucide-react';
 import { useNavigator } from '../../app/navigator';
 import type { JsonObject } from '../../core/json';
@@ -17,9 +18,28 @@ import {
 } from './bonusHistoryRules';
 import styles from './BonusHistoryScreen.module.css';
 
-type Row =
-  | { kind: 'summary'; summary: JsonObject; pagination: JsonObject | null }
-  | { kind: 'bonus'; bonus: JsonObject; index: number; key: string; expanded: boolean };
+type BonusRow = { kind: 'bonus'; bonus: JsonObject; index: number; key: string; expanded: boolean };
+type Row = { kind: 'summary'; summary: JsonObject; pagination: JsonObject | null } | BonusRow;
+
+/** A closed card's drawn height, and the least height a card can have. */
+const CARD_HEIGHT = 171;
+/** The top bar's least height (without a safe area), so the list is never taller than the window less this. */
+const TOP_BAR_HEIGHT = 56;
+
+/**
+ * The cards a reply's first screen is drawn with: more than the tallest screen shows. The rest
+ * join the list in the frames after it, so the first screen waits for no work on cards it
+ * cannot show.
+ */
+function firstScreenCards(): number {
+  return Math.ceil(window.innerHeight / CARD_HEIGHT) + 1;
+}
+
+/** The closed cards' rows of `bonuses`, reusing those of `drawn` (the rows of its first cards). */
+function closedRows(bonuses: JsonObject[], drawn: readonly BonusRow[] = []): BonusRow[] {
+  const keys = bonusCardKeys(bonuses);
+  return bonuses.map((bonus, index) => drawn[index] ?? { kind: 'bonus', bonus, index, key: keys[index]!, expanded: false });
+}
 
 function _statChip(caption: string, value: string, color?: string): ReactNode {
   return (
@@ -119,9 +139,12 @@ export function BonusHistoryScreen() {
     setErrorMessage(null);
     const load = await loadBonusHistory(controller.signal);
     if (load === null || controller.signal.aborted) return;
-    if (load.ok) setHistory(load.history);
-    else setErrorMessage(load.message);
-    setLoading(false);
+    // Drawn in the task that read the reply, rather than after a frame of the spinner.
+    flushSync(() => {
+      if (load.ok) setHistory(load.history);
+      else setErrorMessage(load.message);
+      setLoading(false);
+    });
   }, []);
 
   useEffect(() => {
@@ -133,18 +156,26 @@ export function BonusHistoryScreen() {
     };
   }, [fetchBonusHistory]);
 
+  // The reply whose every card is on the list: a new reply is first drawn with the cards of its
+  // first screen only, and completed in the frame after that screen's paint.
+  const [complete, setComplete] = useState<BonusHistory | null>(null);
+  const whole = complete === history;
+  useEffect(() => {
+    if (whole) return;
+    let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => setComplete(history))));
+    return () => cancelAnimationFrame(frame);
+  }, [history, whole]);
   // Only the cards' identities are made for the whole reply; a card's texts are made when it is
-  // drawn (a drawn card is drawn again only when its row changes).
-  const keys = useMemo(() => bonusCardKeys(history.bonuses), [history.bonuses]);
+  // drawn (a drawn card is drawn again only when its row changes: completing the list keeps the
+  // rows of the first screen, and opening a card changes its row alone).
+  const firstRows = useMemo(() => closedRows(history.bonuses.slice(0, firstScreenCards())), [history.bonuses]);
+  const closed = useMemo(() => (whole ? closedRows(history.bonuses, firstRows) : firstRows), [whole, history.bonuses, firstRows]);
   const rows = useMemo<Row[]>(
     () => [
       ...(history.summary !== null ? [{ kind: 'summary' as const, summary: history.summary, pagination: history.pagination }] : []),
-      ...history.bonuses.map((bonus, index) => {
-        const key = keys[index]!;
-        return { kind: 'bonus' as const, bonus, index, key, expanded: expanded.has(key) };
-      }),
+      ...closed.map((row) => (expanded.has(row.key) ? { ...row, expanded: true } : row)),
     ],
-    [history.summary, history.pagination, history.bonuses, keys, expanded],
+    [history.summary, history.pagination, closed, expanded],
   );
 
   const toggle = (key: string) =>
@@ -180,9 +211,11 @@ export function BonusHistoryScreen() {
         getKey={(row) => (row.kind === 'summary' ? 'summary' : row.key)}
         // The summary's and a closed card's drawn heights: a guess that matches moves no row when
         // the first screen is measured.
-        estimateSize={(row) => (row.kind === 'summary' ? 309 : 171)}
+        estimateSize={(row) => (row.kind === 'summary' ? 309 : CARD_HEIGHT)}
         paddingStart={6}
         paddingEnd={16}
+        // The list fills the screen below the top bar.
+        initialHeight={window.innerHeight - TOP_BAR_HEIGHT}
         renderItem={(row) =>
           row.kind === 'summary'
             ? _summaryCard(row.summary, row.pagination)

@@ -29,9 +29,8 @@ export interface VirtualListProps<T> {
   /** Marks the list as a list for assistive technology (rows become list items). */
   asList?: boolean;
   /**
-   * The scrolling region's height in CSS pixels until it is measured; the window's height unless
-   * given. A first render for about the region's own height draws no rows that its measuring
-   * takes away again.
+   * The scrolling region's height until it is measured (the window's height unless given): the
+   * first render draws the rows that fit in it.
    */
   initialHeight?: number;
 }
