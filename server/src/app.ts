@@ -124,8 +124,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const allowed = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   // JSON log lines go to stdout without waiting for each write (a synchronous write per line
   // cost a third of a member record read), gathered into writes of at least 4 KB: under load a
-  // write per line or two cost a twentieth of a request. A quiet server's lines wait at most a
-  // quarter of a second; pino writes out what is left when the process exits.
+  // write per line or two cost a twentieth of a request to a file, and more through a pipe,
+  // whose reader every write wakes. A quiet server's lines wait at most a quarter of a second;
+  // pino writes out what is left when the process exits.
   const logStream =
     options.logger === true ? (options.logStream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 })) : null;
   const app = Fastify({

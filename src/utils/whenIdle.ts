@@ -1,5 +1,5 @@
 // Work that can wait for a quiet moment of the page: it runs once the page is idle, or after a
-// while at the latest (at once where the browser has no idle callbacks, after `fallbackMs`).
+// while at the latest (where the browser has no idle callbacks, after `fallbackMs`).
 
 /** Runs `work` once the page is idle (within `timeoutMs` at the latest). Answers the cancel. */
 export function whenIdle(work: () => void, { timeoutMs = 3000, fallbackMs = 1500 } = {}): () => void {
