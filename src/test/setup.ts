@@ -1,5 +1,6 @@
 // Runs before every app test file: Testing Library matchers, fresh in-memory device
-// facilities, a fresh session store, and trace lines captured instead of printed.
+// facilities, a fresh session store, an empty notice queue, and trace lines captured instead
+// of printed.
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
@@ -9,6 +10,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../core/platform/memo
 import { setTraceSinkForTests } from '../core/trace';
 import { ApiClient } from '../services/ApiClient';
 import { resetSessionEventsForTests } from '../services/session';
+import { noticeQueue } from '../utils/notices';
 
 // jsdom replaces Blob, File and FormData with its own classes, which Node's fetch cannot send
 // (a multipart upload never completes). The app's tests send real requests, so they use Node's.
@@ -38,6 +40,9 @@ beforeEach(() => {
   installPlatform(globalThis.testPlatform);
   ApiClient.resetForTests();
   resetSessionEventsForTests();
+  // A notice a screen of the test before showed (a load that failed as it closed) would
+  // otherwise be the first one this test's notice host shows.
+  noticeQueue.reset();
   globalThis.traceLines = [];
   setTraceSinkForTests((line) => globalThis.traceLines.push(line));
 });
