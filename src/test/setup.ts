@@ -40,8 +40,8 @@ beforeEach(() => {
   installPlatform(globalThis.testPlatform);
   ApiClient.resetForTests();
   resetSessionEventsForTests();
-  // A notice a screen of the test before showed (a load that failed as it closed) would
-  // otherwise be the first one this test's notice host shows.
+  // A notice that the test before left on the queue (a tab's load that failed just before that
+  // test ended) would otherwise be the first one this test's notice host shows.
   noticeQueue.reset();
   globalThis.traceLines = [];
   setTraceSinkForTests((line) => globalThis.traceLines.push(line));
