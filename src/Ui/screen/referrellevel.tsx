@@ -24,7 +24,6 @@ import {
   levelEntry,
   levelMembers,
   memberCardView,
-  memberKey,
   memberKeys,
   membersFromProfitShares,
   referralCodeText,
@@ -174,7 +173,7 @@ function MembersSheet({ level, records }: { level: number; records: JsonObject[]
           className={styles.sheetList}
           label={`Level ${level} members`}
           items={records}
-          getKey={(record, index) => keys[index] ?? memberKey(record, index)}
+          getKey={(_, index) => keys[index]!}
           // The sheet's height: a little more than its list's, so the first render draws the rows it shows.
           initialHeight={Math.round(window.innerHeight * SHEET_SHARE)}
           // A member card's height with its join line: a guess that matches the drawn card moves
