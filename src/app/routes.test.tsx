@@ -8,9 +8,9 @@ import { routeTable } from './routes';
 vi.mock('../Ui/screen/auth/LoginScreen', () => ({ LoginScreen: () => <p>Login screen</p> }));
 vi.mock('../Ui/screen/auth/SignupScreen', () => ({ default: () => <p>Signup screen</p> }));
 vi.mock('../Ui/screen/auth/OtpVerificationScreen', () => ({ default: ({ email }: { email: string }) => <p>Code for {email}</p> }));
-vi.mock('../Ui/screen/WithdrawScreen', () => ({ default: () => <p>Withdraw screen</p> }));
-vi.mock('../Ui/screen/P2PTransferScreen', () => ({ default: () => <p>Transfer screen</p> }));
-vi.mock('../Ui/screen/PurchaseTarvoScreen', () => ({ default: () => <p>Purchase screen</p> }));
+vi.mock('../Ui/screen/transaction/WithdrawScreen', () => ({ default: () => <p>Withdraw screen</p> }));
+vi.mock('../Ui/screen/transaction/P2PTransferScreen', () => ({ default: () => <p>Transfer screen</p> }));
+vi.mock('../Ui/screen/wallet/PurchaseTarvoScreen', () => ({ default: () => <p>Purchase screen</p> }));
 vi.mock('../Ui/screen/transaction/TransactionDetailsScreen', () => ({ default: () => <p>Deposit screen</p> }));
 vi.mock('../Ui/screen/BottomNav', () => ({ default: ({ initialPage }: { initialPage: number }) => <p>Shell at tab {initialPage}</p> }));
 

@@ -9,9 +9,9 @@ import { registerRouteCode } from './routeCode';
 const SignupScreen = lazyScreen(() => import('../Ui/screen/auth/SignupScreen'));
 const OtpVerificationScreen = lazyScreen(() => import('../Ui/screen/auth/OtpVerificationScreen'));
 const TransactionDetailsScreen = lazyScreen(() => import('../Ui/screen/transaction/TransactionDetailsScreen'));
-const WithdrawScreen = lazyScreen(() => import('../Ui/screen/WithdrawScreen'));
-const P2PTransferScreen = lazyScreen(() => import('../Ui/screen/P2PTransferScreen'));
-const PurchaseTarvoScreen = lazyScreen(() => import('../Ui/screen/PurchaseTarvoScreen'));
+const WithdrawScreen = lazyScreen(() => import('../Ui/screen/transaction/WithdrawScreen'));
+const P2PTransferScreen = lazyScreen(() => import('../Ui/screen/transaction/P2PTransferScreen'));
+const PurchaseTarvoScreen = lazyScreen(() => import('../Ui/screen/wallet/PurchaseTarvoScreen'));
 const BottomNav = lazyScreen(() => import('../Ui/screen/BottomNav'));
 
 registerRouteCode({

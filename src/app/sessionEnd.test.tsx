@@ -4,7 +4,7 @@ import { ApiClient } from '../services/ApiClient';
 import { TransactionService } from '../services/TransactionService';
 import { closeScreenHarnesses, json, renderScreen } from '../test/renderScreen';
 import type { RecordedRequest, ScriptedReply } from '../test/scriptedServer';
-import { ProfileScreen } from '../Ui/screen/ProfileScreen';
+import { ProfileScreen } from '../Ui/screen/account/ProfileScreen';
 import { SnackBarHelper } from '../utils/SnackBarHelper';
 
 beforeEach(async () => {

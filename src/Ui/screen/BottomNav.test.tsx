@@ -9,15 +9,15 @@ import { BottomNav } from './BottomNav';
 
 // The tab screens are replaced by doubles with their own state, so a test can tell a screen
 // kept as it was from one built afresh.
-vi.mock('./HomeScreen', async () => {
+vi.mock('./wallet/HomeScreen', async () => {
   const { tabDouble } = await import('./BottomNav.test-double');
   return { default: tabDouble('HomeScreen') };
 });
-vi.mock('./StakeScreen', async () => {
+vi.mock('./wallet/StakeScreen', async () => {
   const { tabDouble } = await import('./BottomNav.test-double');
   return { default: tabDouble('StakeScreen') };
 });
-vi.mock('./ProfileScreen', async () => {
+vi.mock('./account/ProfileScreen', async () => {
   const { tabDouble } = await import('./BottomNav.test-double');
   return { default: tabDouble('ProfileScreen') };
 });

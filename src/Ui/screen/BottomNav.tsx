@@ -9,10 +9,10 @@ import { useNoticeBottomInset } from '../../app/NoticeHost';
 import { useStableViewportHeight } from '../../utils/useStableViewportHeight';
 import styles from './BottomNav.module.css';
 
-const HomeScreen = lazyScreen(() => import('./HomeScreen'));
+const HomeScreen = lazyScreen(() => import('./wallet/HomeScreen'));
 const TransactionDetailsScreen = lazyScreen(() => import('./transaction/TransactionDetailsScreen'));
-const StakeScreen = lazyScreen(() => import('./StakeScreen'));
-const ProfileScreen = lazyScreen(() => import('./ProfileScreen'));
+const StakeScreen = lazyScreen(() => import('./wallet/StakeScreen'));
+const ProfileScreen = lazyScreen(() => import('./account/ProfileScreen'));
 // Home is the first tab after every login: its code is fetched as soon as the shell's is here.
 HomeScreen.preload();
 

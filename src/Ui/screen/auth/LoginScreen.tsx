@@ -19,7 +19,7 @@ import { PrimaryButton } from './PrimaryButton';
 import styles from './auth.module.css';
 
 const BottomNav = lazyScreen(() => import('../BottomNav'));
-const PromoScreen = lazyScreen(() => import('../PromoScreen'));
+const PromoScreen = lazyScreen(() => import('../account/PromoScreen'));
 
 export const SAVED_EMAIL_KEY = 'saved_email';
 export const SAVED_PASSWORD_KEY = 'saved_password';

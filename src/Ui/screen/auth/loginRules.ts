@@ -1,7 +1,7 @@
 // The login screen's rules that are more than layout: the e-mail pattern, the lenient boolean,
 // what a login reply's data yields, and which notice a failed login shows.
 import { firstPresent, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../../core/json';
-import { failureText } from '../failureText';
+import { failureText } from '../../../utils/failureText';
 
 export { isValidEmail as _isValidEmail } from '../../../../shared/email';
 

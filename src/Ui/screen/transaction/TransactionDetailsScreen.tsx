@@ -18,8 +18,8 @@ import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { StatusPill } from '../../widgets/money/StatusPill';
 import { PullIndicator } from '../../widgets/PullIndicator';
 import { usePicture } from '../../widgets/usePicture';
-import { failureText } from '../failureText';
-import { recordList } from '../moneyHistoryRules';
+import { failureText } from '../../../utils/failureText';
+import { recordList } from './moneyHistoryRules';
 import { depositFormProblem, depositView, gatewayView } from './depositRules';
 import styles from './TransactionDetailsScreen.module.css';
 

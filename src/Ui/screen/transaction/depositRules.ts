@@ -1,7 +1,7 @@
 // The deposit screen's rules: the gateway and deposit record texts with their fallbacks, the
 // status colour, and the form's checks in their order.
 import type { JsonObject } from '../../../core/json';
-import { ownZoneDateText, textOf, type Tone } from '../moneyHistoryRules';
+import { ownZoneDateText, textOf, type Tone } from './moneyHistoryRules';
 
 export interface GatewayView {
   listName: string;

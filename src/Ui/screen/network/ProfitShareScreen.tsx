@@ -1,0 +1,320 @@
+// The profit shares the member has earned from the downline's ROI: totals, a breakdown by level,
+// one card per downline member, and the claim of everything unclaimed.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ArrowLeft, ChevronRight, CircleAlert, TrendingDown } from 'lucide-react';
+import { useNavigator } from '../../../app/navigator';
+import { ApiClient } from '../../../services/ApiClient';
+import type { JsonObject } from '../../../core/json';
+import { TransactionService } from '../../../services/TransactionService';
+import { formatMoney, readReplyNumber } from '../../../utils/money';
+import { showErrorNotice, showSuccessNotice } from '../../../utils/screenNotices';
+import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
+import { useIsMounted } from '../../../utils/useIsMounted';
+import { FlightButton } from '../../widgets/BusyButton';
+import { ErrorView } from '../../widgets/ErrorView';
+import { VirtualList } from '../../widgets/VirtualList';
+import { failureText } from '../../../utils/failureText';
+import { profitShareView, type LevelCardView, type ProfitShareView, type ShareCardView, type TransactionRowView } from './profitShareRules';
+import styles from './ProfitShareScreen.module.css';
+
+type Row =
+  | { kind: 'summary'; view: ProfitShareView }
+  | { kind: 'claim'; view: ProfitShareView }
+  | { kind: 'heading'; text: string }
+  | { kind: 'level'; card: LevelCardView; index: number }
+  | { kind: 'share'; card: ShareCardView }
+  | { kind: 'empty' };
+
+function rowKey(row: Row): string {
+  switch (row.kind) {
+    case 'heading':
+      return `heading:${row.text}`;
+    case 'level':
+      return `level:${row.index}`;
+    case 'share':
+      return `share:${row.card.key}`;
+    default:
+      return row.kind;
+  }
+}
+
+const ESTIMATES: Record<Row['kind'], number> = { summary: 230, claim: 76, heading: 44, level: 96, share: 320, empty: 180 };
+
+function _buildClaimStatusColumn(caption: string, amount: string, items: string, kind: 'claimed' | 'unclaimed'): ReactNode {
+  return (
+    <div className={styles.statusColumn} data-kind={kind}>
+      <span className={styles.statusCaption}>{caption}</span>
+      <span className={styles.statusAmount}>{amount}</span>
+      <span className={styles.statusTag}>{items}</span>
+    </div>
+  );
+}
+
+function _buildEarningsColumn(caption: string, value: string, kind: 'total' | 'claimed' | 'unclaimed' | 'count'): ReactNode {
+  return (
+    <div className={styles.figure}>
+      <span className={styles.figureCaption}>{caption}</span>
+      <span className={styles.figureValue} data-kind={kind}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function _buildLevelCard(card: LevelCardView): ReactNode {
+  return (
+    <div className={styles.levelCard}>
+      <div className={styles.levelRow}>
+        <span className={styles.levelTile}>{`L${card.level}`}</span>
+        <div className={styles.levelText}>
+          <span className={styles.levelTitle}>{card.title}</span>
+          <span className={styles.levelCount}>{card.transactions}</span>
+        </div>
+        <div className={styles.levelFigures}>
+          <span className={styles.levelAmount}>{card.amount}</span>
+          <span className={styles.levelPercent}>{card.percent}</span>
+        </div>
+      </div>
+      <div className={styles.bar} role="progressbar" aria-label={`${card.title} share`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(card.fill * 100)}>
+        <div className={styles.barFill} style={{ width: `${card.fill * 100}%` }} />
+      </div>
+    </div>
+  );
+}
+
+function _buildTransactionRow(row: TransactionRowView, index: number): ReactNode {
+  return (
+    <li className={styles.txRow} key={index}>
+      <div className={styles.txText}>
+        <span>{row.line}</span>
+        <span className={styles.txDate}>{row.date}</span>
+      </div>
+      <div className={styles.txSide}>
+        <span className={styles.txAmount}>{row.amount}</span>
+        <span className={styles.txTag} data-claimed={row.isClaimed ? 'true' : 'false'}>
+          {row.isClaimed ? 'Claimed' : 'Pending'}
+        </span>
+      </div>
+    </li>
+  );
+}
+
+function _buildProfitShareCard(card: ShareCardView): ReactNode {
+  return (
+    <article className={styles.shareCard} aria-label={card.name}>
+      <div className={styles.shareHeader}>
+        <span className={styles.initial} aria-hidden>
+          {card.initial}
+        </span>
+        <div className={styles.shareWho}>
+          <span className={styles.shareName}>{card.name}</span>
+          <span className={styles.shareEmail}>{card.email}</span>
+          <span className={styles.shareId}>{`ID: ${card.shortId}`}</span>
+        </div>
+      </div>
+      <h3 className={styles.pathTitle}>Referral Path</h3>
+      <div className={styles.pathStrip} role="list" aria-label="Referral Path" tabIndex={0}>
+        {card.path.map((node, i) => (
+          <div className={styles.pathItem} role="listitem" key={i}>
+            {i > 0 && <ChevronRight size={16} aria-hidden className={styles.pathArrow} />}
+            <span className={styles.pathChip}>
+              <span className={styles.pathName}>{node.name}</span>
+              <span className={styles.pathLevel}>{node.level}</span>
+            </span>
+          </div>
+        ))}
+      </div>
+      <div className={styles.figures} role="group" aria-label="Share figures">
+        {_buildEarningsColumn('Total Share', card.totalShare, 'total')}
+        {_buildEarningsColumn('Claimed', String(card.claimed), 'claimed')}
+        {_buildEarningsColumn('Unclaimed', String(card.unclaimed), 'unclaimed')}
+        {_buildEarningsColumn('Transactions', String(card.transactionCount), 'count')}
+      </div>
+      {card.transactions.length > 0 && (
+        <>
+          <h3 className={styles.txHeading}>Transactions</h3>
+          <ul className={styles.txList}>{card.transactions.map(_buildTransactionRow)}</ul>
+        </>
+      )}
+    </article>
+  );
+}
+
+function contentRows(view: ProfitShareView): Row[] {
+  const rows: Row[] = [{ kind: 'summary', view }, { kind: 'claim', view }];
+  if (view.levels.length > 0) {
+    rows.push({ kind: 'heading', text: 'Earnings by Level' });
+    view.levels.forEach((card, index) => rows.push({ kind: 'level', card, index }));
+  }
+  if (view.shares.length > 0) {
+    rows.push({ kind: 'heading', text: 'Downchain Sources' });
+    for (const card of view.shares) rows.push({ kind: 'share', card });
+  } else {
+    rows.push({ kind: 'empty' });
+  }
+  return rows;
+}
+
+export function ProfitShareScreen() {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  // Only the claim button follows the lock: a tap re-renders it, not the list.
+  const flight = useFlightLock();
+  const [loading, setLoading] = useState(true);
+  const [history, setHistory] = useState<JsonObject | null>(null);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // Each load takes a number; only the newest one may write, so an older load that answers late
+  // (a "Retry" pressed while a load ran) never overwrites a newer one.
+  const lastLoad = useRef(0);
+
+  const _fetchProfitShares = useCallback(async () => {
+    const load = ++lastLoad.current;
+    const current = () => isMounted() && load === lastLoad.current;
+    try {
+      const token = await ApiClient.getToken();
+      if (!token) {
+        if (current()) {
+          setErrorMessage('Authentication required');
+          setLoading(false);
+        }
+        return;
+      }
+      const result = await TransactionService.fetchProfitShareHistory(token);
+      if (!current()) return;
+      if (result.success) {
+        setHistory(result.data ?? {});
+        setErrorMessage(null);
+      } else {
+        setErrorMessage(result.message || 'Failed to load profit shares');
+      }
+      setLoading(false);
+    } catch (error) {
+      if (current()) {
+        setErrorMessage(`Error: ${failureText(error)}`);
+        setLoading(false);
+      }
+    }
+  }, [isMounted]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void _fetchProfitShares());
+    return () => cancelAnimationFrame(frame);
+  }, [_fetchProfitShares]);
+
+  const _handleClaimProfitShares = () =>
+    flight.run(async () => {
+      try {
+        const token = await ApiClient.getToken();
+        if (!token) {
+          if (isMounted()) showErrorNotice('Authentication required');
+          return;
+        }
+        setLoading(true);
+        const result = await TransactionService.claimDownchainProfitShares(token);
+        if (!isMounted()) return;
+        if (result.success) {
+          const claimed = readReplyNumber(result.data?.totalClaimedAmount) ?? 0;
+          showSuccessNotice(`Successfully claimed ${formatMoney(claimed)}`);
+          await _fetchProfitShares();
+        } else {
+          setLoading(false);
+          showErrorNotice(result.message || 'Failed to claim profit shares');
+        }
+      } catch {
+        if (isMounted()) {
+          setLoading(false);
+          showErrorNotice('Failed to claim profit shares');
+        }
+      }
+    }, 'claim', PAINT_FIRST);
+
+  // The content is made once per reply (and claim state), not at every scroll.
+  const view = useMemo(() => profitShareView(history ?? {}), [history]);
+  const rows = useMemo(() => contentRows(view), [view]);
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div className={styles.centre}>
+        <span className="tv-spinner" role="progressbar" aria-label="Loading profit shares" />
+      </div>
+    );
+  } else if (errorMessage !== null) {
+    body = (
+      <ErrorView message={errorMessage} tone="strong" icon={<CircleAlert size={48} />} onRetry={() => void _fetchProfitShares()} />
+    );
+  } else {
+    const renderRow = (row: Row): ReactNode => {
+      switch (row.kind) {
+        case 'summary': {
+          const view = row.view;
+          return (
+            <section className={styles.summary} aria-label="Total Earned">
+              <span className={styles.summaryCaption}>Total Earned</span>
+              <span className={styles.summaryTotal}>{view.totalEarned}</span>
+              <div className={styles.statusBox}>
+                {_buildClaimStatusColumn('Claimed', view.claimedAmount, view.claimedItems, 'claimed')}
+                <span className={styles.statusDivider} aria-hidden />
+                {_buildClaimStatusColumn('Unclaimed', view.unclaimedAmount, view.unclaimedItems, 'unclaimed')}
+              </div>
+            </section>
+          );
+        }
+        case 'claim':
+          return (
+            <div className={styles.claimRow}>
+              <FlightButton
+                className={styles.claimButton}
+                flight={flight}
+                flightKey="claim"
+                disabled={!row.view.canClaim}
+                onClick={() => void _handleClaimProfitShares()}
+              >
+                {row.view.claimText}
+              </FlightButton>
+            </div>
+          );
+        case 'heading':
+          return <h2 className={styles.heading}>{row.text}</h2>;
+        case 'level':
+          return _buildLevelCard(row.card);
+        case 'share':
+          return _buildProfitShareCard(row.card);
+        case 'empty':
+          return (
+            <div className={styles.empty}>
+              <TrendingDown size={48} aria-hidden />
+              <p className={styles.emptyTitle}>No Profit Share Data Yet</p>
+              <p>Start building your downchain to earn profit shares</p>
+            </div>
+          );
+      }
+    };
+    body = (
+      <VirtualList
+        className={styles.list}
+        label="Profit shares"
+        items={rows}
+        getKey={rowKey}
+        estimateSize={(row) => ESTIMATES[row.kind]}
+        paddingEnd={24}
+        renderItem={renderRow}
+      />
+    );
+  }
+
+  return (
+    <main className={styles.screen} aria-label="Profit Share">
+      <header className={styles.topBar}>
+        <button type="button" className="tv-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
+          <ArrowLeft size={24} aria-hidden />
+        </button>
+        <h1 className={styles.title}>Profit Share</h1>
+        <span className={styles.topBarEnd} aria-hidden />
+      </header>
+      {body}
+    </main>
+  );
+}
+
+export default ProfitShareScreen;

@@ -1,0 +1,268 @@
+// A withdrawal from the account balance to an external BEP20 or TRC20 wallet, with the member's
+// earlier requests in a bottom sheet.
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { Banknote, ClipboardPaste, History, ScanQrCode, Wallet } from 'lucide-react';
+import { useNavigator, useOnTopAgain } from '../../../app/navigator';
+import { platform } from '../../../core/platform';
+import { WITHDRAWAL_NETWORKS, type WithdrawalNetwork } from '../../../../shared/walletAddress';
+import { isJsonObject } from '../../../core/json';
+import { loadOwnRecord } from '../../../services/ownRecord';
+import { WithdrawService } from '../../../services/WithdrawService';
+import { formatMoney, readTypedAmount } from '../../../utils/money';
+import { showPlainNotice } from '../../../utils/screenNotices';
+import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
+import { useIsMounted } from '../../../utils/useIsMounted';
+import { FlightButton } from '../../widgets/BusyButton';
+import { Coustomappbar } from '../../widgets/Coustomappbar';
+import { DialogBody } from '../../widgets/DialogBody';
+import { BalanceHeader } from '../../widgets/money/BalanceHeader';
+import { FieldCard, fieldErrorId } from '../../widgets/money/FieldCard';
+import { HistorySheet } from '../../widgets/money/HistorySheet';
+import moneyStyles from '../../widgets/money/money.module.css';
+import { recordList } from './moneyHistoryRules';
+import { addressEnds, maxAmountText, withdrawalCard, withdrawalProblem } from './withdrawRules';
+import styles from './moneyScreens.module.css';
+
+function ConfirmWithdrawal({
+  amount,
+  network,
+  address,
+  close,
+}: {
+  amount: number;
+  network: string;
+  address: string;
+  close: (ok: boolean) => void;
+}): ReactNode {
+  const { head, middle, tail } = addressEnds(address);
+  return (
+    <DialogBody
+      title="Confirm Withdrawal"
+      actions={[
+        { label: 'Cancel', onClick: () => close(false) },
+        { label: 'Confirm', onClick: () => close(true) },
+      ]}
+    >
+      <p className={styles.confirmLine}>{`Amount: ${formatMoney(amount)}`}</p>
+      <p className={styles.confirmLine}>{`Network: ${network}`}</p>
+      <p className={styles.confirmLine}>To:</p>
+      <p className={styles.confirmAddress}>
+        <strong className={styles.addressEnd}>{head}</strong>
+        <span>{middle}</span>
+        <strong className={styles.addressEnd}>{tail}</strong>
+      </p>
+      <p className={styles.confirmHint}>Check the first and last six characters against your wallet.</p>
+    </DialogBody>
+  );
+}
+
+export function WithdrawScreen(): ReactNode {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  // Only the button follows the lock: a tap re-renders it, not the screen.
+  const flight = useFlightLock();
+  const [balance, setBalance] = useState(0);
+  const [network, setNetwork] = useState<WithdrawalNetwork>('BEP20');
+  const [amount, setAmount] = useState('');
+  const [address, setAddress] = useState('');
+  const [addressError, setAddressError] = useState<string | null>(null);
+  const [pictureUrl, setPictureUrl] = useState<string | null>(null);
+  const amountId = useId();
+  const addressId = useId();
+
+  /** The balance and the top bar's picture from the member's record; every failure is ignored. */
+  const _fetchAvailableBalance = useCallback(async () => {
+    try {
+      const load = await loadOwnRecord();
+      if (load.kind !== 'loaded' || !isMounted()) return;
+      const user = isJsonObject(load.data.user) ? load.data.user : null;
+      const picture = user?.profilePictureUrl;
+      setPictureUrl(typeof picture === 'string' ? picture : null);
+      const value = user === null ? undefined : user.accountBalance;
+      if (value === undefined) setBalance(0);
+      else if (typeof value === 'number' && Number.isFinite(value)) setBalance(value);
+    } catch {
+      // The balance stays at its last value.
+    }
+  }, [isMounted]);
+
+  // The load starts after the first frame (not waited for).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void _fetchAvailableBalance());
+    return () => cancelAnimationFrame(frame);
+  }, [_fetchAvailableBalance]);
+  useOnTopAgain(() => void _fetchAvailableBalance());
+
+  const _setMaxAmount = () => setAmount(maxAmountText(balance));
+
+  const pasteAddress = async () => {
+    try {
+      const text = (await platform().clipboard.readText()).trim();
+      if (!isMounted()) return;
+      if (text === '') {
+        showPlainNotice('The clipboard holds no text to paste');
+        return;
+      }
+      setAddress(text);
+      setAddressError(null);
+    } catch {
+      if (isMounted()) showPlainNotice('Could not read the clipboard. Paste the address into the field instead.');
+    }
+  };
+
+  const _submitWithdrawal = () => {
+    if (flight.isBusy) return;
+    const problem = withdrawalProblem(amount, balance, address, network);
+    if (problem !== null) {
+      setAddressError(problem.field === 'address' && !problem.notice ? problem.message : null);
+      if (problem.notice) showPlainNotice(problem.message);
+      return;
+    }
+    setAddressError(null);
+    const wallet = address.trim();
+    const value = readTypedAmount(amount) ?? 0;
+    // Busy first: the confirmation opens once the button's busy state has been painted.
+    void flight.run(async () => {
+      const confirmed = await navigator.showDialog<boolean>(
+        (close) => <ConfirmWithdrawal amount={value} network={network} address={wallet} close={close} />,
+        { label: 'Confirm Withdrawal' },
+      );
+      if (confirmed !== true || !isMounted()) return;
+      const result = await WithdrawService.requestWithdrawal(network, wallet, value);
+      if (!isMounted()) return;
+      const message = result.message !== '' ? result.message : 'Something went wrong';
+      if (result.success) {
+        const data = result.data;
+        const next = isJsonObject(data) ? data.newAccountBalance : undefined;
+        setAmount('');
+        setAddress('');
+        if (typeof next === 'number' && Number.isFinite(next)) setBalance(next);
+        else {
+          await _fetchAvailableBalance();
+          if (!isMounted()) return;
+        }
+      }
+      showPlainNotice(message);
+    }, 'withdraw', PAINT_FIRST);
+  };
+
+  const _showWithdrawalHistory = async () => {
+    const result = await WithdrawService.getMyWithdrawals();
+    if (!isMounted()) return;
+    if (!result.success) {
+      showPlainNotice(result.message !== '' ? result.message : 'Failed to fetch withdrawal history');
+      return;
+    }
+    const data = result.data;
+    const list = isJsonObject(data) ? (data.withdrawals ?? []) : [];
+    if (!Array.isArray(list)) return;
+    let cards;
+    try {
+      cards = recordList(list, 'withdrawal history').map(withdrawalCard);
+    } catch {
+      showPlainNotice('Failed to fetch withdrawal history');
+      return;
+    }
+    void navigator.showBottomSheet(
+      () => <HistorySheet title="Withdrawal History" emptyText="No withdrawal history found" cards={cards} />,
+      { label: 'Withdrawal History', className: styles.withdrawSheet },
+    );
+  };
+
+  return (
+    <main className={`tv-screen ${styles.screen}`} aria-label="Withdraw">
+      <Coustomappbar
+        subtitle="Withdrawal Request"
+        profilePictureUrl={pictureUrl}
+        actionIcon={History}
+        actionLabel="Withdrawal history"
+        action={() => void _showWithdrawalHistory()}
+      />
+      <div className={styles.body}>
+        <BalanceHeader balance={balance} />
+        <h1 className={styles.heading}>Enter Details</h1>
+        <FieldCard
+          label="Amount to Withdraw"
+          htmlFor={amountId}
+          icon={<Banknote size={22} />}
+          trailing={
+            <button type="button" className={moneyStyles.fieldButton} onClick={_setMaxAmount}>
+              MAX
+            </button>
+          }
+        >
+          <input
+            id={amountId}
+            className={moneyStyles.fieldInput}
+            inputMode="decimal"
+            autoComplete="off"
+            placeholder="0.00"
+            value={amount}
+            onChange={(e) => setAmount(e.target.value)}
+          />
+        </FieldCard>
+        <FieldCard
+          label="Destination Wallet Address"
+          htmlFor={addressId}
+          icon={<Wallet size={22} />}
+          error={addressError}
+          trailing={
+            <>
+              <button type="button" className={moneyStyles.fieldButton} aria-label="Paste address" onClick={() => void pasteAddress()}>
+                <ClipboardPaste size={22} aria-hidden="true" />
+              </button>
+              <button type="button" className={moneyStyles.fieldButton} aria-label="Scan QR code">
+                <ScanQrCode size={22} aria-hidden="true" />
+              </button>
+            </>
+          }
+        >
+          <input
+            id={addressId}
+            className={moneyStyles.fieldInput}
+            autoComplete="off"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            placeholder="Enter wallet address"
+            value={address}
+            aria-invalid={addressError !== null}
+            aria-describedby={addressError !== null ? fieldErrorId(addressId) : undefined}
+            onChange={(e) => {
+              setAddress(e.target.value);
+              setAddressError(null);
+            }}
+          />
+        </FieldCard>
+        <div className={styles.networkField}>
+          <span className={moneyStyles.fieldLabel} id={`${addressId}-network`}>
+            Select Network
+          </span>
+          <div className={styles.networks} role="radiogroup" aria-labelledby={`${addressId}-network`}>
+            {WITHDRAWAL_NETWORKS.map((n) => (
+              <button
+                key={n}
+                type="button"
+                role="radio"
+                aria-checked={network === n}
+                className={styles.network}
+                onClick={() => {
+                  setNetwork(n);
+                  setAddressError(null);
+                }}
+              >
+                <span className={styles.radio} aria-hidden="true" />
+                {n}
+              </button>
+            ))}
+          </div>
+        </div>
+        <FlightButton flight={flight} className={styles.action} onClick={_submitWithdrawal}>
+          Request Withdrawal
+        </FlightButton>
+      </div>
+    </main>
+  );
+}
+
+export default WithdrawScreen;
