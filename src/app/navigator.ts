@@ -13,6 +13,7 @@ export const Routes = {
   p2p: '/p2p',
   purchaseTarvo: '/purchaseTarvo',
   bottomNavBar: '/bottomNavBar',
+  security: '/security',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -13,6 +13,7 @@ const WithdrawScreen = lazyScreen(() => import('../Ui/screen/transaction/Withdra
 const P2PTransferScreen = lazyScreen(() => import('../Ui/screen/transaction/P2PTransferScreen'));
 const PurchaseTarvoScreen = lazyScreen(() => import('../Ui/screen/wallet/PurchaseTarvoScreen'));
 const BottomNav = lazyScreen(() => import('../Ui/screen/BottomNav'));
+const SecurityScreen = lazyScreen(() => import('../Ui/screen/account/SecurityScreen'));
 
 registerRouteCode({
   [Routes.signup]: SignupScreen,
@@ -22,6 +23,7 @@ registerRouteCode({
   [Routes.p2p]: P2PTransferScreen,
   [Routes.purchaseTarvo]: PurchaseTarvoScreen,
   [Routes.bottomNavBar]: BottomNav,
+  [Routes.security]: SecurityScreen,
 });
 
 /** The OTP route's argument is the member's e-mail; anything else counts as none. */
@@ -38,4 +40,5 @@ export const routeTable: RouteTable = {
   [Routes.p2p]: () => <P2PTransferScreen />,
   [Routes.purchaseTarvo]: () => <PurchaseTarvoScreen />,
   [Routes.bottomNavBar]: (argument) => <BottomNav initialPage={initialPageArgument(argument)} />,
+  [Routes.security]: () => <SecurityScreen />,
 };

@@ -14,6 +14,7 @@ import {
   LogOut,
   Mail,
   Phone,
+  ShieldCheck,
   ShieldUser,
   User,
   Users,
@@ -33,6 +34,7 @@ import { DialogBody } from '../../widgets/DialogBody';
 import { ErrorView } from '../../widgets/ErrorView';
 import { PullIndicator } from '../../widgets/PullIndicator';
 import { usePicture } from '../../widgets/usePicture';
+import { securitySections } from './securitySections';
 import {
   _getTotalReferralCount,
   avatarLetter,
@@ -286,6 +288,20 @@ export function ProfileScreen() {
             </>
           )}
         </section>
+
+        {securitySections.length > 0 && (
+          <button
+            type="button"
+            className={`${styles.card} ${styles.codeCard}`}
+            onClick={() => void navigator.pushNamed(Routes.security)}
+          >
+            <span className={styles.iconSquare} aria-hidden>
+              <ShieldCheck size={20} />
+            </span>
+            <span className={styles.codeText}>Security</span>
+            <ChevronRight size={22} aria-hidden />
+          </button>
+        )}
 
         <button
           type="button"
