@@ -22,6 +22,7 @@ import { moneyRoutes } from './routes/money.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { receiptRoutes } from './routes/receipts.ts';
 import { referralRoutes } from './routes/referrals.ts';
+import { securityRoutes } from './routes/security.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { userRoutes } from './routes/users.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -183,7 +184,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || isAllowedOrigin(origin, mode, allowed)),
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'X-Device-Label'],
     maxAge: 600,
   });
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } });
@@ -224,6 +225,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     transactionRoutes(app, ctx);
     receiptRoutes(app, ctx);
     bannerRoutes(app, ctx);
+    securityRoutes(app, ctx);
     pageRoutes(app);
   });
 

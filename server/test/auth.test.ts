@@ -116,8 +116,10 @@ describe('one-time codes', () => {
     }
     const ok = await s.call('POST', '/api/users/verify-otp', { json: { email: 'again@example.com', otp: second } });
     expect(ok.status).toBe(200);
+    // A confirmed e-mail is answered like one still waiting for its code (and gets no mail).
     const verified = await s.call('POST', '/api/users/resend-otp', { json: { email: 'again@example.com' } });
-    expect(verified.status).toBe(400);
+    expect(verified.status).toBe(200);
+    expect((await outbox('again@example.com')).body.otp).toBe(second);
   });
 
   it('answers 404 from the outbox for an address that got no code', async () => {

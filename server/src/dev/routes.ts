@@ -95,11 +95,15 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     return { success: true, message: 'All faults cleared' };
   });
 
+  // Without an e-mail: every mail sent, oldest first. With one: the last code sent to it
+  // ("otp", null when none) and every mail to it; 404 when it got none.
   app.get<{ Querystring: { email?: string } }>('/dev/outbox', async (request, reply) => {
-    const email = request.query.email ?? '';
+    const email = request.query.email;
+    if (email === undefined) return { mails: ctx.outbox?.mails() ?? [] };
+    const mails = ctx.outbox?.mails(email) ?? [];
     const entry = ctx.outbox?.last(email) ?? null;
-    if (!entry) return fail(reply, 404, `No code sent to ${email}`);
-    return entry;
+    if (!entry && mails.length === 0) return fail(reply, 404, `No mail sent to ${email}`);
+    return { email, otp: entry?.otp ?? null, sentAt: entry?.sentAt ?? null, mails };
   });
 
   app.post('/dev/operator', async (request, reply) => {

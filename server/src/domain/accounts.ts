@@ -3,10 +3,11 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { LoginLimits } from '../config.ts';
-import type { CodeMailer } from '../mail/mailer.ts';
+import type { CodeMailer, Delivery } from '../mail/mailer.ts';
 import { clockNow, iso, newId, sha256, type Db } from '../store/db.ts';
 import { forgetGuesses } from '../store/guesses.ts';
-import { deleteOtp, deleteSession, insertSession, otpOf, saveOtp } from '../store/sessions.ts';
+import { lastCodeRequest, noteCodeRequest } from '../store/recovery.ts';
+import { deleteLiveSession, deleteOtp, insertSession, otpOf, saveOtp } from '../store/sessions.ts';
 import { removeUpload, saveUpload } from '../store/uploads.ts';
 import {
   insertUser,
@@ -16,6 +17,7 @@ import {
   userIdByReferralCode,
   type UserRow,
 } from '../store/users.ts';
+import { noteSignIn } from './accountAlerts.ts';
 import { beginLogin, countGuess, guessesLeft, guessWait, OTP_GUESS_LIMIT } from './guessLimits.ts';
 
 const scryptAsync = promisify(scrypt) as (
@@ -57,11 +59,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // Compared against when the e-mail is unknown, so both paths take the same time.
 let dummyHash: Promise<string> | null = null;
 
+/** Compares two hex hashes in constant time. */
+export function sameHash(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 export function newOtp(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-export type Delivery = { delivered: true } | { delivered: false; reason: string };
+export type { Delivery } from '../mail/mailer.ts';
 
 /**
  * Issues a fresh code for the member and hands it to the mailer. A code that could not be
@@ -80,16 +89,38 @@ export async function issueOtp(db: Db, mailer: CodeMailer, user: Pick<UserRow, '
   }
 }
 
-/** Logout: the token is revoked, so it is refused from now on. Answers whether it was a session. */
+/**
+ * Logout: the token is revoked, so it is refused from now on. Answers whether it named a live
+ * session: an expired token is refused like any other that names none.
+ */
 export function revokeToken(db: Db, token: string): boolean {
-  return deleteSession(db, sha256(token));
+  return deleteLiveSession(db, sha256(token), Date.now());
 }
 
-export function issueToken(db: Db, userId: string): string {
+/** Where a login comes from: the device label the app sent and the masked address. */
+export interface SignInPlace {
+  device: string;
+  address: string;
+}
+
+export function issueToken(db: Db, userId: string, place: SignInPlace = { device: 'Unknown device', address: 'Unknown' }): string {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  insertSession(db, sha256(token), userId, now, now + SESSION_TTL_MS);
+  insertSession(db, {
+    tokenHash: sha256(token),
+    userId,
+    publicId: newId(),
+    device: place.device,
+    address: place.address,
+    now,
+    expiresAt: now + SESSION_TTL_MS,
+  });
   return token;
+}
+
+/** The key that wrong codes are counted under: the e-mail as given, trimmed and in lower case. */
+export function codeGuessKey(email: string): string {
+  return email.trim().toLowerCase();
 }
 
 function newReferralCode(db: Db): string {
@@ -152,57 +183,58 @@ export async function registerMember(
 }
 
 export type VerifyOutcome =
-  | { kind: 'no-account' }
-  | { kind: 'verified' }
-  | { kind: 'no-code' }
   | { kind: 'too-many'; waitMs: number }
   | { kind: 'expired' }
   | { kind: 'wrong'; left: number; waitMs: number }
   | { kind: 'ok' };
 
 /**
- * Wrong codes are counted per member over a window, not per code: a resend brings no fresh
- * budget. Check, comparison and count run in one synchronous step, so parallel guesses cannot
- * pass the limit.
+ * Wrong codes are counted per e-mail over a window, not per code: a resend brings no fresh
+ * budget. An e-mail without an account, one already confirmed and one without a code are
+ * answered as a wrong code, counted alike, so the answer tells nobody which e-mails have
+ * accounts; "expired" is said only to the right code. Check, comparison and count run in one
+ * synchronous step, so parallel guesses cannot pass the limit.
  */
 export function verifyOtp(db: Db, email: string, otp: string): VerifyOutcome {
-  const user = userByEmail(db, email);
-  if (!user) return { kind: 'no-account' };
-  if (user.is_verified) return { kind: 'verified' };
-  const row = otpOf(db, user.id);
-  if (!row) return { kind: 'no-code' };
+  const key = codeGuessKey(email);
   const now = Date.now();
-  const waitMs = guessWait(db, 'otp', user.id, OTP_GUESS_LIMIT, now);
+  const waitMs = guessWait(db, 'otp', key, OTP_GUESS_LIMIT, now);
   if (waitMs > 0) return { kind: 'too-many', waitMs };
-  if (row.expires_at <= now) return { kind: 'expired' };
-  const given = Buffer.from(sha256(`${user.id}:${otp}`));
-  const expected = Buffer.from(row.code_hash);
-  if (!timingSafeEqual(given, expected)) {
-    countGuess(db, 'otp', user.id, OTP_GUESS_LIMIT, now);
-    const left = guessesLeft(db, 'otp', user.id, OTP_GUESS_LIMIT, now);
-    return { kind: 'wrong', left, waitMs: left > 0 ? 0 : guessWait(db, 'otp', user.id, OTP_GUESS_LIMIT, now) };
+  const user = userByEmail(db, email);
+  const row = user && !user.is_verified ? otpOf(db, user.id) : undefined;
+  if (!user || !row || !sameHash(sha256(`${user.id}:${otp}`), row.code_hash)) {
+    countGuess(db, 'otp', key, OTP_GUESS_LIMIT, now);
+    const left = guessesLeft(db, 'otp', key, OTP_GUESS_LIMIT, now);
+    return { kind: 'wrong', left, waitMs: left > 0 ? 0 : guessWait(db, 'otp', key, OTP_GUESS_LIMIT, now) };
   }
+  if (row.expires_at <= now) return { kind: 'expired' };
   db.transaction(() => {
     markVerified(db, user.id);
     deleteOtp(db, user.id);
-    forgetGuesses(db, 'otp', user.id);
+    forgetGuesses(db, 'otp', key);
   })();
   return { kind: 'ok' };
 }
 
-export type ResendOutcome =
-  | { kind: 'no-account' }
-  | { kind: 'verified' }
-  | { kind: 'wait'; ms: number }
-  | { kind: 'not-sent'; reason: string }
-  | { kind: 'ok' };
+export type ResendOutcome = { kind: 'wait'; ms: number } | { kind: 'not-sent'; reason: string } | { kind: 'ok' };
 
+/**
+ * A new code for a member who has not confirmed the e-mail yet. An unknown e-mail, or one
+ * already confirmed, gets the same answers (the cooldown included) and no mail.
+ */
 export async function resendOtp(db: Db, mailer: CodeMailer, email: string): Promise<ResendOutcome> {
+  const key = codeGuessKey(email);
+  const now = Date.now();
   const user = userByEmail(db, email);
-  if (!user) return { kind: 'no-account' };
-  if (user.is_verified) return { kind: 'verified' };
+  if (!user || user.is_verified) {
+    const last = lastCodeRequest(db, key);
+    const wait = last === null ? 0 : last + OTP_RESEND_COOLDOWN_MS - now;
+    if (wait > 0) return { kind: 'wait', ms: wait };
+    noteCodeRequest(db, key, now);
+    return { kind: 'ok' };
+  }
   const row = otpOf(db, user.id);
-  const wait = row ? row.sent_at + OTP_RESEND_COOLDOWN_MS - Date.now() : 0;
+  const wait = row ? row.sent_at + OTP_RESEND_COOLDOWN_MS - now : 0;
   if (wait > 0) return { kind: 'wait', ms: wait };
   const delivery = await issueOtp(db, mailer, user);
   return delivery.delivered ? { kind: 'ok' } : { kind: 'not-sent', reason: delivery.reason };
@@ -213,9 +245,22 @@ export type LoginOutcome =
   | { kind: 'invalid' }
   | { kind: 'blocked'; user: UserRow }
   | { kind: 'unverified'; user: UserRow }
-  | { kind: 'ok'; user: UserRow; token: string };
+  | { kind: 'ok'; user: UserRow; token: string; alert: Promise<Delivery> | null };
 
-export async function login(db: Db, limits: LoginLimits, email: string, password: string, address: string): Promise<LoginOutcome> {
+/**
+ * `address` is the full address the limits count by; `place` what the session keeps (the
+ * device label and the masked address). A sign-in from a device new to the member mails an alert
+ * (`alert`, not waited for).
+ */
+export async function login(
+  db: Db,
+  limits: LoginLimits,
+  mailer: CodeMailer,
+  email: string,
+  password: string,
+  address: string,
+  place: SignInPlace,
+): Promise<LoginOutcome> {
   // Counted before the password is judged: a flood of parallel guesses cannot outrun the limit.
   const attempt = beginLogin(db, limits, email, address, Date.now());
   if (attempt.wait > 0) return { kind: 'too-many', waitMs: attempt.wait };
@@ -230,5 +275,6 @@ export async function login(db: Db, limits: LoginLimits, email: string, password
   if (user.status !== 'active') return { kind: 'blocked', user };
   // No session until the e-mail is confirmed.
   if (!user.is_verified) return { kind: 'unverified', user };
-  return { kind: 'ok', user, token: issueToken(db, user.id) };
+  const token = issueToken(db, user.id, place);
+  return { kind: 'ok', user, token, alert: noteSignIn(db, mailer, user, place) };
 }

@@ -1,7 +1,25 @@
-// Where one-time codes go: by SMTP in production (smtp.ts), to the dev outbox in development
+// Where the backend's mails go: by SMTP in production (smtp.ts), to the dev outbox in development
 // and test (outbox.ts). Both answer to this.
+
+/** The kinds of mail the backend sends. */
+export type MailKind = 'verification-code' | 'reset-code' | 'new-sign-in' | 'password-changed';
+
+export interface Mail {
+  to: string;
+  kind: MailKind;
+  subject: string;
+  text: string;
+  /** The one-time code the mail carries, for the kinds that carry one. */
+  code?: string;
+}
+
+/** Whether a mail went out. */
+export type Delivery = { delivered: true } | { delivered: false; reason: string };
+
 export interface CodeMailer {
-  /** Hands the code on; rejects when it could not be delivered. */
+  /** Hands the e-mail confirmation code on; rejects when it could not be delivered. */
   send(email: string, otp: string): Promise<void>;
+  /** Hands any mail on; rejects when it could not be delivered. */
+  deliver(mail: Mail): Promise<void>;
   close(): void;
 }

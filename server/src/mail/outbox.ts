@@ -1,10 +1,11 @@
-// Where one-time codes go in development and test: a dev outbox (memory for the /dev/outbox
-// route, a file, and in development the console). A production server has none: its codes go
-// out by SMTP and are never written anywhere readable.
+// Where mails go in development and test: a dev outbox (memory for the /dev/outbox route, a
+// file, and in development the console). A production server has none: its mails go out by SMTP
+// and are never written anywhere readable.
 import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import { colourOutput, type Mode } from '../config.ts';
-import type { CodeMailer } from './mailer.ts';
+import type { CodeMailer, Mail, MailKind } from './mailer.ts';
+import { verificationCodeMail } from './messages.ts';
 
 export interface OutboxEntry {
   email: string;
@@ -12,23 +13,52 @@ export interface OutboxEntry {
   sentAt: string;
 }
 
-export interface Outbox extends CodeMailer {
-  last(email: string): OutboxEntry | null;
+/** One mail as the outbox lists it. */
+export interface OutboxMail {
+  email: string;
+  kind: MailKind;
+  subject: string;
+  text: string;
+  sentAt: string;
 }
+
+export interface Outbox extends CodeMailer {
+  /** The last code (of any kind) sent to the address. */
+  last(email: string): OutboxEntry | null;
+  /** Every mail kept, oldest first; only those to `email` when given. */
+  mails(email?: string): OutboxMail[];
+}
+
+/** The newest mails kept in memory; the file keeps every one. */
+const KEPT_MAILS = 1000;
 
 export function createOutbox(dataDir: string, mode: Exclude<Mode, 'production'>): Outbox {
   const latest = new Map<string, OutboxEntry>();
+  const kept: OutboxMail[] = [];
   const file = path.join(dataDir, 'outbox.log');
+  const deliver = async (mail: Mail) => {
+    const sentAt = new Date().toISOString();
+    kept.push({ email: mail.to, kind: mail.kind, subject: mail.subject, text: mail.text, sentAt });
+    if (kept.length > KEPT_MAILS) kept.splice(0, kept.length - KEPT_MAILS);
+    if (mail.code !== undefined) {
+      latest.set(mail.to.toLowerCase(), { email: mail.to, otp: mail.code, sentAt });
+      appendFileSync(file, `${sentAt} ${mail.to} ${mail.code}\n`);
+      if (mode === 'development') process.stdout.write(outboxNotice(mail.to, mail.code, colourOutput()));
+    } else {
+      appendFileSync(file, `${sentAt} ${mail.to} ${mail.kind}: ${mail.subject}\n`);
+    }
+  };
   return {
-    async send(email, otp) {
-      const entry = { email, otp, sentAt: new Date().toISOString() };
-      latest.set(email.toLowerCase(), entry);
-      appendFileSync(file, `${entry.sentAt} ${email} ${otp}\n`);
-      if (mode === 'development') process.stdout.write(outboxNotice(email, otp, colourOutput()));
-    },
+    send: (email, otp) => deliver(verificationCodeMail(email, otp)),
+    deliver,
     close() {},
     last(email) {
       return latest.get(email.trim().toLowerCase()) ?? null;
+    },
+    mails(email) {
+      if (email === undefined) return [...kept];
+      const wanted = email.trim().toLowerCase();
+      return kept.filter((m) => m.email.toLowerCase() === wanted);
     },
   };
 }

@@ -2,7 +2,8 @@
 // a production server does not start without them.
 import { createTransport } from 'nodemailer';
 import type { ConnectionOptions } from 'node:tls';
-import type { CodeMailer } from './mailer.ts';
+import type { CodeMailer, Mail } from './mailer.ts';
+import { verificationCodeMail } from './messages.ts';
 
 export interface SmtpSettings {
   host: string;
@@ -64,17 +65,20 @@ export function smtpMailer(settings: SmtpSettings, options: SmtpMailerOptions): 
     logger: false,
     ...(tls ? { tls } : {}),
   });
+  const deliver = async (mail: Mail) => {
+    await transport.sendMail({ from: settings.from, to: mail.to, subject: mail.subject, text: mail.text });
+  };
   return {
     async send(email, otp) {
-      await transport.sendMail({
-        from: settings.from,
-        to: email,
-        subject: 'Your Tarvo verification code',
+      const mail = verificationCodeMail(email, otp);
+      await deliver({
+        ...mail,
         text:
           `Your Tarvo verification code is ${otp}.\n\n` +
           `It is valid for ${codeValidMinutes} minutes. If you did not ask for it, you can ignore this e-mail.\n`,
       });
     },
+    deliver,
     close() {
       transport.close();
     },

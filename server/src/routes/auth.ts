@@ -1,6 +1,7 @@
 // Registration with a picture, e-mail confirmation by one-time code, and login with bearer
 // tokens: the request checks and the replies.
 import type { FastifyInstance } from 'fastify';
+import { cleanDeviceLabel, maskAddress } from '../../../shared/deviceLabel.ts';
 import { isValidEmail } from '../../../shared/email.ts';
 import { PHONE_PATTERN, login, registerMember, resendOtp, revokeToken, verifyOtp } from '../domain/accounts.ts';
 import { minutesText } from '../domain/guessLimits.ts';
@@ -8,7 +9,7 @@ import { imageKind } from '../store/uploads.ts';
 import { bearerToken, blockedReply, fail, readUploadForm, UNAUTHORIZED, type Context } from './http.ts';
 import { memberRecord } from './users.ts';
 
-function textField(body: unknown, key: string): string {
+export function textField(body: unknown, key: string): string {
   if (body && typeof body === 'object' && key in body) {
     const value = (body as Record<string, unknown>)[key];
     if (typeof value === 'string') return value;
@@ -68,13 +69,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const otp = textField(request.body, 'otp').trim();
     if (!email || !otp) return fail(reply, 400, 'Email and OTP are required');
     const outcome = verifyOtp(ctx.db, email, otp);
+    // An unknown e-mail, a confirmed one and one without a code are answered as a wrong code.
     switch (outcome.kind) {
-      case 'no-account':
-        return fail(reply, 404, 'No account found for this email');
-      case 'verified':
-        return fail(reply, 400, 'Email is already verified');
-      case 'no-code':
-        return fail(reply, 400, 'No OTP found. Please request a new one.');
       case 'too-many':
         reply.header('Retry-After', Math.ceil(outcome.waitMs / 1000));
         return fail(reply, 429, `Too many attempts. Please try again in ${minutesText(outcome.waitMs)}.`);
@@ -98,11 +94,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const email = textField(request.body, 'email').trim();
     if (!email) return fail(reply, 400, 'Email is required');
     const outcome = await resendOtp(ctx.db, ctx.mailer, email);
+    // An unknown e-mail, and a confirmed one, get the answers of one waiting for its code.
     switch (outcome.kind) {
-      case 'no-account':
-        return fail(reply, 404, 'No account found for this email');
-      case 'verified':
-        return fail(reply, 400, 'Email is already verified');
       case 'wait':
         return fail(reply, 429, `Please wait ${Math.ceil(outcome.ms / 1000)} seconds before requesting a new OTP`);
       case 'not-sent':
@@ -124,7 +117,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const email = textField(request.body, 'email').trim();
     const password = textField(request.body, 'password');
     if (!email || !password) return fail(reply, 400, 'Email and password are required');
-    const outcome = await login(ctx.db, ctx.loginLimits, email, password, request.ip);
+    const place = { device: cleanDeviceLabel(request.headers['x-device-label']), address: maskAddress(request.ip) };
+    const outcome = await login(ctx.db, ctx.loginLimits, ctx.mailer, email, password, request.ip, place);
     switch (outcome.kind) {
       case 'too-many':
         reply.header('Retry-After', Math.ceil(outcome.waitMs / 1000));
@@ -143,6 +137,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         };
       }
     }
+    void outcome.alert?.then((d) => {
+      if (!d.delivered) request.log.error({ reason: d.reason }, 'new sign-in mail not delivered');
+    });
     return {
       success: true,
       message: 'Login successful',

@@ -278,6 +278,38 @@ const migrations: string[] = [
   CREATE INDEX contracts_user_status ON contracts(user_id, status);
   CREATE INDEX users_referred_by_created ON users(referred_by, created_at, id, full_name, email);
   `,
+  // Signed-in devices and password reset: a session gets an id of its own (never the token), the
+  // device it was opened on, the masked address it was first seen from and when it was last used;
+  // the devices a member signed in from, for the new sign-in mail; the reset codes.
+  `
+  ALTER TABLE sessions ADD COLUMN public_id TEXT;
+  ALTER TABLE sessions ADD COLUMN device_label TEXT NOT NULL DEFAULT 'Unknown device';
+  ALTER TABLE sessions ADD COLUMN first_address TEXT NOT NULL DEFAULT 'Unknown';
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET public_id = lower(hex(randomblob(12))), last_used_at = created_at;
+  CREATE UNIQUE INDEX sessions_public_id ON sessions(public_id);
+
+  CREATE TABLE sign_in_devices (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    device_label TEXT NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device_label)
+  );
+
+  CREATE TABLE password_reset_codes (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+
+  -- When a code was last asked for by e-mail (kept hashed), known or not: the resend cooldown
+  -- answers alike for both.
+  CREATE TABLE code_requests (
+    email_hash TEXT PRIMARY KEY,
+    sent_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
