@@ -14,7 +14,7 @@ export function trace(line: string): void {
 }
 
 /** Body members whose values never reach a trace line. */
-const SECRET_MEMBERS = new Set(['password', 'confirmPassword', 'otp']);
+const SECRET_MEMBERS = new Set(['password', 'confirmPassword', 'otp', 'currentPassword', 'newPassword']);
 
 /** Reply members that carry a session secret; left out of traced replies at any depth. */
 const SECRET_REPLY_MEMBERS = new Set([...SECRET_MEMBERS, 'token', 'accessToken', 'refreshToken', 'authToken']);

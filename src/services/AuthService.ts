@@ -4,7 +4,8 @@ import { jsonText } from '../core/json';
 import type { PickedPicture } from '../core/platform/types';
 import { trace, traceableBody } from '../core/trace';
 import { ApiClient } from './ApiClient';
-import { dataMember, localFailure, mapStatus, MESSAGES, runOperation, type Reply } from './request';
+import { platform } from '../core/platform';
+import { dataMember, localFailure, mapStatus, MESSAGES, runOperation, type Reply, type RequestSpec } from './request';
 import {
   _buildResponse,
   _extractMessage,
@@ -35,6 +36,21 @@ export interface SignupArgs {
   referralCode?: string | null;
 }
 
+/**
+ * The login names the device it comes from, for the member's list of signed-in devices. The
+ * label is sent as printable ASCII (a header carries nothing else safely); a device that cannot
+ * be named logs in without it.
+ */
+async function withDeviceLabel(spec: RequestSpec): Promise<RequestSpec> {
+  let label = '';
+  try {
+    label = (await platform().device.label()).replace(/[^\x20-\x7e]/g, '').trim().slice(0, 64);
+  } catch {
+    label = '';
+  }
+  return label === '' ? spec : { ...spec, headers: { ...spec.headers, 'X-Device-Label': label } };
+}
+
 /** The message of a 403 login reply: its "reason" decides suspended or under review. */
 function forbiddenMessage(reply: Reply): string {
   const reason = present(reply.json, 'reason');
@@ -63,7 +79,7 @@ export class AuthService {
     if (password === '') return localFailure('Email and password are required');
     return runOperation(
       'auth',
-      () => preLoginJsonPost('LOGIN', '/api/users/auth', { email, password }),
+      async () => withDeviceLabel(preLoginJsonPost('LOGIN', '/api/users/auth', { email, password })),
       (reply) =>
         mapStatus(reply, {
           success: [200],

@@ -116,7 +116,8 @@ describe('the app against the reference backend', () => {
     expect(wrong.statusCode).toBe(400);
     expect(wrong.message).toMatch(/Invalid OTP/);
     expect(await OtpService.verifyOtp(EMAIL, otp)).toMatchObject({ success: true, statusCode: 200 });
-    expect((await OtpService.resendOtp(EMAIL)).message).toBe('Email is already verified');
+    // A confirmed e-mail is answered like any other (the reply tells nobody which e-mails have accounts).
+    expect(await OtpService.resendOtp(EMAIL)).toMatchObject({ success: true, message: 'OTP resent successfully! Please check your email.' });
 
     expect(await AuthService.login(EMAIL, 'not-the-password')).toMatchObject({ success: false, statusCode: 401, message: 'Invalid email or password' });
     const login = await AuthService.login(EMAIL, PASSWORD);

@@ -1,6 +1,6 @@
 // The real device facilities. Each is loaded on first use so that start-up fetches only the
 // key-value store the login screen needs.
-import type { BackButton, ClipboardAccess, KeyValueStore, LinkOpener, Platform, PicturePicker, SecureStore } from './types';
+import type { BackButton, ClipboardAccess, DeviceNamer, KeyValueStore, LinkOpener, Platform, PicturePicker, SecureStore } from './types';
 import { safeExternalUrl } from './links';
 
 async function preferencesStore(): Promise<KeyValueStore> {
@@ -70,6 +70,15 @@ const backButton: BackButton = {
   },
 };
 
+let labelPromise: Promise<string> | null = null;
+
+const device: DeviceNamer = {
+  label() {
+    labelPromise ??= import('./deviceLabel').then(({ readDeviceLabel }) => readDeviceLabel());
+    return labelPromise;
+  },
+};
+
 let kvPromise: Promise<KeyValueStore> | null = null;
 let securePromise: Promise<SecureStore> | null = null;
 
@@ -81,5 +90,6 @@ export function defaultPlatform(): Platform {
     clipboard,
     linkOpener,
     backButton,
+    device,
   };
 }

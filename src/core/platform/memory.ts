@@ -60,6 +60,8 @@ export interface MemoryPlatform extends Platform {
   pressBack(): void;
   /** How often the app asked to be left. */
   exits: number;
+  /** What `device.label` answers. */
+  deviceLabel: string;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -74,6 +76,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     clipboardText: null,
     opened: [],
     exits: 0,
+    deviceLabel: 'Test Browser on Test OS',
+    device: { label: async () => p.deviceLabel },
     keyValueStore: async () => kv,
     secureStore: async () => secure,
     picturePicker: { pickFromGallery: async () => p.nextPicture },

@@ -46,6 +46,12 @@ export interface BackButton {
   exitApp(): void;
 }
 
+/** What the backend's list of signed-in devices calls this one. */
+export interface DeviceNamer {
+  /** Model and system on a phone ("Pixel 8 (Android 15)"), browser and system on the web ("Chrome on Linux"). */
+  label(): Promise<string>;
+}
+
 export interface Platform {
   keyValueStore(): Promise<KeyValueStore>;
   secureStore(): Promise<SecureStore>;
@@ -53,4 +59,5 @@ export interface Platform {
   clipboard: ClipboardAccess;
   linkOpener: LinkOpener;
   backButton: BackButton;
+  device: DeviceNamer;
 }
