@@ -120,15 +120,15 @@ describe('password reset', () => {
   });
 
   it.each([
-    ['a wrong code', (code: string) => wrongFor(code), 'BrandNew456!', 400, 'Invalid code. 4 attempts left.'],
-    ['a weak password', (code: string) => code, 'short', 400, 'Password must be at least 8 characters'],
-    ['a password of spaces', (code: string) => code, '          ', 400, 'Password must be at least 8 characters'],
-  ])('refuses %s and keeps the code usable', async (_name, codeFor, newPassword, status, message) => {
+    ['a wrong code', (code: string) => wrongFor(code), 'BrandNew456!', 400, 'Invalid code. 4 attempts left.', 'otp'],
+    ['a weak password', (code: string) => code, 'short', 400, 'Password must be at least 8 characters', 'newPassword'],
+    ['a password of spaces', (code: string) => code, '          ', 400, 'Password must be at least 8 characters', 'newPassword'],
+  ])('refuses %s and keeps the code usable', async (_name, codeFor, newPassword, status, message, field) => {
     const email = await member(`reset.${newPassword.length}.${status}.${message.length}@example.com`);
     await forgot(email);
     const code = await resetCode(email);
     const r = await reset(email, codeFor(code), newPassword);
-    expect([r.status, r.body.message]).toEqual([status, message]);
+    expect([r.status, r.body.message, r.body.field]).toEqual([status, message, field]);
     expect((await reset(email, code)).status).toBe(200);
   });
 
@@ -137,7 +137,7 @@ describe('password reset', () => {
     await forgot(email);
     const code = await resetCode(email);
     db.prepare(`UPDATE password_reset_codes SET expires_at = 1 WHERE user_id = (SELECT id FROM users WHERE email = ?)`).run(email);
-    expect((await reset(email, code)).body).toEqual({ success: false, message: 'This code has expired. Please request a new one.' });
+    expect((await reset(email, code)).body).toEqual({ success: false, message: 'This code has expired. Please request a new one.', field: 'otp' });
     expect((await reset(email, wrongFor(code))).body.message).toMatch(/^Invalid code/);
     expect((await call('POST', '/api/users/auth', { json: { email, password: PASSWORD } })).status).toBe(200);
   });

@@ -67,7 +67,8 @@ export class SecurityService {
       'auth',
       // The code and the new password are secrets: the traced body leaves them out.
       () => preLoginJsonPost('RESET PASSWORD', '/api/users/reset-password', { email, otp, newPassword }),
-      (reply) => mapStatus(reply, { success: [200], fallback: 'Password reset failed. Please try again.', data: whole }),
+      (reply) =>
+        mapStatus(reply, { success: [200], fallback: 'Password reset failed. Please try again.', data: whole, failureData: (r) => r.json }),
     );
   }
 

@@ -52,16 +52,17 @@ export function securityRoutes(app: FastifyInstance, ctx: Context): void {
     const newPassword = textField(request.body, 'newPassword');
     if (!email || !otp) return fail(reply, 400, 'Email and code are required');
     const problem = passwordProblem(newPassword);
-    if (problem) return fail(reply, 400, problem);
+    if (problem) return fail(reply, 400, problem, { field: 'newPassword' });
+    // "field" names what the member has to change: the code, or the new password.
     const outcome = await resetPassword(ctx.db, ctx.mailer, email, otp, newPassword);
     switch (outcome.kind) {
       case 'too-many':
         reply.header('Retry-After', Math.ceil(outcome.waitMs / 1000));
-        return fail(reply, 429, `Too many attempts. Please try again in ${minutesText(outcome.waitMs)}.`);
+        return fail(reply, 429, `Too many attempts. Please try again in ${minutesText(outcome.waitMs)}.`, { field: 'otp' });
       case 'wrong':
-        return fail(reply, 400, wrongCodeText(outcome.left, outcome.waitMs));
+        return fail(reply, 400, wrongCodeText(outcome.left, outcome.waitMs), { field: 'otp' });
       case 'expired':
-        return fail(reply, 400, 'This code has expired. Please request a new one.');
+        return fail(reply, 400, 'This code has expired. Please request a new one.', { field: 'otp' });
     }
     void outcome.alert.then(logUndelivered(request.log, 'password change mail'));
     return { success: true, message: 'Your password has been reset. Please log in with your new password.' };

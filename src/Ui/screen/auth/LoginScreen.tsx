@@ -266,13 +266,25 @@ export function LoginScreen() {
             />
             Remember me
           </label>
-          <button type="button" className={styles.textButton}>
+          <button
+            type="button"
+            className={styles.textButton}
+            onClick={() =>
+              // The reset comes back with the e-mail it reset; the old password is no use now.
+              void navigator.pushNamed<string>(Routes.forgotPassword, email.trim()).then((resetEmail) => {
+                if (typeof resetEmail !== 'string' || !isMounted()) return;
+                typed.current = true;
+                setEmail(resetEmail);
+                setPassword('');
+              })
+            }
+          >
             Forgot password?
           </button>
         </div>
       </>
     ),
-    [email, password, passwordHidden, rememberMe, emailId, passwordId],
+    [email, password, passwordHidden, rememberMe, emailId, passwordId, navigator, isMounted],
   );
 
   return (
