@@ -110,8 +110,8 @@ const resetJourney: Journey = {
     await axeScreen(ctx, 'the reset code step');
     await reset.getByRole('button', { name: 'Continue' }).click();
 
-    await reset.getByLabel('New Password').fill(newPassword);
-    await reset.getByLabel('Confirm Password').fill(newPassword);
+    await reset.getByLabel('New Password', { exact: true }).fill(newPassword);
+    await reset.getByLabel('Confirm Password', { exact: true }).fill(newPassword);
     await ctx.screenshot('recovery-forgot-password');
     await axeScreen(ctx, 'the reset password step');
     await reset.getByRole('button', { name: 'Reset Password' }).click();
@@ -183,9 +183,9 @@ const changeJourney: Journey = {
       await signIn(ctx, page, email, password);
       await openSecurity(ctx);
       const security = page.locator(SECURITY);
-      await security.getByLabel('Current Password').fill(password);
+      await security.getByLabel('Current Password', { exact: true }).fill(password);
       await security.getByLabel('New Password', { exact: true }).fill(newPassword);
-      await security.getByLabel('Confirm New Password').fill(newPassword);
+      await security.getByLabel('Confirm New Password', { exact: true }).fill(newPassword);
       await ctx.screenshot('recovery-change-filled');
       await axeScreen(ctx, 'the password change form');
       await security.getByRole('button', { name: 'Change Password' }).click();
