@@ -101,7 +101,7 @@ export function ChangePasswordSection() {
         <PasswordInput label="Current Password" value={current} onChange={setCurrent} autoComplete="current-password" />
         <PasswordInput label="New Password" value={next} onChange={setNext} autoComplete="new-password" />
         <PasswordInput label="Confirm New Password" value={confirmation} onChange={setConfirmation} autoComplete="new-password" />
-        <BusyButton type="submit" busy={busy} aria-label={busy ? 'Changing password' : undefined}>
+        <BusyButton type="submit" className={styles.submit} busy={busy} aria-label={busy ? 'Changing password' : undefined}>
           Change Password
         </BusyButton>
       </form>

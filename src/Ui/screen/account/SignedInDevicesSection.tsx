@@ -21,6 +21,7 @@ function ConfirmDialog({ title, text, action, close }: { title: string; text: st
     <DialogBody
       title={title}
       className={styles.dialog}
+      titleClassName={styles.dialogTitle}
       buttonClassName={styles.dialogButton}
       actions={[
         { label: 'Cancel', onClick: () => close(false) },

@@ -219,7 +219,9 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
         <h1 className={styles.title}>Reset Password</h1>
         {step === 'email' && (
           <>
-            <p className={styles.otpLead}>Enter the email address of your account and we will send you a 6-digit code.</p>
+            <p className={styles.otpLead} style={{ marginBottom: 16 }}>
+              Enter the email address of your account and we will send you a 6-digit code.
+            </p>
             <div className={styles.card}>
               <div className={styles.fieldGroup}>
                 <label className={styles.label} htmlFor={emailId}>
@@ -258,7 +260,9 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
         )}
         {step === 'password' && (
           <>
-            <p className={styles.otpLead}>Choose a new password of at least 8 characters.</p>
+            <p className={styles.otpLead} style={{ marginBottom: 16 }}>
+              Choose a new password of at least 8 characters.
+            </p>
             <div className={styles.card}>
               <PasswordField label="New Password" value={password} onChange={setPassword} autoComplete="new-password" />
               <PasswordField label="Confirm Password" value={confirm} onChange={setConfirm} autoComplete="new-password" />
