@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -146,6 +147,27 @@ describe('SignedInDevicesSection', () => {
     await waitFor(() => expect(screen.getAllByTestId('device-row')).toHaveLength(1));
     expect(requestsTo(h, 'POST', '/api/users/sessions/logout-others')).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Log out all other devices' })).toBeNull();
+  });
+
+  it('under StrictMode loads the list and still hears of a password change', async () => {
+    const h = await renderScreen(() => (
+      <StrictMode>
+        <ChangePasswordSection />
+        <SignedInDevicesSection />
+      </StrictMode>
+    ));
+    h.server.setDefault(devicesBackend([THIS, PHONE], (req) => (req.url === '/api/users/change-password' ? json(200, { success: true }) : null)));
+    expect(await screen.findAllByTestId('device-row')).toHaveLength(2);
+    const reads = requestsTo(h, 'GET', '/api/users/sessions').length;
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Current Password'), 'Current123!');
+    await user.type(screen.getByLabelText('New Password'), 'BrandNew456!');
+    await user.type(screen.getByLabelText('Confirm New Password'), 'BrandNew456!');
+    await user.click(screen.getByRole('button', { name: 'Change Password' }));
+    await waitFor(() => expect(requestsTo(h, 'GET', '/api/users/sessions')).toHaveLength(reads + 1));
+    // One listener: the list is read once per change, not once per effect run.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(requestsTo(h, 'GET', '/api/users/sessions')).toHaveLength(reads + 1);
   });
 
   it('shows the failure with a retry, and the list once a retry succeeds', async () => {

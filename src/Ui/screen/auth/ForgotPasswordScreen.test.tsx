@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -161,6 +162,19 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByLabelText('Email Address')).toHaveValue('ann@tarvo.app');
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(popped()).toBeUndefined());
+  });
+});
+
+describe('under StrictMode', () => {
+  it('the cooldown still ticks once a second after the effects ran twice', async () => {
+    const h = await renderScreen(() => (
+      <StrictMode>
+        <ForgotPasswordScreen email="ann@tarvo.app" />
+      </StrictMode>
+    ));
+    await toCodeStep(h);
+    expect(screen.getByText('Resend in 60s')).toBeInTheDocument();
+    expect(await screen.findByText('Resend in 59s', {}, { timeout: 2500 })).toBeInTheDocument();
   });
 });
 
