@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanDeviceLabel, maskAddress, webDeviceLabel } from './deviceLabel';
+import { cleanDeviceLabel, maskAddress, webDeviceLabel } from './deviceLabel.ts';
 
 describe('maskAddress', () => {
   it.each([
