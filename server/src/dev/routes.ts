@@ -102,6 +102,11 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     return entry;
   });
 
+  app.get<{ Querystring: { email?: string } }>('/dev/outbox/mails', async (request) => {
+    const email = request.query.email ?? '';
+    return { email, mails: ctx.outbox?.mails(email) ?? [] };
+  });
+
   app.post('/dev/operator', async (request, reply) => {
     const b = (request.body ?? {}) as Record<string, unknown>;
     const args = Array.isArray(b.args) ? b.args.map((a) => String(a)) : [];

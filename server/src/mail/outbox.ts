@@ -4,7 +4,7 @@
 import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import { colourOutput, type Mode } from '../config.ts';
-import type { CodeMailer } from './mailer.ts';
+import type { CodeMailer, MailMessage } from './mailer.ts';
 
 export interface OutboxEntry {
   email: string;
@@ -12,12 +12,23 @@ export interface OutboxEntry {
   sentAt: string;
 }
 
+export interface OutboxMail extends MailMessage {
+  email: string;
+  sentAt: string;
+}
+
 export interface Outbox extends CodeMailer {
   last(email: string): OutboxEntry | null;
+  /** The mails other than codes sent to an address, oldest first. */
+  mails(email: string): OutboxMail[];
 }
+
+/** Mails kept per address in the outbox's memory. */
+const MAILS_KEPT = 50;
 
 export function createOutbox(dataDir: string, mode: Exclude<Mode, 'production'>): Outbox {
   const latest = new Map<string, OutboxEntry>();
+  const mails = new Map<string, OutboxMail[]>();
   const file = path.join(dataDir, 'outbox.log');
   return {
     async send(email, otp) {
@@ -25,6 +36,18 @@ export function createOutbox(dataDir: string, mode: Exclude<Mode, 'production'>)
       latest.set(email.toLowerCase(), entry);
       appendFileSync(file, `${entry.sentAt} ${email} ${otp}\n`);
       if (mode === 'development') process.stdout.write(outboxNotice(email, otp, colourOutput()));
+    },
+    async sendMessage(email, message) {
+      const entry: OutboxMail = { email, ...message, sentAt: new Date().toISOString() };
+      const key = email.toLowerCase();
+      const list = mails.get(key) ?? [];
+      list.push(entry);
+      mails.set(key, list.slice(-MAILS_KEPT));
+      appendFileSync(file, `${entry.sentAt} ${email} ${message.kind}: ${message.subject}\n${message.text}\n`);
+      if (mode === 'development') process.stdout.write(`dev outbox: ${message.kind} mail for ${email}\n${message.links.join('\n')}\n`);
+    },
+    mails(email) {
+      return [...(mails.get(email.trim().toLowerCase()) ?? [])];
     },
     close() {},
     last(email) {

@@ -75,6 +75,9 @@ export function smtpMailer(settings: SmtpSettings, options: SmtpMailerOptions): 
           `It is valid for ${codeValidMinutes} minutes. If you did not ask for it, you can ignore this e-mail.\n`,
       });
     },
+    async sendMessage(email, message) {
+      await transport.sendMail({ from: settings.from, to: email, subject: message.subject, text: message.text });
+    },
     close() {
       transport.close();
     },
