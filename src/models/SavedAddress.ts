@@ -54,3 +54,8 @@ export function parseAddressRule(data: JsonValue | null | undefined): AddressRul
   if (!isJsonObject(data)) return { onlySaved: false, offFrom: null, locked: false };
   return { onlySaved: data.onlySaved === true, offFrom: time(data.offFrom), locked: data.locked === true };
 }
+
+/** The backend's time in a reply's data ("serverTime"); null when absent or unreadable. */
+export function parseServerTime(data: JsonValue | null | undefined): Date | null {
+  return isJsonObject(data) ? time(data.serverTime) : null;
+}

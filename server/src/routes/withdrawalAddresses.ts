@@ -21,7 +21,7 @@ import {
   type AddressLinks,
   type LinkOutcome,
 } from '../domain/withdrawalAddresses.ts';
-import { clockNow } from '../store/db.ts';
+import { clockNow, iso } from '../store/db.ts';
 import { forgetGuess } from '../store/guesses.ts';
 import type { AddressRow } from '../store/withdrawalAddresses.ts';
 import { loadUser } from '../store/users.ts';
@@ -109,9 +109,10 @@ export function withdrawalAddressRoutes(app: FastifyInstance, ctx: Context): voi
     }
   };
 
+  // With the server's time, so that the app judges the holds by the clock the backend applies.
   app.get(ADDRESSES_PATH, auth, async (request) => ({
     success: true,
-    data: { addresses: listAddresses(db, request.member.id).map(addressJson) },
+    data: { addresses: listAddresses(db, request.member.id).map(addressJson), serverTime: iso(clockNow(db)) },
   }));
 
   app.post<{ Body: { network?: unknown; address?: unknown; label?: unknown } }>(ADDRESSES_PATH, auth, async (request, reply) => {

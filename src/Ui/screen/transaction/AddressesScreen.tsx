@@ -76,11 +76,10 @@ function RuleCard({ rule, reload }: { rule: AddressRule; reload: () => Promise<v
   );
 }
 
-function AddressEntry({ address, reload }: { address: SavedAddress; reload: () => Promise<void> }): ReactNode {
+function AddressEntry({ address, reload, now }: { address: SavedAddress; reload: () => Promise<void>; now: Date }): ReactNode {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [resending, setResending] = useState(false);
-  const now = new Date();
   const state = addressState(address, now);
 
   const openDialog = async (kind: 'rename' | 'remove') => {
@@ -156,7 +155,7 @@ export function AddressesScreen(): ReactNode {
               </h2>
               <ul className={styles.list}>
                 {g.addresses.map((a) => (
-                  <AddressEntry key={a.id} address={a} reload={book.reload} />
+                  <AddressEntry key={a.id} address={a} reload={book.reload} now={book.now()} />
                 ))}
               </ul>
             </section>

@@ -12,10 +12,11 @@ export interface SavedAddressPickerProps {
   /** The address typed in the field now. */
   typed: string;
   onPick: (address: string) => void;
-  now?: Date;
+  /** The backend's time now. */
+  now: Date;
 }
 
-export function SavedAddressPicker({ addresses, network, typed, onPick, now = new Date() }: SavedAddressPickerProps): ReactNode {
+export function SavedAddressPicker({ addresses, network, typed, onPick, now }: SavedAddressPickerProps): ReactNode {
   const mine = addresses.filter((a) => a.network === network);
   if (mine.length === 0) return null;
   const titleId = `saved-${network}`;

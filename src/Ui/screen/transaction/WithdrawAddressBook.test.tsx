@@ -27,13 +27,14 @@ afterEach(() => closeScreenHarnesses());
 interface Backend {
   addresses: JsonObject[];
   onlySaved?: boolean;
+  serverTime?: string;
   save?: (req: RecordedRequest) => ScriptedReply;
 }
 
 function backend(b: Backend) {
   return (req: RecordedRequest): ScriptedReply => {
     if (req.url === '/api/users/u-1') return json(200, { user: { accountBalance: 50, profilePictureUrl: '' } });
-    if (req.url === '/api/withdrawals/addresses' && req.method === 'GET') return json(200, { success: true, data: { addresses: b.addresses } });
+    if (req.url === '/api/withdrawals/addresses' && req.method === 'GET') return json(200, { success: true, data: { addresses: b.addresses, serverTime: b.serverTime ?? new Date().toISOString() } });
     if (req.url === '/api/withdrawals/addresses' && req.method === 'POST') return b.save?.(req) ?? json(500, {});
     if (req.url === '/api/withdrawals/address-rule') return json(200, { data: { onlySaved: b.onlySaved === true, offFrom: null, locked: false } });
     if (req.url === '/api/withdrawals/requestWithdrawal') return json(201, { message: 'Withdrawal request submitted successfully', data: { newAccountBalance: 30 } });
@@ -131,6 +132,15 @@ describe('with "Withdraw only to saved addresses" on', () => {
     await waitFor(() => expect(h.notices.map((n) => n.message)).toEqual([text]));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(sentWithdrawals(h)).toHaveLength(0);
+  });
+
+  it("judges the hold by the backend's clock, not the device's", async () => {
+    await open({ addresses: [held], onlySaved: true, serverTime: new Date(LATER.getTime() + 60_000).toISOString() });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('radio', { name: 'TRC20' }));
+    await user.click(within(await screen.findByRole('list', { name: 'Saved TRC20 addresses' })).getByRole('button'));
+    expect(addressField()).toHaveValue(TRX);
+    expect(screen.queryByText(/Usable from|on hold/)).toBeNull();
   });
 
   it('a saved address past its hold goes through the confirmation as before', async () => {

@@ -75,7 +75,8 @@ export function WithdrawScreen(): ReactNode {
   const amountId = useId();
   const addressId = useId();
   const book = useAddressBook();
-  const refusal = ruleRefusal(book.rule, book.addresses, network, address, new Date());
+  const now = book.now();
+  const refusal = ruleRefusal(book.rule, book.addresses, network, address, now);
 
   /** The balance and the top bar's picture from the member's record; every failure is ignored. */
   const _fetchAvailableBalance = useCallback(async () => {
@@ -250,6 +251,7 @@ export function WithdrawScreen(): ReactNode {
           addresses={book.addresses}
           network={network}
           typed={address}
+          now={now}
           onPick={(picked) => {
             setAddress(picked);
             setAddressError(null);

@@ -2,14 +2,14 @@
 // the screen comes back on top (the Addresses screen may have changed them).
 import { useCallback, useEffect, useState } from 'react';
 import { useOnTopAgain } from '../../../app/navigator';
-import { parseAddressRule, parseSavedAddresses, type AddressRule, type SavedAddress } from '../../../models/SavedAddress';
+import { parseAddressRule, parseSavedAddresses, parseServerTime, type AddressRule, type SavedAddress } from '../../../models/SavedAddress';
 import { WithdrawAddressService } from '../../../services/WithdrawAddressService';
 import { useIsMounted } from '../../../utils/useIsMounted';
 
 export type BookLoad =
   | { kind: 'loading' }
   | { kind: 'failed'; message: string }
-  | { kind: 'loaded'; addresses: SavedAddress[]; rule: AddressRule };
+  | { kind: 'loaded'; addresses: SavedAddress[]; rule: AddressRule; clockOffsetMs: number };
 
 export interface AddressBook {
   load: BookLoad;
@@ -18,6 +18,8 @@ export interface AddressBook {
   /** The rule as last loaded; null when it could not be read (the backend still applies it). */
   rule: AddressRule | null;
   reload: () => Promise<void>;
+  /** The backend's time now (the device's, moved by how far the backend's clock was off at the load). */
+  now: () => Date;
 }
 
 export function useAddressBook(): AddressBook {
@@ -31,7 +33,13 @@ export function useAddressBook(): AddressBook {
       setLoad({ kind: 'failed', message: (book.success ? rule : book).message || 'Could not load your saved addresses.' });
       return;
     }
-    setLoad({ kind: 'loaded', addresses: parseSavedAddresses(book.data), rule: parseAddressRule(rule.data) });
+    const serverTime = parseServerTime(book.data);
+    setLoad({
+      kind: 'loaded',
+      addresses: parseSavedAddresses(book.data),
+      rule: parseAddressRule(rule.data),
+      clockOffsetMs: serverTime === null ? 0 : serverTime.getTime() - Date.now(),
+    });
   }, [isMounted]);
 
   // The load starts after the first frame; run twice (StrictMode), the first is cancelled.
@@ -46,5 +54,6 @@ export function useAddressBook(): AddressBook {
     addresses: load.kind === 'loaded' ? load.addresses : [],
     rule: load.kind === 'loaded' ? load.rule : null,
     reload,
+    now: () => new Date(Date.now() + (load.kind === 'loaded' ? load.clockOffsetMs : 0)),
   };
 }
