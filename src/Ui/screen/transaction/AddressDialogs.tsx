@@ -117,7 +117,7 @@ export function TurnOffDialog({ close }: { close: (message?: string) => void }):
         To keep a stolen phone or session from switching this off and withdrawing at once, it turns off 24 hours after you
         confirm. Until then, withdrawals still go only to your saved addresses.
       </p>
-      <label className={styles.pickerTitle} htmlFor={id}>
+      <label className={`${styles.pickerTitle} ${styles.dialogLabel}`} htmlFor={id}>
         Password
       </label>
       <input
