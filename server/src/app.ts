@@ -8,7 +8,7 @@ import { hostname } from 'node:os';
 import path from 'node:path';
 import type { ConnectionOptions } from 'node:tls';
 import pino from 'pino';
-import { colourOutput, linkSecretFromEnv, loginLimitsFromEnv, trustProxyFromEnv, type LoginLimits, type Mode } from './config.ts';
+import { addressHoldFromEnv, colourOutput, linkSecretFromEnv, loginLimitsFromEnv, trustProxyFromEnv, type LoginLimits, type Mode } from './config.ts';
 import { logRequestLines } from './dev/requestLog.ts';
 import { devRoutes } from './dev/routes.ts';
 import { OTP_TTL_MS } from './domain/accounts.ts';
@@ -25,6 +25,7 @@ import { referralRoutes } from './routes/referrals.ts';
 import { securityRoutes } from './routes/security.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { userRoutes } from './routes/users.ts';
+import { withdrawalAddressRoutes } from './routes/withdrawalAddresses.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { closeDatabase, openDatabase } from './store/db.ts';
 import { moveReceiptsOutOfUploads } from './store/payments.ts';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   linkSecret?: string;
   /** The proxies whose X-Forwarded-For is believed; default: from the environment (see config.ts). */
   trustProxy?: string;
+  /** How long a confirmed withdrawal address is held; default: from the environment (see config.ts). */
+  addressHoldMs?: number;
 }
 
 export const DEFAULT_APP_ORIGINS = [
@@ -106,13 +109,18 @@ class RequestLineOnAnswer extends LogController {
       const version = request.headers['accept-version'];
       const fields = JSON.stringify({
         reqId: request.id,
-        req: { method: request.method, url: request.url, version, host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort },
+        req: { method: request.method, url: withoutLinkTokens(request.url), version, host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort },
         res: { statusCode: reply.statusCode },
         responseTime: reply.elapsedTime,
       });
       this.stream.write(`{"level":30,"time":${Date.now()}${this.base},${fields.slice(1, -1)},"msg":"request completed"}\n`);
     }
   }
+}
+
+/** A request's address with the value of a mailed link's token left out: a log line never holds one. */
+export function withoutLinkTokens(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
 }
 
 export function isAllowedOrigin(origin: string, mode: Mode, allowed: string[]): boolean {
@@ -156,6 +164,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     mailer,
     outbox,
     loginLimits,
+    addressHoldMs: options.addressHoldMs ?? addressHoldFromEnv(),
     linkSecret,
     publicOrigin: process.env.TARVO_PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
   };
@@ -183,7 +192,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || isAllowedOrigin(origin, mode, allowed)),
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'X-Device-Label'],
     maxAge: 600,
   });
@@ -223,6 +232,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     moneyRoutes(app, ctx);
     referralRoutes(app, ctx);
     transactionRoutes(app, ctx);
+    withdrawalAddressRoutes(app, ctx);
     receiptRoutes(app, ctx);
     bannerRoutes(app, ctx);
     securityRoutes(app, ctx);

@@ -95,3 +95,11 @@ export function colourOutput(stream: { isTTY?: boolean } = process.stdout, env: 
   if (env.FORCE_COLOR !== undefined) return env.FORCE_COLOR !== '0';
   return stream.isTTY === true;
 }
+
+/**
+ * How long a confirmed withdrawal address waits before it can be used, `TARVO_ADDRESS_HOLD_HOURS`
+ * (24 unless set), in milliseconds.
+ */
+export function addressHoldFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  return positiveInteger(env, 'TARVO_ADDRESS_HOLD_HOURS', 24) * 3_600_000;
+}

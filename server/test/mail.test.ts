@@ -31,6 +31,23 @@ describe('SMTP delivery of one-time codes', () => {
     expect(mail.raw).toContain('valid for 10 minutes');
   });
 
+  it('delivers the other mails (an address confirmation) the same way, with their subject and text', async () => {
+    smtp = await startSmtp();
+    const mailer = smtpMailer(settings(smtp.port), { codeValidMinutes: 10, tls: testTls });
+    await mailer.deliver({
+      to: 'member@example.com',
+      kind: 'withdrawal-address',
+      subject: 'Confirm your new Tarvo withdrawal address',
+      text: 'Confirm it here: https://api.example.com/c?token=abc\n',
+      links: ['https://api.example.com/c?token=abc'],
+    });
+    mailer.close();
+    expect(smtp.received).toHaveLength(1);
+    expect(smtp.received[0]).toMatchObject({ from: 'no-reply@tarvo.test', to: ['member@example.com'], secure: true });
+    expect(smtp.received[0]!.raw).toMatch(/^Subject: Confirm your new Tarvo withdrawal address$/m);
+    expect(smtp.received[0]!.raw).toContain('Confirm it here: https://api.example.com/c?token=abc');
+  });
+
   it('rejects when the mail server refuses the login, and nothing is delivered', async () => {
     smtp = await startSmtp();
     const mailer = smtpMailer(settings(smtp.port, 'wrong-password'), { codeValidMinutes: 10, tls: testTls });

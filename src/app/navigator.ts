@@ -15,6 +15,7 @@ export const Routes = {
   bottomNavBar: '/bottomNavBar',
   security: '/security',
   forgotPassword: '/forgot-password',
+  addresses: '/addresses',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -15,6 +15,7 @@ const PurchaseTarvoScreen = lazyScreen(() => import('../Ui/screen/wallet/Purchas
 const BottomNav = lazyScreen(() => import('../Ui/screen/BottomNav'));
 const SecurityScreen = lazyScreen(() => import('../Ui/screen/account/SecurityScreen'));
 const ForgotPasswordScreen = lazyScreen(() => import('../Ui/screen/auth/ForgotPasswordScreen'));
+const AddressesScreen = lazyScreen(() => import('../Ui/screen/transaction/AddressesScreen'));
 
 registerRouteCode({
   [Routes.signup]: SignupScreen,
@@ -26,6 +27,7 @@ registerRouteCode({
   [Routes.bottomNavBar]: BottomNav,
   [Routes.security]: SecurityScreen,
   [Routes.forgotPassword]: ForgotPasswordScreen,
+  [Routes.addresses]: AddressesScreen,
 });
 
 /** The OTP route's argument is the member's e-mail; anything else counts as none. */
@@ -45,4 +47,5 @@ export const routeTable: RouteTable = {
   [Routes.security]: () => <SecurityScreen />,
   // The argument is the e-mail from the login field.
   [Routes.forgotPassword]: (argument) => <ForgotPasswordScreen email={otpEmailArgument(argument)} />,
+  [Routes.addresses]: () => <AddressesScreen />,
 };

@@ -15,6 +15,7 @@ import {
 import { deleteSessionsOf } from '../store/sessions.ts';
 import { setStatus, statusOf, userIdByEmail } from '../store/users.ts';
 import { money, textToCents } from './rules.ts';
+import { addressJson, liftWithdrawalLock, listAddresses, ruleJson, ruleState } from './withdrawalAddresses.ts';
 
 export interface OperatorResult {
   ok: boolean;
@@ -34,6 +35,8 @@ export const OPERATOR_COMMANDS = [
   'list-deposits',
   'list-withdrawals',
   'credit <email> <amount> [account|p2p|coins]',
+  'list-addresses <email>',
+  'lift-withdrawal-lock <email>',
 ];
 
 function withdrawalByRef(db: Db, ref: string) {
@@ -132,6 +135,20 @@ export function runOperator(db: Db, command: string, args: string[]): OperatorRe
       if (!amount) return { ok: false, message: 'Amount must be a positive number' };
       db.transaction(() => book(db, id, wallet, amount, 'operator-credit', newId(), at)).immediate();
       return { ok: true, message: `Credited ${args[1]} to ${args[0]} (${wallet})` };
+    }
+    case 'list-addresses':
+    case 'lift-withdrawal-lock': {
+      const id = userIdByEmail(db, args[0]);
+      if (!id) return { ok: false, message: `No member with e-mail ${args[0] ?? ''}` };
+      if (command === 'list-addresses')
+        return {
+          ok: true,
+          message: `Withdrawal addresses of ${args[0]}`,
+          data: { rule: ruleJson(ruleState(db, id, clockNow(db))), addresses: listAddresses(db, id).map(addressJson) },
+        };
+      return liftWithdrawalLock(db, id)
+        ? { ok: true, message: `Withdrawals of ${args[0]} are unlocked` }
+        : { ok: false, message: `Withdrawals of ${args[0]} are not locked` };
     }
     default:
       return { ok: false, message: `Unknown command. Commands: ${OPERATOR_COMMANDS.join('; ')}` };

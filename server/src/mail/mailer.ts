@@ -2,7 +2,7 @@
 // and test (outbox.ts). Both answer to this.
 
 /** The kinds of mail the backend sends. */
-export type MailKind = 'verification-code' | 'reset-code' | 'new-sign-in' | 'password-changed';
+export type MailKind = 'verification-code' | 'reset-code' | 'new-sign-in' | 'password-changed' | 'withdrawal-address';
 
 export interface Mail {
   to: string;
@@ -11,6 +11,8 @@ export interface Mail {
   text: string;
   /** The one-time code the mail carries, for the kinds that carry one. */
   code?: string;
+  /** The links in the text, for the kinds that carry links (an address confirmation). */
+  links?: string[];
 }
 
 /** Whether a mail went out. */

@@ -19,6 +19,8 @@ export interface OutboxMail {
   kind: MailKind;
   subject: string;
   text: string;
+  /** The links in the text (an address confirmation's); absent for mails without any. */
+  links?: string[];
   sentAt: string;
 }
 
@@ -38,7 +40,14 @@ export function createOutbox(dataDir: string, mode: Exclude<Mode, 'production'>)
   const file = path.join(dataDir, 'outbox.log');
   const deliver = async (mail: Mail) => {
     const sentAt = new Date().toISOString();
-    kept.push({ email: mail.to, kind: mail.kind, subject: mail.subject, text: mail.text, sentAt });
+    kept.push({
+      email: mail.to,
+      kind: mail.kind,
+      subject: mail.subject,
+      text: mail.text,
+      ...(mail.links ? { links: [...mail.links] } : {}),
+      sentAt,
+    });
     if (kept.length > KEPT_MAILS) kept.splice(0, kept.length - KEPT_MAILS);
     if (mail.code !== undefined) {
       latest.set(mail.to.toLowerCase(), { email: mail.to, otp: mail.code, sentAt });
@@ -46,6 +55,7 @@ export function createOutbox(dataDir: string, mode: Exclude<Mode, 'production'>)
       if (mode === 'development') process.stdout.write(outboxNotice(mail.to, mail.code, colourOutput()));
     } else {
       appendFileSync(file, `${sentAt} ${mail.to} ${mail.kind}: ${mail.subject}\n`);
+      if (mode === 'development' && mail.links) process.stdout.write(`dev outbox: ${mail.kind} mail for ${mail.to}\n${mail.links.join('\n')}\n`);
     }
   };
   return {

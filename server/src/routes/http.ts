@@ -23,6 +23,8 @@ export interface Context {
   /** The dev outbox (development and test only). */
   outbox: Outbox | null;
   loginLimits: LoginLimits;
+  /** How long a confirmed withdrawal address waits before it can be used. */
+  addressHoldMs: number;
   /** Origin placed in front of stored picture paths, when set; otherwise the request's own. */
   publicOrigin?: string;
 }

@@ -13,7 +13,9 @@ import {
   type TransferRow,
   type WithdrawalRow,
 } from '../store/payments.ts';
+import { clockNow, iso } from '../store/db.ts';
 import { imageKind } from '../store/uploads.ts';
+import { refusalMessage, withdrawalRefusal } from '../domain/withdrawalAddresses.ts';
 import { fail, pageQuery, pictureUrl, readUploadForm, requireMember, type Context } from './http.ts';
 import { receiptUrl } from './receipts.ts';
 
@@ -145,6 +147,12 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
       if (!address) return fail(reply, 400, 'Wallet address is required');
       const problem = walletAddressProblem(network, address);
       if (problem !== null) return fail(reply, 400, problem);
+      // The member's address rule (and a lock) refuses before any money is held.
+      const refusal = withdrawalRefusal(db, request.member.id, network, address, clockNow(db));
+      if (refusal !== null)
+        return fail(reply, 403, refusalMessage(refusal, ctx.addressHoldMs), {
+          data: { refusal: refusal.kind, usableFrom: refusal.kind === 'held' ? iso(refusal.usableFrom) : null },
+        });
       const outcome = requestWithdrawal(db, request.member.id, cents, network, address);
       if (outcome.kind === 'below-minimum')
         return fail(reply, 400, `Minimum withdrawal is $${money(MIN_WITHDRAWAL_CENTS).toFixed(2)}`);

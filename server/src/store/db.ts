@@ -310,6 +310,40 @@ const migrations: string[] = [
     sent_at INTEGER NOT NULL
   );
   `,
+  // The withdrawal address book: saved addresses, their confirmation links (single use, kept as
+  // the link's id), and each member's choice to withdraw only to saved addresses.
+  `
+  CREATE TABLE withdrawal_addresses (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    network TEXT NOT NULL,
+    address TEXT NOT NULL,
+    -- The address as compared: BEP20 in lower case (its letter case is only a checksum).
+    address_key TEXT NOT NULL,
+    label TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    confirmed_ms INTEGER,
+    usable_from_ms INTEGER
+  );
+  CREATE UNIQUE INDEX withdrawal_addresses_user_key ON withdrawal_addresses(user_id, network, address_key);
+  CREATE TABLE withdrawal_address_links (
+    id TEXT PRIMARY KEY,
+    address_id TEXT NOT NULL,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    purpose TEXT NOT NULL CHECK (purpose IN ('confirm', 'deny')),
+    created_ms INTEGER NOT NULL,
+    used_ms INTEGER
+  );
+  CREATE INDEX withdrawal_address_links_address ON withdrawal_address_links(address_id);
+  CREATE TABLE withdrawal_address_rules (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    only_saved INTEGER NOT NULL DEFAULT 0,
+    -- A switch-off asked for: the rule stays on until then.
+    off_from_ms INTEGER,
+    -- Withdrawals locked (an address reported as not the member's) until an operator lifts it.
+    locked_ms INTEGER
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import { ChangePasswordSection } from './ChangePasswordSection';
 import { SignedInDevicesSection } from './SignedInDevicesSection';
+import { AddressesSection } from './AddressesSection';
 
 export interface SecuritySection {
   /** Stable key of the section (also its test id). */
@@ -14,4 +15,5 @@ export interface SecuritySection {
 export const securitySections: readonly SecuritySection[] = [
   { key: 'password', Section: ChangePasswordSection },
   { key: 'devices', Section: SignedInDevicesSection },
+  { key: 'addresses', Section: AddressesSection },
 ];

@@ -172,7 +172,7 @@ describe('WithdrawScreen request', () => {
   it('a balance that is no number leaves $0.00', async () => {
     const h = await renderScreen(() => <WithdrawScreen />);
     h.server.setDefault(backend({ balance: '50' }));
-    await waitFor(() => expect(h.server.requests).toHaveLength(1));
+    await waitFor(() => expect(h.server.requests.filter((r) => r.url === '/api/users/u-1')).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 30));
     expect(screen.getByText('$0.00')).toBeInTheDocument();
   });

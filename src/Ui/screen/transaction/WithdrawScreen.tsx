@@ -21,6 +21,11 @@ import { HistorySheet } from '../../widgets/money/HistorySheet';
 import moneyStyles from '../../widgets/money/money.module.css';
 import { recordList } from './moneyHistoryRules';
 import { addressEnds, maxAmountText, withdrawalCard, withdrawalProblem } from './withdrawRules';
+import { AddressRuleRefusal } from './AddressRuleRefusal';
+import { ruleRefusal } from './addressBookRules';
+import { SaveAddressControl } from './SaveAddressControl';
+import { SavedAddressPicker } from './SavedAddressPicker';
+import { useAddressBook } from './useAddressBook';
 import styles from './moneyScreens.module.css';
 
 function ConfirmWithdrawal({
@@ -69,6 +74,9 @@ export function WithdrawScreen(): ReactNode {
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
   const amountId = useId();
   const addressId = useId();
+  const book = useAddressBook();
+  const now = book.now();
+  const refusal = ruleRefusal(book.rule, book.addresses, network, address, now);
 
   /** The balance and the top bar's picture from the member's record; every failure is ignored. */
   const _fetchAvailableBalance = useCallback(async () => {
@@ -119,6 +127,11 @@ export function WithdrawScreen(): ReactNode {
       return;
     }
     setAddressError(null);
+    // The member's own rule: an address not saved, not confirmed or still on hold is not sent to.
+    if (refusal !== null) {
+      showPlainNotice(refusal);
+      return;
+    }
     const wallet = address.trim();
     const value = readTypedAmount(amount) ?? 0;
     // Busy first: the confirmation opens once the button's busy state has been painted.
@@ -234,6 +247,18 @@ export function WithdrawScreen(): ReactNode {
             }}
           />
         </FieldCard>
+        <SavedAddressPicker
+          addresses={book.addresses}
+          network={network}
+          typed={address}
+          now={now}
+          onPick={(picked) => {
+            setAddress(picked);
+            setAddressError(null);
+          }}
+        />
+        <SaveAddressControl addresses={book.addresses} network={network} typed={address} onSaved={() => void book.reload()} />
+        {refusal !== null ? <AddressRuleRefusal text={refusal} /> : null}
         <div className={styles.networkField}>
           <span className={moneyStyles.fieldLabel} id={`${addressId}-network`}>
             Select Network
