@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { ADDRESS_CASES } from '../../shared/walletAddressCases';
 import { ADDRESS_MESSAGES, walletAddressProblem } from '../../shared/walletAddress';
-import { readAddressScan, SCAN_REFUSALS } from './addressScan';
+import { readAddressScan, SCAN_REFUSALS, scannedAddressNote } from './addressScan';
 
 const BEP = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const BEP_BAD_SUM = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD';
@@ -98,5 +98,15 @@ describe('readAddressScan: codes that are refused', () => {
         if (scan.kind === 'address') expect(walletAddressProblem(scan.network, scan.address)).toBeNull();
       }),
     );
+  });
+});
+
+describe('scannedAddressNote', () => {
+  it.each([
+    ['BEP20', BEP, 'Scanned BEP20 address: checksum verified'],
+    ['BEP20', BEP.toLowerCase(), 'Scanned BEP20 address: it carries no checksum, so compare it with your wallet'],
+    ['TRC20', TRX, 'Scanned TRC20 address: checksum verified'],
+  ] as const)('%s %s', (network, address, note) => {
+    expect(scannedAddressNote(network, address)).toBe(note);
   });
 });

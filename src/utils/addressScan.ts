@@ -167,3 +167,13 @@ export function readAddressScan(raw: string, selected: WithdrawalNetwork): Addre
   if (OTHER_COINS.has(scheme)) return { kind: 'refused', reason: SCAN_REFUSALS.otherCoin(scheme) };
   return { kind: 'refused', reason: SCAN_REFUSALS.text };
 }
+
+/** What the field says under an address taken from a code, about the checks it passed. */
+export function scannedAddressNote(network: WithdrawalNetwork, address: string): string {
+  if (network === 'TRC20') return 'Scanned TRC20 address: checksum verified';
+  const hex = address.slice(2);
+  const checksummed = hex !== hex.toLowerCase() && hex !== hex.toUpperCase();
+  return checksummed
+    ? 'Scanned BEP20 address: checksum verified'
+    : 'Scanned BEP20 address: it carries no checksum, so compare it with your wallet';
+}

@@ -8,6 +8,7 @@ import { WITHDRAWAL_NETWORKS, type WithdrawalNetwork } from '../../../../shared/
 import { isJsonObject } from '../../../core/json';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { WithdrawService } from '../../../services/WithdrawService';
+import { scannedAddressNote } from '../../../utils/addressScan';
 import { formatMoney, readTypedAmount } from '../../../utils/money';
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
@@ -21,6 +22,7 @@ import { HistorySheet } from '../../widgets/money/HistorySheet';
 import moneyStyles from '../../widgets/money/money.module.css';
 import { recordList } from './moneyHistoryRules';
 import { addressEnds, maxAmountText, withdrawalCard, withdrawalProblem } from './withdrawRules';
+import { scanWithdrawalAddress } from './withdrawScan';
 import styles from './moneyScreens.module.css';
 
 function ConfirmWithdrawal({
@@ -66,6 +68,7 @@ export function WithdrawScreen(): ReactNode {
   const [amount, setAmount] = useState('');
   const [address, setAddress] = useState('');
   const [addressError, setAddressError] = useState<string | null>(null);
+  const [addressNote, setAddressNote] = useState<string | null>(null);
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
   const amountId = useId();
   const addressId = useId();
@@ -105,9 +108,21 @@ export function WithdrawScreen(): ReactNode {
       }
       setAddress(text);
       setAddressError(null);
+      setAddressNote(null);
     } catch {
       if (isMounted()) showPlainNotice('Could not read the clipboard. Paste the address into the field instead.');
     }
+  };
+
+  const scanAddress = async () => {
+    const scan = await scanWithdrawalAddress(navigator, network);
+    if (scan === null || !isMounted()) return;
+    setNetwork(scan.network);
+    setAddress(scan.address);
+    setAddressError(null);
+    setAddressNote(scannedAddressNote(scan.network, scan.address));
+    if (scan.amount !== null) setAmount(scan.amount);
+    if (scan.switched) showPlainNotice(`The code holds a ${scan.network} address: ${scan.network} is now selected`);
   };
 
   const _submitWithdrawal = () => {
@@ -136,6 +151,7 @@ export function WithdrawScreen(): ReactNode {
         const next = isJsonObject(data) ? data.newAccountBalance : undefined;
         setAmount('');
         setAddress('');
+        setAddressNote(null);
         if (typeof next === 'number' && Number.isFinite(next)) setBalance(next);
         else {
           await _fetchAvailableBalance();
@@ -206,12 +222,13 @@ export function WithdrawScreen(): ReactNode {
           htmlFor={addressId}
           icon={<Wallet size={22} />}
           error={addressError}
+          note={addressNote}
           trailing={
             <>
               <button type="button" className={moneyStyles.fieldButton} aria-label="Paste address" onClick={() => void pasteAddress()}>
                 <ClipboardPaste size={22} aria-hidden="true" />
               </button>
-              <button type="button" className={moneyStyles.fieldButton} aria-label="Scan QR code">
+              <button type="button" className={moneyStyles.fieldButton} aria-label="Scan QR code" onClick={() => void scanAddress()}>
                 <ScanQrCode size={22} aria-hidden="true" />
               </button>
             </>
@@ -231,6 +248,7 @@ export function WithdrawScreen(): ReactNode {
             onChange={(e) => {
               setAddress(e.target.value);
               setAddressError(null);
+              setAddressNote(null);
             }}
           />
         </FieldCard>
@@ -249,6 +267,7 @@ export function WithdrawScreen(): ReactNode {
                 onClick={() => {
                   setNetwork(n);
                   setAddressError(null);
+                  setAddressNote(null);
                 }}
               >
                 <span className={styles.radio} aria-hidden="true" />
