@@ -47,6 +47,6 @@ describe('P2PTransferScreen scanner', () => {
     await user.click(screen.getByRole('button', { name: 'Confirm Transfer' }));
     await waitFor(() => expect(h.server.requests.some((r) => r.url === '/api/p2p/transfer')).toBe(true));
     const sent = h.server.requests.find((r) => r.url === '/api/p2p/transfer');
-    expect(JSON.parse(sent?.body ?? '{}')).toMatchObject({ recipientEmail: 'TRVFRIEND', amount: 10 });
+    expect(JSON.parse(String(sent?.body ?? '{}'))).toMatchObject({ recipientEmail: 'TRVFRIEND', amount: 10 });
   });
 });
