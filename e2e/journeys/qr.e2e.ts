@@ -173,6 +173,20 @@ const showCodesJourney: Journey = {
     await expect.text(page.locator('.tv-notice'), 'Your code was copied: paste it into a message', 12_000);
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect.ok(copied.includes('tarvo:member?code=TRVDEMO26'), `the shared text was copied: ${copied}`);
+
+    // The referral screen has the same code.
+    await page.keyboard.press('Escape');
+    await expect.hidden(sheet);
+    await profile.getByRole('button', { name: /Your Referral Code/ }).click();
+    const referrals = page.locator('main[aria-label="Referral & Levels"]');
+    await expect.visible(referrals, 10_000);
+    await referrals.getByRole('button', { name: 'My code' }).click();
+    const again = page.getByRole('dialog', { name: 'My code' }).getByRole('img', { name: 'QR code of your member code TRVDEMO26' });
+    await expect.visible(again);
+    expect.equal(await readQr(ctx, again, 'My code on the referral screen'), 'tarvo:member?code=TRVDEMO26', 'My code read back on the referral screen');
+    await page.keyboard.press('Escape');
+    await axeScreen(ctx, 'the referral screen with My code');
+    await ctx.screenshot('qr-referral-my-code-button');
   },
 };
 
