@@ -160,12 +160,13 @@ async function main(): Promise<number> {
         console.log(`\n${file}`);
         currentFile = file;
       }
-      const outcome = await runJourney(browser, journey, {
+      const own = journey.browserArgs ? await launchChromium(await journey.browserArgs()) : null;
+      const outcome = await runJourney(own ?? browser, journey, {
         appUrl: app.url,
         harnessUrl: harness?.url ?? '',
         apiUrl,
         backend,
-      });
+      }).finally(() => own?.close().catch(() => undefined));
       if (outcome.ok) passed++;
       else failed++;
       const secs = (outcome.ms / 1000).toFixed(1);

@@ -73,6 +73,11 @@ export interface Journey {
   run(ctx: JourneyContext): Promise<void>;
   /** Upper bound for this journey (90 s unless set). */
   timeoutMs?: number;
+  /**
+   * Extra Chromium flags (a fake camera, say): the journey then runs in a browser of its own,
+   * launched with them and closed after it.
+   */
+  browserArgs?: () => Promise<string[]>;
 }
 
 export type { Locator, Page };

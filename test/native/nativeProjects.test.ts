@@ -88,13 +88,22 @@ describe('Android project', () => {
     expect(capacitor.server?.url).toBeUndefined();
   });
 
-  it('asks for no permission beyond the network, in its own manifest and every plugin’s', () => {
-    const allowed = new Set(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
+  it('asks for no permission beyond the network and the scanner’s camera, in its own manifest and every plugin’s', () => {
+    const allowed = new Set(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE', 'android.permission.CAMERA']);
     const asked = mergedManifests().flatMap(({ file, doc }) =>
       [...doc.querySelectorAll('uses-permission, uses-permission-sdk-23')].map((p) => `${attr(p, 'name')} (${file})`),
     );
     expect(asked.filter((p) => !allowed.has(p.split(' ')[0]!))).toEqual([]);
     expect(asked.some((p) => p.startsWith('android.permission.INTERNET '))).toBe(true);
+  });
+
+  it('asks for the camera for the QR scanner, without requiring a camera to install', () => {
+    const doc = manifest();
+    const names = [...doc.querySelectorAll('uses-permission')].map((p) => attr(p, 'name'));
+    expect(names).toContain('android.permission.CAMERA');
+    const features = [...doc.querySelectorAll('uses-feature')].filter((f) => attr(f, 'name')?.startsWith('android.hardware.camera'));
+    expect(features.map((f) => [attr(f, 'name'), attr(f, 'required')])).toEqual([['android.hardware.camera', 'false']]);
+    expect(read('android/capacitor.settings.gradle')).toMatch(/include ':capacitor-mlkit-barcode-scanning'/);
   });
 
   it('runs in portrait with black system bars and light icons', () => {
@@ -217,6 +226,13 @@ describe('iOS project', () => {
     expect(info.UIUserInterfaceStyle).toBe('Dark');
     expect(info.UIStatusBarStyle).toBe('UIStatusBarStyleLightContent');
     expect(info.UIViewControllerBasedStatusBarAppearance).toBe(false);
+  });
+
+  it.each(['Release', 'Debug'] as const)('in %s builds asks for the camera with its reason, and for nothing else', (build) => {
+    const info = infoPlist(build);
+    expect(Object.keys(info).filter((k) => /^NS.+UsageDescription$/.test(k))).toEqual(['NSCameraUsageDescription']);
+    expect(info.NSCameraUsageDescription).toMatch(/QR code/);
+    expect(read('ios/App/Podfile')).toMatch(/pod 'CapacitorMlkitBarcodeScanning'/);
   });
 
   it('lets the edge swipe go back, as iOS has no back button', () => {

@@ -45,6 +45,7 @@ import {
   roleText,
 } from './profileRules';
 import styles from './ProfileScreen.module.css';
+import { MyCodeButton } from '../../widgets/qr/MyCode';
 
 const ReferralLevelsScreen = lazyScreen(() => import('../network/referrellevel'));
 
@@ -248,6 +249,7 @@ export function ProfileScreen() {
           </span>
           <ChevronRight size={22} aria-hidden />
         </button>
+        <MyCodeButton referralCode={referralCode} />
 
         <section className={styles.card} aria-labelledby={personalId}>
           <h2 className={styles.sectionTitle} id={personalId}>

@@ -16,6 +16,7 @@ import { NOT_A_PICTURE, pictureKind } from '../../../utils/pictureKind';
 import { referralCodeToSend, signupFormError, signupOutcome, thrownSignupMessage } from './signupRules';
 import { PrimaryButton } from './PrimaryButton';
 import styles from './auth.module.css';
+import { readMemberCode } from '../../../utils/memberCode';
 
 interface TextFieldProps {
   label: string;
@@ -224,7 +225,7 @@ export function SignupScreen() {
         <TextField
           label="Referral Code "
           value={referralCode}
-          onChange={setReferralCode}
+          onChange={(text) => setReferralCode(readMemberCode(text) ?? text)}
           placeholder="Enter referral code"
           autoComplete="off"
         />

@@ -103,6 +103,7 @@ describe('signup results', () => {
   it('sends no referral code when it is blank', () => {
     expect(referralCodeToSend('   ')).toBeNull();
     expect(referralCodeToSend(' TARVO1 ')).toBe('TARVO1');
+    expect(referralCodeToSend('tarvo:member?code=trvdemo26')).toBe('TRVDEMO26');
   });
 
   it('tells a socket-level failure from anything else', () => {

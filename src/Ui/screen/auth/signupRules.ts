@@ -4,6 +4,7 @@ import { parsePhoneNumberFromString, validatePhoneNumberLength, type CountryCode
 import { defaultCountries, parseCountry, type ParsedCountry } from 'react-international-phone';
 import type { ServiceResult } from '../../../services/ServiceResult';
 import { _isValidEmail } from './loginRules';
+import { referralCodeFromField } from '../../../utils/memberCode';
 
 export interface SignupForm {
   fullName: string;
@@ -32,9 +33,9 @@ export function signupFormError(form: SignupForm, hasPicture: boolean): string |
   return null;
 }
 
-/** The referral code to send: nothing when it is blank. */
+/** The referral code to send: nothing when it is blank; a member code ("tarvo:member?code=…") sends its code. */
 export function referralCodeToSend(code: string): string | null {
-  const trimmed = code.trim();
+  const trimmed = referralCodeFromField(code);
   return trimmed === '' ? null : trimmed;
 }
 

@@ -34,6 +34,7 @@ import {
   type MemberCardView,
 } from './referralRules';
 import styles from './referrellevel.module.css';
+import { MyCodeButton } from '../../widgets/qr/MyCode';
 
 const LOADING_CODE = 'Loading...';
 /** The members sheet's share of the screen's height (its style sheet's 70dvh). */
@@ -301,6 +302,7 @@ export function ReferralLevelsScreen() {
             Copy
           </button>
         </div>
+        <MyCodeButton referralCode={code === LOADING_CODE ? '' : code} />
 
         <div className={styles.stats}>
           {_statCard('Total Team', `${teamSize(levelsData, statsData)} Members`, false)}

@@ -1,11 +1,12 @@
 // A P2P transfer from the member's P2P wallet to another member by e-mail, member ID or
 // referral code, with the sent and received transfers in a bottom sheet.
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
-import { ArrowDownLeft, ArrowUpRight, Coins, History, Info, NotebookPen, User } from 'lucide-react';
+import { ArrowDownLeft, ArrowUpRight, Coins, History, Info, NotebookPen, ScanQrCode, User } from 'lucide-react';
 import { useNavigator, useOnTopAgain } from '../../../app/navigator';
 import { isJsonObject } from '../../../core/json';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { P2PService } from '../../../services/P2PService';
+import { readRecipientScan } from '../../../utils/memberCode';
 import { readTypedAmount } from '../../../utils/money';
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
@@ -16,6 +17,7 @@ import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { BalanceHeader } from '../../widgets/money/BalanceHeader';
 import { FieldCard } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
+import { scanQrCode } from '../../widgets/scanner/QrScanner';
 import moneyStyles from '../../widgets/money/money.module.css';
 import { recordList } from './moneyHistoryRules';
 import { totalDeductedText, transferCard, transferProblem, type TransferCardModel } from './p2pRules';
@@ -38,6 +40,7 @@ export function P2PTransferScreen(): ReactNode {
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
+  const [recipientNote, setRecipientNote] = useState<string | null>(null);
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
   const recipientId = useId();
   const amountId = useId();
@@ -67,6 +70,21 @@ export function P2PTransferScreen(): ReactNode {
   }, [_fetchUserData]);
   useOnTopAgain(() => void _fetchUserData());
 
+  const scanRecipient = async () => {
+    const scanned = await scanQrCode(navigator, {
+      title: 'Scan member code',
+      purpose: 'Allow the camera when asked: Tarvo uses it only to read the member code of the person you pay. Nothing is recorded or sent.',
+      fallback: 'type the e-mail or member code',
+      read: (text) => {
+        const r = readRecipientScan(text);
+        return r.kind === 'recipient' ? { ok: true, value: r.recipient } : { ok: false, reason: r.reason };
+      },
+    });
+    if (scanned === undefined || !isMounted()) return;
+    setRecipient(scanned);
+    setRecipientNote(`Scanned recipient: ${scanned}`);
+  };
+
   const _submitP2PTransfer = () => {
     if (flight.isBusy) return;
     const problem = transferProblem(recipient, amount, balance);
@@ -83,6 +101,7 @@ export function P2PTransferScreen(): ReactNode {
         const data = result.data;
         const next = isJsonObject(data) ? data.newP2PBalance : undefined;
         setRecipient('');
+        setRecipientNote(null);
         setAmount('');
         setNote('');
         if (typeof next === 'number' && Number.isFinite(next)) setBalance(next);
@@ -138,7 +157,17 @@ export function P2PTransferScreen(): ReactNode {
       <div className={styles.body}>
         <BalanceHeader balance={balance} />
         <h1 className={styles.heading}>Enter Details</h1>
-        <FieldCard label="RECIPIENT ID" htmlFor={recipientId} icon={<User size={22} />}>
+        <FieldCard
+          label="RECIPIENT ID"
+          htmlFor={recipientId}
+          icon={<User size={22} />}
+          note={recipientNote}
+          trailing={
+            <button type="button" className={moneyStyles.fieldButton} aria-label="Scan recipient code" onClick={() => void scanRecipient()}>
+              <ScanQrCode size={22} aria-hidden="true" />
+            </button>
+          }
+        >
           <input
             id={recipientId}
             className={moneyStyles.fieldInput}
@@ -147,7 +176,10 @@ export function P2PTransferScreen(): ReactNode {
             spellCheck={false}
             placeholder="Enter recipient's ID or email"
             value={recipient}
-            onChange={(e) => setRecipient(e.target.value)}
+            onChange={(e) => {
+              setRecipient(e.target.value);
+              setRecipientNote(null);
+            }}
           />
         </FieldCard>
         <FieldCard label="AMOUNT (P2P TOKENS)" htmlFor={amountId} icon={<Coins size={22} />}>

@@ -22,6 +22,7 @@ import { failureText } from '../../../utils/failureText';
 import { recordList } from './moneyHistoryRules';
 import { depositFormProblem, depositView, gatewayView } from './depositRules';
 import styles from './TransactionDetailsScreen.module.css';
+import { DepositAddressCode } from '../../widgets/qr/DepositAddressCode';
 
 /** How long the filled form stays after a successful report before it is cleared. */
 export const CLEAR_AFTER_SUBMIT_MS = 1000;
@@ -323,6 +324,7 @@ export function TransactionDetailsScreen(): ReactNode {
             <span className={styles.address}>{view.address ?? 'N/A'}</span>
             <Copy size={20} aria-hidden="true" />
           </button>
+          {view.address !== null && view.address.trim() !== '' ? <DepositAddressCode address={view.address} network={view.network} /> : null}
           <div className={styles.pairs}>
             <span className={styles.key}>Created At</span>
             <span className={styles.key}>Gateway ID</span>

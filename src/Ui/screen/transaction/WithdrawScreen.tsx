@@ -8,6 +8,7 @@ import { WITHDRAWAL_NETWORKS, type WithdrawalNetwork } from '../../../../shared/
 import { isJsonObject } from '../../../core/json';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { WithdrawService } from '../../../services/WithdrawService';
+import { scannedAddressNote } from '../../../utils/addressScan';
 import { formatMoney, readTypedAmount } from '../../../utils/money';
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
@@ -26,6 +27,7 @@ import { ruleRefusal } from './addressBookRules';
 import { SaveAddressControl } from './SaveAddressControl';
 import { SavedAddressPicker } from './SavedAddressPicker';
 import { useAddressBook } from './useAddressBook';
+import { scanWithdrawalAddress } from './withdrawScan';
 import styles from './moneyScreens.module.css';
 
 function ConfirmWithdrawal({
@@ -71,6 +73,7 @@ export function WithdrawScreen(): ReactNode {
   const [amount, setAmount] = useState('');
   const [address, setAddress] = useState('');
   const [addressError, setAddressError] = useState<string | null>(null);
+  const [addressNote, setAddressNote] = useState<string | null>(null);
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
   const amountId = useId();
   const addressId = useId();
@@ -113,9 +116,21 @@ export function WithdrawScreen(): ReactNode {
       }
       setAddress(text);
       setAddressError(null);
+      setAddressNote(null);
     } catch {
       if (isMounted()) showPlainNotice('Could not read the clipboard. Paste the address into the field instead.');
     }
+  };
+
+  const scanAddress = async () => {
+    const scan = await scanWithdrawalAddress(navigator, network);
+    if (scan === null || !isMounted()) return;
+    setNetwork(scan.network);
+    setAddress(scan.address);
+    setAddressError(null);
+    setAddressNote(scannedAddressNote(scan.network, scan.address));
+    if (scan.amount !== null) setAmount(scan.amount);
+    if (scan.switched) showPlainNotice(`The code holds a ${scan.network} address: ${scan.network} is now selected`);
   };
 
   const _submitWithdrawal = () => {
@@ -149,6 +164,7 @@ export function WithdrawScreen(): ReactNode {
         const next = isJsonObject(data) ? data.newAccountBalance : undefined;
         setAmount('');
         setAddress('');
+        setAddressNote(null);
         if (typeof next === 'number' && Number.isFinite(next)) setBalance(next);
         else {
           await _fetchAvailableBalance();
@@ -219,12 +235,13 @@ export function WithdrawScreen(): ReactNode {
           htmlFor={addressId}
           icon={<Wallet size={22} />}
           error={addressError}
+          note={addressNote}
           trailing={
             <>
               <button type="button" className={moneyStyles.fieldButton} aria-label="Paste address" onClick={() => void pasteAddress()}>
                 <ClipboardPaste size={22} aria-hidden="true" />
               </button>
-              <button type="button" className={moneyStyles.fieldButton} aria-label="Scan QR code">
+              <button type="button" className={moneyStyles.fieldButton} aria-label="Scan QR code" onClick={() => void scanAddress()}>
                 <ScanQrCode size={22} aria-hidden="true" />
               </button>
             </>
@@ -244,6 +261,7 @@ export function WithdrawScreen(): ReactNode {
             onChange={(e) => {
               setAddress(e.target.value);
               setAddressError(null);
+              setAddressNote(null);
             }}
           />
         </FieldCard>
@@ -255,6 +273,7 @@ export function WithdrawScreen(): ReactNode {
           onPick={(picked) => {
             setAddress(picked);
             setAddressError(null);
+            setAddressNote(null);
           }}
         />
         <SaveAddressControl addresses={book.addresses} network={network} typed={address} onSaved={() => void book.reload()} />
@@ -274,6 +293,7 @@ export function WithdrawScreen(): ReactNode {
                 onClick={() => {
                   setNetwork(n);
                   setAddressError(null);
+                  setAddressNote(null);
                 }}
               >
                 <span className={styles.radio} aria-hidden="true" />

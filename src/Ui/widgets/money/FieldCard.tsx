@@ -12,13 +12,15 @@ export interface FieldCardProps {
   trailing?: ReactNode;
   /** A problem of the field, shown under it (its id is `${htmlFor}-error`). */
   error?: string | null;
+  /** A passed check of the field (e.g. a scanned address's checksum), shown under it when there is no error. */
+  note?: string | null;
 }
 
 export function fieldErrorId(htmlFor: string): string {
   return `${htmlFor}-error`;
 }
 
-export function FieldCard({ label, htmlFor, icon, children, trailing, error }: FieldCardProps): ReactNode {
+export function FieldCard({ label, htmlFor, icon, children, trailing, error, note }: FieldCardProps): ReactNode {
   return (
     <div className={styles.field}>
       <label className={styles.fieldLabel} htmlFor={htmlFor}>
@@ -34,6 +36,10 @@ export function FieldCard({ label, htmlFor, icon, children, trailing, error }: F
       {error ? (
         <p className={styles.fieldError} id={fieldErrorId(htmlFor)} role="alert">
           {error}
+        </p>
+      ) : note ? (
+        <p className={styles.fieldNote} id={`${htmlFor}-note`} role="status">
+          {note}
         </p>
       ) : null}
     </div>
