@@ -10,7 +10,8 @@ import { LockedCoinsEntry } from '../../../models/LockedCoinsEntry';
 import { RoiData } from '../../../models/RoiData';
 import { UserModel } from '../../../models/UserModel';
 import { ApiClient } from '../../../services/ApiClient';
-import { isJsonObject, jsonText } from '../../../core/json';
+import { isJsonObject, jsonText, type JsonObject } from '../../../core/json';
+import type { ServiceResult } from '../../../services/ServiceResult';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { TransactionService } from '../../../services/TransactionService';
 import { formatFixed, readTypedWhole } from '../../../utils/money';
@@ -205,10 +206,44 @@ export function StakeScreen() {
   useOnTopAgain(() => void _fetchUserData());
 
   /**
-   * The lock of `amount` coins, from the lock dialog (`closeDialog`). The tap's frame shows only
-   * the busy state of "Stake More Tokens": the dialog closes, and the request is sent, once that
-   * has been painted (closing a dialog restyles the whole screen).
+   * A lock or an unstake, from its dialog (`closeDialog`), under the screen's one lock (`key`). The
+   * tap's frame shows only the busy state of the button: the dialog closes, and the request is
+   * sent, once that has been painted (closing a dialog restyles the whole screen). A success shows
+   * `successText` after `onSuccess` has taken the reply, then the figures are loaded again.
    */
+  const _runStakeAction = (
+    key: string,
+    closeDialog: () => void,
+    send: (token: string | null) => Promise<ServiceResult>,
+    texts: { success: string; failure: string },
+    onSuccess?: (data: JsonObject) => void,
+  ) => {
+    if (flight.isBusy) {
+      closeDialog();
+      return;
+    }
+    void flight.run(async () => {
+      closeDialog();
+      try {
+        setLoading(true);
+        const result = await send(await ApiClient.getToken());
+        if (!isMounted()) return;
+        if (result.success) {
+          onSuccess?.(result.data ?? {});
+          showSuccessNotice(texts.success, NOTICE);
+          await _fetchUserData();
+        } else {
+          showErrorNotice(result.message || texts.failure, NOTICE);
+        }
+      } catch (error) {
+        if (isMounted()) showErrorNotice(`Error: ${failureText(error)}`, NOTICE);
+      } finally {
+        if (isMounted()) setLoading(false);
+      }
+    }, key, PAINT_FIRST);
+  };
+
+  /** The lock of `amount` coins, from the lock dialog; the reply's figures show until the reload. */
   const _lockTarvoCoins = (amount: number, closeDialog: () => void) => {
     if (amount <= 0) {
       closeDialog();
@@ -220,95 +255,61 @@ export function StakeScreen() {
       showErrorNotice('Insufficient TarvoTokens', NOTICE);
       return;
     }
-    if (flight.isBusy) {
-      closeDialog();
-      return;
-    }
-    void flight.run(async () => {
-      closeDialog();
-      try {
-        setLoading(true);
-        const token = await ApiClient.getToken();
-        const result = await TransactionService.lockTarvoCoins(amount, token);
-        if (!isMounted()) return;
-        if (result.success) {
-          const data = result.data ?? {};
-          const lockedAmount = RoiData.parseInt(data.lockedAmount);
-          const remaining = RoiData.parseInt(data.remainingTarvoCoins);
-          const totalLocked = RoiData.parseInt(data.totalLockedAmount);
-          const claimable = RoiData.parseDouble(data.totalClaimableAmount);
-          const rate = RoiData.parseDouble(data.tarvoCoinToDollarRate);
-          const idValue = data.entryId ?? data._id;
-          const entry = new LockedCoinsEntry({
-            id: idValue !== undefined && idValue !== null ? jsonText(idValue) : `entry-${Date.now()}`,
-            amount: lockedAmount >= 1 ? lockedAmount : amount,
-            lockStartDate: LockedCoinsEntry.parseDate(data.lockStartDate),
-            lockEndDate: LockedCoinsEntry.parseDate(data.lockEndDate),
-            status: 'active',
-            roiRate: RoiData.parseDouble(data.currentRoiRate),
-            roiRateAtLock: 0,
-            dailyProfit: RoiData.parseDouble(data.dailyProfit),
-            monthlyProfit: RoiData.parseDouble(data.monthlyProfit),
-            totalEarned: 0,
-            claimableProfit: 0,
-            totalClaimedProfit: 0,
-            daysSinceLastClaim: null,
-            lastClaimDate: null,
-            daysElapsed: 0,
-          });
-          const newStaked = totalLocked >= 1 ? totalLocked : staked;
-          if (remaining >= 1) setAvailable(remaining);
-          setStaked(newStaked);
-          setRoi(
-            (previous) =>
-              new RoiData(
-                [entry, ...(previous?.lockedEntries ?? [])],
-                previous?.dailyRecords ?? [],
-                newStaked,
-                claimable > 0 ? claimable : 0,
-                RoiData.parseDouble(data.currentRoiRate),
-                rate > 0 ? rate : 1.0,
-              ),
-          );
-          showSuccessNotice('TarvoTokens staked successfully!', NOTICE);
-          await _fetchUserData();
-        } else {
-          showErrorNotice(result.message || 'Failed to stake TarvoTokens', NOTICE);
-        }
-      } catch (error) {
-        if (isMounted()) showErrorNotice(`Error: ${failureText(error)}`, NOTICE);
-      } finally {
-        if (isMounted()) setLoading(false);
-      }
-    }, 'lock', PAINT_FIRST);
+    _runStakeAction(
+      'lock',
+      closeDialog,
+      (token) => TransactionService.lockTarvoCoins(amount, token),
+      { success: 'TarvoTokens staked successfully!', failure: 'Failed to stake TarvoTokens' },
+      (data) => {
+        const lockedAmount = RoiData.parseInt(data.lockedAmount);
+        const remaining = RoiData.parseInt(data.remainingTarvoCoins);
+        const totalLocked = RoiData.parseInt(data.totalLockedAmount);
+        const claimable = RoiData.parseDouble(data.totalClaimableAmount);
+        const rate = RoiData.parseDouble(data.tarvoCoinToDollarRate);
+        const idValue = data.entryId ?? data._id;
+        const entry = new LockedCoinsEntry({
+          id: idValue !== undefined && idValue !== null ? jsonText(idValue) : `entry-${Date.now()}`,
+          amount: lockedAmount >= 1 ? lockedAmount : amount,
+          lockStartDate: LockedCoinsEntry.parseDate(data.lockStartDate),
+          lockEndDate: LockedCoinsEntry.parseDate(data.lockEndDate),
+          status: 'active',
+          roiRate: RoiData.parseDouble(data.currentRoiRate),
+          roiRateAtLock: 0,
+          dailyProfit: RoiData.parseDouble(data.dailyProfit),
+          monthlyProfit: RoiData.parseDouble(data.monthlyProfit),
+          totalEarned: 0,
+          claimableProfit: 0,
+          totalClaimedProfit: 0,
+          daysSinceLastClaim: null,
+          lastClaimDate: null,
+          daysElapsed: 0,
+        });
+        const newStaked = totalLocked >= 1 ? totalLocked : staked;
+        if (remaining >= 1) setAvailable(remaining);
+        setStaked(newStaked);
+        setRoi(
+          (previous) =>
+            new RoiData(
+              [entry, ...(previous?.lockedEntries ?? [])],
+              previous?.dailyRecords ?? [],
+              newStaked,
+              claimable > 0 ? claimable : 0,
+              RoiData.parseDouble(data.currentRoiRate),
+              rate > 0 ? rate : 1.0,
+            ),
+        );
+      },
+    );
   };
 
-  /** The unstake of `entry`, from its dialog: as the lock, busy state first, then the dialog closes. */
-  const _confirmUnstake = (entry: LockedCoinsEntry, closeDialog: () => void) => {
-    if (flight.isBusy) {
-      closeDialog();
-      return;
-    }
-    void flight.run(async () => {
-      closeDialog();
-      try {
-        setLoading(true);
-        const token = await ApiClient.getToken();
-        const result = await TransactionService.unstakeTarvoCoins(entry.amount, entry.id, token);
-        if (!isMounted()) return;
-        if (result.success) {
-          showSuccessNotice('Unstake request submitted successfully', NOTICE);
-          await _fetchUserData();
-        } else {
-          showErrorNotice(result.message || 'Failed to unstake', NOTICE);
-        }
-      } catch (error) {
-        if (isMounted()) showErrorNotice(`Error: ${failureText(error)}`, NOTICE);
-      } finally {
-        if (isMounted()) setLoading(false);
-      }
-    }, `unstake:${entry.id}`, PAINT_FIRST);
-  };
+  /** The unstake of `entry`, from its dialog. */
+  const _confirmUnstake = (entry: LockedCoinsEntry, closeDialog: () => void) =>
+    _runStakeAction(
+      `unstake:${entry.id}`,
+      closeDialog,
+      (token) => TransactionService.unstakeTarvoCoins(entry.amount, entry.id, token),
+      { success: 'Unstake request submitted successfully', failure: 'Failed to unstake' },
+    );
 
   const _showLockTarvoDialog = () =>
     void navigator.showDialog<void>(
