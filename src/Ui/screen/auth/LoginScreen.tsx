@@ -1,8 +1,7 @@
 // The login screen: every start arrives here after the splash, and logout and a confirmed
 // e-mail lead back here. Its code is in the first bundle, so the screens it opens are loaded
 // on demand.
-import { Suspense, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
-import { Eye, EyeOff } from 'lucide-react';
+import { Suspense, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import logoUrl from '../../../../assets/images/logo.svg';
 import { Routes, useNavigator, type ScreenBuilder } from '../../../app/navigator';
 import { platform } from '../../../core/platform';
@@ -16,6 +15,7 @@ import { lazyScreen, preloadWhenIdle } from '../../../app/preloadable';
 import { routeCode } from '../../../app/routeCode';
 import { _isValidEmail, loginFailureNotice, readLoginData, thrownLoginMessage } from './loginRules';
 import { PrimaryButton } from './PrimaryButton';
+import { TextField } from './TextField';
 import styles from './auth.module.css';
 
 const BottomNav = lazyScreen(() => import('../BottomNav'));
@@ -64,8 +64,6 @@ export function LoginScreen() {
   const [rememberMe, setRememberMe] = useState(false);
   const typed = useRef(false);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const emailId = useId();
-  const passwordId = useId();
 
   // Remembered credentials fill the form, unless the member has already started typing.
   useEffect(() => {
@@ -200,62 +198,35 @@ export function LoginScreen() {
     void _primaryButton();
   };
 
+  // What the member types wins over remembered credentials that arrive later.
+  const typedInto = (set: (value: string) => void) => (value: string) => {
+    typed.current = true;
+    set(value);
+  };
+
   // The fields do not change with the busy state: kept as one element, a tap on "Login"
   // re-renders the button and the link below it, not the whole form.
   const fields = useMemo(
     () => (
       <>
-        <div className={styles.fieldGroup}>
-          <label className={styles.label} htmlFor={emailId}>
-            Email Address
-          </label>
-          <input
-            id={emailId}
-            className={styles.input}
-            type="text"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="none"
-            autoCorrect="off"
-            spellCheck={false}
-            placeholder="you@example.com"
-            value={email}
-            onChange={(e) => {
-              typed.current = true;
-              setEmail(e.target.value);
-            }}
-          />
-        </div>
-        <div className={styles.fieldGroup}>
-          <label className={styles.label} htmlFor={passwordId}>
-            Password
-          </label>
-          <div className={styles.fieldBox}>
-            <input
-              id={passwordId}
-              className={`${styles.input} ${styles.withIcon}`}
-              type={passwordHidden ? 'password' : 'text'}
-              autoComplete="current-password"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              placeholder="Password"
-              value={password}
-              onChange={(e) => {
-                typed.current = true;
-                setPassword(e.target.value);
-              }}
-            />
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => setPasswordHidden((h) => !h)}
-            >
-              {passwordHidden ? <Eye size={22} aria-hidden /> : <EyeOff size={22} aria-hidden />}
-            </button>
-          </div>
-        </div>
+        <TextField
+          look="login"
+          label="Email Address"
+          inputMode="email"
+          autoComplete="email"
+          placeholder="you@example.com"
+          value={email}
+          onChange={typedInto(setEmail)}
+        />
+        <TextField
+          look="login"
+          label="Password"
+          autoComplete="current-password"
+          placeholder="Password"
+          value={password}
+          onChange={typedInto(setPassword)}
+          hidden={{ value: passwordHidden, toggle: () => setPasswordHidden((h) => !h), name: 'password' }}
+        />
         <div className={styles.row}>
           <label className={styles.check}>
             <input
@@ -272,7 +243,7 @@ export function LoginScreen() {
         </div>
       </>
     ),
-    [email, password, passwordHidden, rememberMe, emailId, passwordId],
+    [email, password, passwordHidden, rememberMe],
   );
 
   return (
