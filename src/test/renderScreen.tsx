@@ -1,9 +1,10 @@
 // Mounts one screen as the app would: inside the navigation stack, with the notice host, the
 // app-wide state and the app's handling of an ended session, on the in-memory device facilities, talking to a scripted local server. Named
 // routes open stand-in screens that show the route and its argument, so a test can see where
-// the screen led.
+// the screen led. Everything is rendered inside StrictMode, as the development build renders it:
+// React runs each effect, and its clean-up, twice on mount, so no screen may rely on one run.
 import { render, screen, type RenderResult } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { AppState, AppStateProvider } from '../app/appState';
 import { NavigatorHost, type RouteTable } from '../app/NavigatorHost';
 import { NoticeHost } from '../app/NoticeHost';
@@ -44,6 +45,11 @@ function standInRoutes(): RouteTable {
   const table: Partial<Record<RouteName, (argument: unknown) => ReactNode>> = {};
   for (const route of Object.values(Routes)) table[route] = (argument) => <StandIn route={route} argument={argument} />;
   return table as RouteTable;
+}
+
+/** Renders `ui` inside StrictMode: the one way screen tests mount what they test. */
+export function renderStrict(ui: ReactNode): RenderResult {
+  return render(ui, { wrapper: StrictMode });
 }
 
 const openServers = new Set<ScriptedServer>();
@@ -89,7 +95,7 @@ export async function renderScreen(
   const appState = new AppState();
   let navigator: Navigator | null = null;
   const routes = { ...standInRoutes(), ...options.routes } as RouteTable;
-  const result = render(
+  const result = renderStrict(
     <AppStateProvider state={appState}>
       <NavigatorHost home={build} routes={routes} onReady={(n) => (navigator = n)} />
       <NoticeHost />

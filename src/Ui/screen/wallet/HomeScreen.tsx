@@ -17,6 +17,7 @@ import { formatFixed, readReplyNumber } from '../../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
+import { useLoadOnMount } from '../../../utils/useLoadOnMount';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { ErrorView } from '../../widgets/ErrorView';
@@ -244,11 +245,7 @@ export function HomeScreen() {
     }
   }, [isMounted, withinLimit, _fetchUnclaimedCounts]);
 
-  useEffect(() => {
-    void (async () => {
-      await _fetchUserData();
-    })();
-  }, [_fetchUserData]);
+  useLoadOnMount(_fetchUserData);
 
   // Home stays mounted under the screens it opens: uncovered again, it shows fresh balances.
   useOnTopAgain(() => void _fetchUserData());

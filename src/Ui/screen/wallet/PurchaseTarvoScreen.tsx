@@ -47,15 +47,15 @@ export function PurchaseTarvoScreen() {
   // Until the first load has started, the busy view stands in (no balances of 0 for a frame).
   const [started, setStarted] = useState(false);
 
+  // The state holder lives as long as the screen: a clean-up must not end it, since React runs
+  // an effect's clean-up and the effect again on mount in development. Once the screen is gone
+  // nothing is subscribed to it, and its late results are not shown.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       setStarted(true);
       void _viewModel.fetchProfile();
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      _viewModel.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [_viewModel]);
 
   const amount = _parseAmount(text);

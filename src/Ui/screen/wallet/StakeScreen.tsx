@@ -18,6 +18,7 @@ import { formatFixed, readTypedWhole } from '../../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
+import { useLoadOnMount } from '../../../utils/useLoadOnMount';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
@@ -197,11 +198,7 @@ export function StakeScreen() {
     }
   }, [isMounted]);
 
-  useEffect(() => {
-    void (async () => {
-      await _fetchUserData();
-    })();
-  }, [_fetchUserData]);
+  useLoadOnMount(_fetchUserData);
 
   useOnTopAgain(() => void _fetchUserData());
 
