@@ -165,11 +165,20 @@ describe('StakeScreen locks coins', () => {
     expect(posts(h, '/api/users/lockTarvoCoins')).toHaveLength(0);
   });
 
-  it('the field takes digits only', async () => {
-    await open();
+  it.each(['10.5', '1e3', '-5', '12a'])('a change to %j is refused: the field keeps its text, says why, and Stake books nothing', async (typed) => {
+    const h = await open();
     await loaded();
-    const field = await openLockDialog('12a-3.5');
-    expect(field).toHaveValue('1235');
+    const field = await openLockDialog('1');
+    fireEvent.change(field, { target: { value: typed } });
+    expect(field).toHaveValue('1');
+    expect(field).toHaveAccessibleDescription('Only whole coins can be entered.');
+    fireEvent.change(field, { target: { value: '' } });
+    expect(screen.queryByText('Only whole coins can be entered.')).toBeNull();
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Stake' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(posts(h, '/api/users/lockTarvoCoins')).toHaveLength(0);
   });
 
   it('a lock sends the amount, shows the new contract at once, reports success and reloads', async () => {

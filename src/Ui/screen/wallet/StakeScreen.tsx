@@ -1,7 +1,7 @@
 // The member's staking position (the STAKE tab): total staked, ROI rate, term progress, the
 // contracts with unstaking, the daily ROI table, and locking more coins. A lock and an unstake
 // share one single-flight lock; while either runs, "Stake More Tokens" and every "Unstake" wait.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { History, Lock, Plus, ShoppingCart } from 'lucide-react';
 import { Routes, useNavigator, useOnTopAgain } from '../../../app/navigator';
 import { preloadWhenIdle } from '../../../app/preloadable';
@@ -19,6 +19,7 @@ import { showErrorNotice, showSuccessNotice } from '../../../utils/screenNotices
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { useLoadOnMount } from '../../../utils/useLoadOnMount';
+import { useWholeCoinsText, WHOLE_COINS_ONLY } from '../../../utils/useWholeCoinsText';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
@@ -53,7 +54,9 @@ function LockDialog({
   /** Runs the lock; it closes the dialog (at once when the amount is refused). */
   onStake: (amount: number, close: () => void) => void;
 }) {
-  const [text, setText] = useState('');
+  const coins = useWholeCoinsText();
+  const text = coins.text;
+  const noteId = useId();
   return (
     <DialogBody
       title="Stake More Tokens"
@@ -79,8 +82,15 @@ function LockDialog({
         pattern="[0-9]*"
         autoComplete="off"
         value={text}
-        onChange={(e) => setText(e.target.value.replace(/\D/g, ''))}
+        aria-invalid={coins.refused}
+        aria-describedby={coins.refused ? noteId : undefined}
+        onChange={(e) => coins.change(e.target.value)}
       />
+      {coins.refused && (
+        <p id={noteId} className="tv-field-error" role="status">
+          {WHOLE_COINS_ONLY}
+        </p>
+      )}
       <p className={styles.dialogNote}>Lock period: 420 days (14 months)</p>
     </DialogBody>
   );
