@@ -6,7 +6,7 @@ import { useNavigator, useOnTopAgain } from '../../../app/navigator';
 import { isJsonObject } from '../../../core/json';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { P2PService } from '../../../services/P2PService';
-import { readTypedAmount } from '../../../utils/money';
+import { readTypedMoney } from '../../../utils/money';
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
@@ -76,7 +76,7 @@ export function P2PTransferScreen(): ReactNode {
     }
     // Busy first, request after: the lock is taken now, the transfer is sent once that shows.
     void flight.run(async () => {
-      const result = await P2PService.transfer(recipient.trim(), readTypedAmount(amount) ?? 0, note.trim());
+      const result = await P2PService.transfer(recipient.trim(), readTypedMoney(amount) ?? 0, note.trim());
       if (!isMounted()) return;
       const message = result.message !== '' ? result.message : 'Something went wrong';
       if (result.success) {

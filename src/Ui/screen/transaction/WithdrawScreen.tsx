@@ -8,7 +8,7 @@ import { WITHDRAWAL_NETWORKS, type WithdrawalNetwork } from '../../../../shared/
 import { isJsonObject } from '../../../core/json';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { WithdrawService } from '../../../services/WithdrawService';
-import { formatMoney, readTypedAmount } from '../../../utils/money';
+import { formatMoney, readTypedMoney } from '../../../utils/money';
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
@@ -120,7 +120,7 @@ export function WithdrawScreen(): ReactNode {
     }
     setAddressError(null);
     const wallet = address.trim();
-    const value = readTypedAmount(amount) ?? 0;
+    const value = readTypedMoney(amount) ?? 0;
     // Busy first: the confirmation opens once the button's busy state has been painted.
     void flight.run(async () => {
       const confirmed = await navigator.showDialog<boolean>(

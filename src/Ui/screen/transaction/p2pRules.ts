@@ -1,14 +1,14 @@
 // The P2P transfer screen's rules: the form's checks in their order, the amount the breakdown
 // shows, and the history cards.
 import type { JsonObject } from '../../../core/json';
-import { formatMoney, readTypedAmount, toCents, truncatedCents } from '../../../utils/money';
+import { formatMoney, readTypedMoney, toCents, truncatedCents } from '../../../utils/money';
 import { localMinuteText, nameOf, numberOf, textOf, type Tone } from './moneyHistoryRules';
 import type { CardLine, HistoryCardModel } from '../../widgets/money/HistorySheet';
 
 /** The first failing check of the form, in its order; null when the transfer may go. */
 export function transferProblem(recipientText: string, amountText: string, balance: number): string | null {
   if (recipientText.trim() === '') return 'Please enter recipient email';
-  const amount = readTypedAmount(amountText);
+  const amount = readTypedMoney(amountText);
   if (amount === null || toCents(amount) <= 0) return 'Please enter a valid transfer amount';
   if (toCents(amount) > truncatedCents(balance)) return 'Insufficient P2P balance';
   return null;
@@ -16,7 +16,7 @@ export function transferProblem(recipientText: string, amountText: string, balan
 
 /** "Total Deducted": the typed amount as it would be sent, $0.00 while it is no amount. */
 export function totalDeductedText(amountText: string): string {
-  return formatMoney(readTypedAmount(amountText) ?? 0);
+  return formatMoney(readTypedMoney(amountText) ?? 0);
 }
 
 /** The badge colour of a transfer status (lower-cased). */
