@@ -14,6 +14,7 @@ import { failureText } from '../../../utils/failureText';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { BalanceHeader } from '../../widgets/money/BalanceHeader';
+import { StaleNote } from '../../widgets/StaleNote';
 import { FieldCard } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
 import moneyStyles from '../../widgets/money/money.module.css';
@@ -39,15 +40,24 @@ export function P2PTransferScreen(): ReactNode {
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
+  // Why the last load failed ("" for no reason given); null once a load has succeeded.
+  const [staleReason, setStaleReason] = useState<string | null>(null);
   const recipientId = useId();
   const amountId = useId();
   const noteId = useId();
 
-  /** The P2P balance and the top bar's picture; a record without a numeric "p2pWallet" changes nothing. */
+  /**
+   * The P2P balance and the top bar's picture; a failed load, or a record without a numeric
+   * "p2pWallet", keeps the last balance and says it could not be brought up to date.
+   */
   const _fetchUserData = useCallback(async () => {
     try {
       const load = await loadOwnRecord();
-      if (load.kind !== 'loaded' || !isMounted()) return;
+      if (!isMounted()) return;
+      if (load.kind !== 'loaded') {
+        setStaleReason(load.kind === 'failed' ? load.result.message : '');
+        return;
+      }
       const user = load.record;
       if (!isJsonObject(user)) throw new TypeError('the member record is not an object');
       const wallet = user.p2pWallet ?? 0;
@@ -55,8 +65,10 @@ export function P2PTransferScreen(): ReactNode {
       const picture = user.profilePictureUrl;
       setPictureUrl(typeof picture === 'string' ? picture : null);
       setBalance(wallet);
+      setStaleReason(null);
     } catch (error) {
       console.error(`Error fetching user data: ${failureText(error)}`);
+      if (isMounted()) setStaleReason(failureText(error));
     }
   }, [isMounted]);
 
@@ -136,6 +148,7 @@ export function P2PTransferScreen(): ReactNode {
         action={() => void _showP2PHistory()}
       />
       <div className={styles.body}>
+        {staleReason !== null && <StaleNote reason={staleReason} />}
         <BalanceHeader balance={balance} />
         <h1 className={styles.heading}>Enter Details</h1>
         <FieldCard label="RECIPIENT ID" htmlFor={recipientId} icon={<User size={22} />}>

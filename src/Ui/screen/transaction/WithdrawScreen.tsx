@@ -15,6 +15,8 @@ import { useIsMounted } from '../../../utils/useIsMounted';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
+import { StaleNote } from '../../widgets/StaleNote';
+import { failureText } from '../../../utils/failureText';
 import { BalanceHeader } from '../../widgets/money/BalanceHeader';
 import { FieldCard, fieldErrorId } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
@@ -67,22 +69,36 @@ export function WithdrawScreen(): ReactNode {
   const [address, setAddress] = useState('');
   const [addressError, setAddressError] = useState<string | null>(null);
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
+  // Why the last load failed ("" for no reason given); null once a load has succeeded.
+  const [staleReason, setStaleReason] = useState<string | null>(null);
   const amountId = useId();
   const addressId = useId();
 
-  /** The balance and the top bar's picture from the member's record; every failure is ignored. */
+  /**
+   * The balance and the top bar's picture from the member's record. A failed load keeps the last
+   * balance and says it could not be brought up to date, until a load succeeds.
+   */
   const _fetchAvailableBalance = useCallback(async () => {
     try {
       const load = await loadOwnRecord();
-      if (load.kind !== 'loaded' || !isMounted()) return;
+      if (!isMounted()) return;
+      if (load.kind !== 'loaded') {
+        setStaleReason(load.kind === 'failed' ? load.result.message : '');
+        return;
+      }
       const user = isJsonObject(load.data.user) ? load.data.user : null;
       const picture = user?.profilePictureUrl;
       setPictureUrl(typeof picture === 'string' ? picture : null);
       const value = user === null ? undefined : user.accountBalance;
       if (value === undefined) setBalance(0);
       else if (typeof value === 'number' && Number.isFinite(value)) setBalance(value);
-    } catch {
-      // The balance stays at its last value.
+      else {
+        setStaleReason('');
+        return;
+      }
+      setStaleReason(null);
+    } catch (error) {
+      if (isMounted()) setStaleReason(failureText(error));
     }
   }, [isMounted]);
 
@@ -179,6 +195,7 @@ export function WithdrawScreen(): ReactNode {
         action={() => void _showWithdrawalHistory()}
       />
       <div className={styles.body}>
+        {staleReason !== null && <StaleNote reason={staleReason} />}
         <BalanceHeader balance={balance} />
         <h1 className={styles.heading}>Enter Details</h1>
         <FieldCard

@@ -206,6 +206,22 @@ describe('StakeScreen locks coins', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Stake More Tokens' })).toBeEnabled());
   });
 
+  it('a lock whose reload fails keeps its provisional figures under a note that they are not up to date; the next load clears it', async () => {
+    const h = await open();
+    await loaded();
+    await openLockDialog('200');
+    h.b.record = json(500, { message: 'Server busy' });
+    fireEvent.click(screen.getByRole('button', { name: 'Stake' }));
+    expect(await screen.findByText('These figures could not be brought up to date. Server busy')).toBeInTheDocument();
+    expect(screen.getByText('1700 TARVO')).toBeInTheDocument();
+    h.b.record = { ...RECORD, lockedTarvoCoins: 1700 };
+    act(() => void h.navigator.push(() => <main aria-label="cover" />));
+    await screen.findByRole('main', { name: 'cover' });
+    act(() => h.navigator.pop());
+    await screen.findByText('1700 TARVO');
+    expect(screen.queryByText(/could not be brought up to date/)).toBeNull();
+  });
+
   it('a lock paints "Stake More Tokens" busy first; the dialog closes and the lock is sent after that frame', async () => {
     const h = await open({ lock: json(200, { entryId: 'new-1', lockedAmount: 200 }) });
     await loaded();

@@ -24,6 +24,7 @@ import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
 import { ErrorView } from '../../widgets/ErrorView';
+import { StaleNote } from '../../widgets/StaleNote';
 import { failureText } from '../../../utils/failureText';
 import {
   dailyRoiRows,
@@ -173,7 +174,8 @@ export function StakeScreen() {
     const seq = ++loadSeq.current;
     const current = () => isMounted() && seq === loadSeq.current;
     setLoading(true);
-    setErrorMessage(null);
+    // A failure's message stays until a load succeeds: over figures already shown it says they
+    // are from before (the lock's provisional figures included).
     try {
       const load = await loadOwnRecord();
       if (!current()) return;
@@ -360,6 +362,7 @@ export function StakeScreen() {
     <main className={styles.page} aria-label="Stake">
       {topBar}
       <div className={styles.column}>
+        {errorMessage !== null && !loading && <StaleNote reason={errorMessage} />}
         <section className={styles.hero} aria-label="Total Staked Balance">
           <p className={styles.heroValue} aria-live="polite">
             {loading ? 'Loading...' : `${staked} TARVO`}
