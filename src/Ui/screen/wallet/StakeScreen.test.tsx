@@ -143,6 +143,15 @@ describe('StakeScreen shows the staking position', () => {
     expect(within(table).getAllByRole('row')).toHaveLength(3);
     expect(within(table).getByText('c-75')).toBeInTheDocument();
   });
+
+  it('a long transaction number shows shortened in the middle, and whole in the cell\'s accessible name', async () => {
+    const id = '6631f0c2e4b0a1d2c3e4a9f2';
+    await open({ record: { ...RECORD, roiData: { ...(RECORD.roiData as JsonObject), lockedEntries: [contract(id, 75, 1000)] } } });
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'Daily ROI' }));
+    const cell = within(screen.getByRole('table')).getByRole('cell', { name: id });
+    expect(within(cell).getByText('6631…a9f2')).toHaveAttribute('aria-hidden', 'true');
+  });
 });
 
 describe('StakeScreen locks coins', () => {

@@ -32,6 +32,7 @@ import {
   progressText,
   rateText,
   roiBadgeText,
+  shortTxNo,
   termDays,
   termProgress,
   unstakeButtonText,
@@ -491,7 +492,16 @@ export function StakeScreen() {
               <tbody>
                 {rows.map((r) => (
                   <tr key={r.key}>
-                    <td>{r.txNo}</td>
+                    <td>
+                      {shortTxNo(r.txNo) === r.txNo ? (
+                        r.txNo
+                      ) : (
+                        <>
+                          <span aria-hidden="true">{shortTxNo(r.txNo)}</span>
+                          <span className="tv-visually-hidden">{r.txNo}</span>
+                        </>
+                      )}
+                    </td>
                     <td>{r.staked}</td>
                     <td>{r.earned}</td>
                     <td>{r.roiPercent}</td>
