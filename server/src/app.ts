@@ -14,7 +14,7 @@ import { devRoutes } from './dev/routes.ts';
 import { OTP_TTL_MS } from './domain/accounts.ts';
 import { createOutbox } from './mail/outbox.ts';
 import { smtpMailer, smtpSettingsFromEnv, type SmtpSettings } from './mail/smtp.ts';
-import { frameworkErrorReply, registerReplyHeaders } from './replies.ts';
+import { clientErrorReply, frameworkErrorReply, registerReplyHeaders } from './replies.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bannerRoutes } from './routes/banners.ts';
 import type { Context } from './routes/http.ts';
@@ -135,6 +135,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? trustProxyFromEnv() ?? false,
     frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),
+    clientErrorHandler: clientErrorReply(mode),
   });
   // Settings first: a production server without them stops here, before opening anything.
   const loginLimits = options.loginLimits ?? loginLimitsFromEnv();
