@@ -21,6 +21,7 @@ import type { Context } from './routes/http.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { receiptRoutes } from './routes/receipts.ts';
+import { recipientRoutes } from './routes/recipients.ts';
 import { referralRoutes } from './routes/referrals.ts';
 import { transactionRoutes } from './routes/transactions.ts';
 import { userRoutes } from './routes/users.ts';
@@ -224,6 +225,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     referralRoutes(app, ctx);
     transactionRoutes(app, ctx);
     receiptRoutes(app, ctx);
+    recipientRoutes(app, ctx);
     bannerRoutes(app, ctx);
     pageRoutes(app);
   });
