@@ -24,6 +24,17 @@ export class P2PService {
     );
   }
 
+  /** Who `recipient` (an e-mail, member ID or referral code) names: the name, the masked e-mail and the fee rule. */
+  static async lookUpRecipient(recipient: string): Promise<ServiceResult> {
+    const to = recipient.trim();
+    if (to === '') return localFailure('Recipient email is required');
+    return storedTokenRead(
+      'P2P RECIPIENT',
+      `/api/p2p/recipient?to=${encodeURIComponent(to)}`,
+      'Could not check the recipient. Please try again.',
+    );
+  }
+
   static getHistory(): Promise<ServiceResult> {
     return storedTokenRead('P2P HISTORY', '/api/p2p/history', 'Failed to fetch P2P transfer history. Please try again.');
   }

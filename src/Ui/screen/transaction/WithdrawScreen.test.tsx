@@ -94,7 +94,13 @@ describe('WithdrawScreen request', () => {
     const user = await fill(' 12.5 ', TRC20, 'TRC20');
     await user.click(screen.getByRole('button', { name: 'Request Withdrawal' }));
     const dialog = await screen.findByRole('dialog', { name: 'Confirm Withdrawal' });
-    expect(within(dialog).getByText('Amount: $12.50')).toBeInTheDocument();
+    // 5 % of $12.50 is 62.5 cents: the fee rounds up, so $11.87 is paid out.
+    const figures = [...dialog.querySelectorAll('dl > div')].map((row) => [...row.children].map((c) => c.textContent));
+    expect(figures).toEqual([
+      ['Amount', '$12.50'],
+      ['Fee (5%)', '$0.63'],
+      ['Paid out', '$11.87'],
+    ]);
     expect([...dialog.querySelectorAll('strong')].map((s) => s.textContent)).toEqual(['TR7NHq', 'gjLj6t']);
     await user.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     await screen.findByText('$40.00');

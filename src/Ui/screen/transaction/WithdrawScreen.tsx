@@ -4,11 +4,12 @@ import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { Banknote, ClipboardPaste, History, ScanQrCode, Wallet } from 'lucide-react';
 import { useNavigator, useOnTopAgain } from '../../../app/navigator';
 import { platform } from '../../../core/platform';
+import { feeCents, WITHDRAWAL_FEE_PERCENT } from '../../../../shared/fees';
 import { WITHDRAWAL_NETWORKS, type WithdrawalNetwork } from '../../../../shared/walletAddress';
 import { isJsonObject } from '../../../core/json';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { WithdrawService } from '../../../services/WithdrawService';
-import { formatMoney, readTypedMoney } from '../../../utils/money';
+import { formatMoney, readTypedMoney, toCents } from '../../../utils/money';
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
@@ -18,6 +19,7 @@ import { DialogBody } from '../../widgets/DialogBody';
 import { StaleNote } from '../../widgets/StaleNote';
 import { failureText } from '../../../utils/failureText';
 import { BalanceHeader } from '../../widgets/money/BalanceHeader';
+import { ConfirmFigures } from '../../widgets/money/ConfirmFigures';
 import { FieldCard, fieldErrorId } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
 import moneyStyles from '../../widgets/money/money.module.css';
@@ -37,6 +39,8 @@ function ConfirmWithdrawal({
   close: (ok: boolean) => void;
 }): ReactNode {
   const { head, middle, tail } = addressEnds(address);
+  const cents = toCents(amount);
+  const fee = feeCents(cents, WITHDRAWAL_FEE_PERCENT);
   return (
     <DialogBody
       title="Confirm Withdrawal"
@@ -45,7 +49,13 @@ function ConfirmWithdrawal({
         { label: 'Confirm', onClick: () => close(true) },
       ]}
     >
-      <p className={styles.confirmLine}>{`Amount: ${formatMoney(amount)}`}</p>
+      <ConfirmFigures
+        rows={[
+          ['Amount', formatMoney(cents / 100)],
+          [`Fee (${WITHDRAWAL_FEE_PERCENT}%)`, formatMoney(fee / 100)],
+          ['Paid out', formatMoney((cents - fee) / 100)],
+        ]}
+      />
       <p className={styles.confirmLine}>{`Network: ${network}`}</p>
       <p className={styles.confirmLine}>To:</p>
       <p className={styles.confirmAddress}>
