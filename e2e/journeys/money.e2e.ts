@@ -245,7 +245,7 @@ const withdrawJourney: Journey = {
 };
 
 const p2pJourney: Journey = {
-  name: 'a P2P transfer to friend@tarvo.app, who logs in and sees it received with the fee; an amount above the balance sends nothing',
+  name: 'a P2P transfer to friend@tarvo.app confirmed through its dialog, who logs in and sees it received with the fee; an amount above the balance sends nothing',
   timeoutMs: 150_000,
   async run(ctx) {
     const { page, expect } = ctx;
@@ -270,6 +270,15 @@ const p2pJourney: Journey = {
     await expect.text(p2p.getByTestId('total-deducted'), '$12.50');
     await ctx.screenshot('p2p');
     await p2p.getByRole('button', { name: 'Confirm Transfer' }).click();
+    // The confirmation names the recipient the backend looked up and what they will receive;
+    // nothing is sent before its "Confirm".
+    const confirm = page.getByRole('dialog', { name: 'Confirm Transfer' });
+    await expect.visible(confirm, 10_000);
+    await expect.text(confirm, 'To: Sara Friend');
+    const shownReceived = (await confirm.locator('dl > div').last().locator('dd').textContent()) ?? '';
+    await ctx.screenshot('p2p-confirm');
+    expect.equal(requests(), 0, 'transfers sent before the confirmation was confirmed');
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
     await notice(ctx, 'Transfer of $12.50 to Sara Friend completed');
     await expect.text(p2p.getByRole('region', { name: 'AVAILABLE BALANCE' }), `$${money(balance - 12.5)}`);
     expect.equal(requests(), 1, 'requests sent');
@@ -305,6 +314,9 @@ const p2pJourney: Journey = {
     expect.ok(Number(booked.systemFee) > 0, 'the backend took a fee');
     await expect.text(received, `System Fee: $${money(Number(booked.systemFee))}`);
     await expect.text(received, `Amount After Fee: $${money(Number(booked.amountAfterFee))}`);
+    // What the confirmation said the recipient receives, and whom, is what the backend booked.
+    expect.equal(shownReceived, `$${money(Number(booked.amountAfterFee))}`, 'the confirmed amount the recipient receives');
+    expect.equal((booked.recipient as { name?: unknown }).name, 'Sara Friend', 'the booked recipient');
     await ctx.sleep(400);
     await ctx.screenshot('p2p-history-received');
     await axeScreen(ctx, 'the P2P history sheet');
