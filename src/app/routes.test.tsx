@@ -5,7 +5,7 @@ import { Routes, type RouteName } from './navigator';
 import { routeCode } from './routeCode';
 import { routeTable } from './routes';
 
-vi.mock('../Ui/screen/auth/LoginScreen', () => ({ LoginScreen: () => <p>Login screen</p> }));
+vi.mock('../Ui/screen/auth/LoginScreen', () => ({ LoginScreen: ({ email }: { email?: string }) => <p>Login screen{email ? ` for ${email}` : ''}</p> }));
 vi.mock('../Ui/screen/auth/SignupScreen', () => ({ default: () => <p>Signup screen</p> }));
 vi.mock('../Ui/screen/auth/OtpVerificationScreen', () => ({ default: ({ email }: { email: string }) => <p>Code for {email}</p> }));
 vi.mock('../Ui/screen/transaction/WithdrawScreen', () => ({ default: () => <p>Withdraw screen</p> }));
@@ -15,6 +15,15 @@ vi.mock('../Ui/screen/transaction/TransactionDetailsScreen', () => ({ default: (
 vi.mock('../Ui/screen/BottomNav', () => ({ default: ({ initialPage }: { initialPage: number }) => <p>Shell at tab {initialPage}</p> }));
 
 describe('the named routes', () => {
+  it.each<[unknown, string]>([
+    ['ann@example.com', 'Login screen for ann@example.com'],
+    [undefined, 'Login screen'],
+    [{ email: 'x' }, 'Login screen'],
+  ])('the login route with %j', (argument, text) => {
+    render(<>{routeTable[Routes.login](argument)}</>);
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
   it.each<[RouteName, unknown, string]>([
     [Routes.signup, undefined, 'Signup screen'],
     [Routes.otpVerification, 'ann@example.com', 'Code for ann@example.com'],

@@ -31,8 +31,11 @@ export function otpEmailArgument(argument: unknown): string {
   return typeof argument === 'string' ? argument : '';
 }
 
+/** The login route's argument, an e-mail to fill in (after its code was verified); anything else is none. */
+export const loginEmailArgument = otpEmailArgument;
+
 export const routeTable: RouteTable = {
-  [Routes.login]: () => <LoginScreen />,
+  [Routes.login]: (argument) => <LoginScreen email={loginEmailArgument(argument)} />,
   [Routes.signup]: () => <SignupScreen />,
   [Routes.otpVerification]: (argument) => <OtpVerificationScreen email={otpEmailArgument(argument)} />,
   [Routes.transactionDetails]: () => <TransactionDetailsScreen />,

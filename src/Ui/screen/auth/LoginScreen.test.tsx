@@ -189,6 +189,16 @@ describe('LoginScreen success', () => {
     expect(bannerRequests(h)).toHaveLength(1);
   });
 
+  it('opened with an e-mail (after its code was verified) shows it filled in, over remembered credentials', async () => {
+    testPlatform.kv.values.set('saved_email', 'old@tarvo.app');
+    testPlatform.kv.values.set('remember_me', 'true');
+    testPlatform.secure.values.set('saved_password', 'old-secret');
+    await renderScreen(() => <LoginScreen email="new@tarvo.app" />);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByLabelText('Email Address')).toHaveValue('new@tarvo.app');
+    expect(screen.getByLabelText('Password')).toHaveValue('');
+  });
+
   it('without "Remember me" forgets credentials remembered earlier', async () => {
     testPlatform.kv.values.set('saved_email', 'old@tarvo.app');
     testPlatform.kv.values.set('remember_me', 'false');

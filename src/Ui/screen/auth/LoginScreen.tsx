@@ -54,15 +54,16 @@ function promoThenShell(banner: BannerModel): ScreenBuilder {
   );
 }
 
-export function LoginScreen() {
+/** `email`: filled in at the start (the address whose code was just verified); remembered credentials then fill nothing. */
+export function LoginScreen({ email: givenEmail = '' }: { email?: string } = {}) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(givenEmail);
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [loading, setLoading] = useState(false);
   const [rememberMe, setRememberMe] = useState(false);
-  const typed = useRef(false);
+  const typed = useRef(givenEmail !== '');
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Remembered credentials fill the form, unless the member has already started typing.
