@@ -35,7 +35,11 @@ export interface ScreenHarness extends RenderResult {
 
 function StandIn({ route, argument }: { route: RouteName; argument: unknown }): ReactNode {
   return (
-    <main aria-label={`route ${route}`} data-route={route} data-argument={argument === undefined ? '' : String(argument)}>
+    <main
+      aria-label={`route ${route}`}
+      data-route={route}
+      data-argument={argument === undefined ? '' : typeof argument === 'object' ? JSON.stringify(argument) : String(argument)}
+    >
       {route}
     </main>
   );

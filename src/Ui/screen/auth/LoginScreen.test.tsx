@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testSettings } from '../../../core/config';
@@ -197,6 +197,17 @@ describe('LoginScreen success', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByLabelText('Email Address')).toHaveValue('new@tarvo.app');
     expect(screen.getByLabelText('Password')).toHaveValue('');
+  });
+
+  it('opened after a suspension, keeps the reason above the form until the next login attempt', async () => {
+    const h = await renderScreen(() => <LoginScreen reason="Account suspended: chargeback" />);
+    // Part of the screen, not a notice that times out.
+    expect(within(screen.getByRole('main', { name: 'Login' })).getByRole('alert')).toHaveTextContent('Account suspended: chargeback');
+    h.server.reply(json(403, { success: false, message: 'Your account is suspended' }));
+    await fillAndLogin(h, 'demo@tarvo.app', 'TarvoDemo2026!');
+    await waitFor(() => expect(h.notices).toHaveLength(1));
+    expect(loginRequests(h)).toHaveLength(1);
+    expect(screen.queryByText('Account suspended: chargeback')).toBeNull();
   });
 
   it('without "Remember me" forgets credentials remembered earlier', async () => {

@@ -54,8 +54,12 @@ function promoThenShell(banner: BannerModel): ScreenBuilder {
   );
 }
 
-/** `email`: filled in at the start (the address whose code was just verified); remembered credentials then fill nothing. */
-export function LoginScreen({ email: givenEmail = '' }: { email?: string } = {}) {
+/**
+ * `email`: filled in at the start (the address whose code was just verified); remembered
+ * credentials then fill nothing. `reason`: why the last session ended (a suspension or review),
+ * shown above the form until the next login attempt.
+ */
+export function LoginScreen({ email: givenEmail = '', reason = '' }: { email?: string; reason?: string } = {}) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [email, setEmail] = useState(givenEmail);
@@ -63,6 +67,7 @@ export function LoginScreen({ email: givenEmail = '' }: { email?: string } = {})
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [loading, setLoading] = useState(false);
   const [rememberMe, setRememberMe] = useState(false);
+  const [reasonShown, setReasonShown] = useState(reason !== '');
   const typed = useRef(givenEmail !== '');
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -152,6 +157,7 @@ export function LoginScreen({ email: givenEmail = '' }: { email?: string } = {})
     }
     // Busy first, request after: the spinner is on screen before the request is built.
     setLoading(true);
+    setReasonShown(false);
     try {
       await afterBusyPaint();
       // Where the login leads (the shell, which fetches Home's code ahead, or a banner first):
@@ -253,6 +259,11 @@ export function LoginScreen({ email: givenEmail = '' }: { email?: string } = {})
         <img className={styles.logo} src={logoUrl} alt="Tarvo" width={150} height={150} />
         <h1 className={styles.title}>Welcome Back</h1>
         <p className={styles.subtitle}>Login to your account to continue.</p>
+        {reasonShown && (
+          <p className={styles.sessionReason} role="alert">
+            {reason}
+          </p>
+        )}
         <form className={styles.card} onSubmit={onSubmit} noValidate>
           {fields}
           <PrimaryButton type="submit" busy={loading} busyName="Logging in">
