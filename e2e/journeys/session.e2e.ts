@@ -116,6 +116,37 @@ const suspendedJourney: Journey = {
   },
 };
 
+const reasonStaysJourney: Journey = {
+  name: 'session: suspended while on Home, the member reads the reason on the login screen for longer than a notice lasts',
+  timeoutMs: 120_000,
+  async run(ctx) {
+    const { page, expect } = ctx;
+    const password = 'StillReadable2026!';
+    const email = await verifiedMember(ctx, 'reason', password);
+    await startApp(ctx);
+    await login(page, email, password);
+    await notice(ctx, 'Login successful');
+    await throughBannerToShell(ctx, null);
+    await expect.visible(page.locator('main[aria-label="Home"]').getByText('Home Screen'), 15_000);
+
+    await ctx.operator('suspend', email, 'documents expired');
+    const suspendedAt = Date.now();
+    // What a member does next: a claim, refused for the suspension.
+    await page.getByRole('button', { name: 'Claim ROI Wallet' }).click();
+    const reason = page.locator(LOGIN).getByText('Account suspended: documents expired');
+    await expect.visible(reason, 10_000);
+    const seenAfter = Date.now() - suspendedAt;
+    ctx.log(`the reason shows on the login screen ${seenAfter} ms after the suspension`);
+    expect.ok(seenAfter < 2500, `the reason shows within 2.5 s of the suspension (${seenAfter} ms)`);
+    await ctx.screenshot('session-reason-login');
+    // Past the 3 s a notice lasts, and the screen's own notice before it: still there to read.
+    await ctx.sleep(Math.max(0, suspendedAt + 6500 - Date.now()));
+    await expect.visible(reason);
+    await ctx.screenshot('session-reason-login-later');
+    await ctx.operator('reinstate', email);
+  },
+};
+
 const secretsJourney: Journey = {
   name: 'session: after a remembered login storage holds no password or token in clear text; logout makes the backend refuse the old token',
   timeoutMs: 120_000,
@@ -169,4 +200,4 @@ const secretsJourney: Journey = {
   },
 };
 
-export const journeys: Journey[] = [suspendedJourney, secretsJourney];
+export const journeys: Journey[] = [suspendedJourney, reasonStaysJourney, secretsJourney];

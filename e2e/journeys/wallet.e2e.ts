@@ -243,6 +243,74 @@ const unstakesContract: Journey = {
   },
 };
 
+const pastedDecimalBooksNothing: Journey = {
+  name: 'on Stake a pasted "10.5" in the lock dialog is refused with its line, and Stake books nothing',
+  async run(ctx) {
+    const { page, expect } = ctx;
+    const api = await demoOnHome(ctx);
+    const before = await api.record();
+    await openStake(ctx);
+    const locks = watchPath(page, '/api/users/lockTarvoCoins');
+    await page.locator(STAKE).getByRole('button', { name: 'Stake More Tokens' }).click();
+    const dialog = page.getByRole('dialog');
+    const field = dialog.getByRole('textbox', { name: 'Amount to stake' });
+    await expect.visible(field);
+    // A paste: the whole text arrives in the field in one input, as from the clipboard.
+    await field.focus();
+    await page.keyboard.insertText('10.5');
+    expect.equal(await field.inputValue(), '', 'the field after a pasted "10.5"');
+    await expect.text(dialog, 'Only whole coins can be entered.');
+    await ctx.screenshot('stake-lock-pasted-decimal');
+    await dialog.getByRole('button', { name: 'Stake', exact: true }).click();
+    await expect.hidden(dialog);
+    await ctx.sleep(500);
+    expect.equal(locks(), 0, 'lock requests sent');
+    const after = await api.record();
+    expect.equal(num(after.lockedTarvoCoins), num(before.lockedTarvoCoins), 'locked coins');
+    expect.equal(num(after.tarvoCoins), num(before.tarvoCoins), 'free coins');
+  },
+};
+
+const dailyRoiAtPhoneWidth: Journey = {
+  name: 'on Stake the Daily ROI table shows all five columns at 360 px, the contract ids shortened',
+  async run(ctx) {
+    const { page, expect } = ctx;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await demoOnHome(ctx);
+    await openStake(ctx);
+    const stake = page.locator(STAKE);
+    await stake.getByRole('button', { name: 'Daily ROI' }).click();
+    const table = stake.getByRole('table');
+    await expect.visible(table, 10_000);
+    const region = stake.getByRole('region', { name: 'Daily ROI table' });
+    const frame = await region.boundingBox();
+    expect.ok(frame !== null && frame.x >= 0 && frame.x + frame.width <= 360, `the table's frame within the screen (${JSON.stringify(frame)})`);
+    for (const name of ['TX No', 'Staked', 'Earned', 'ROI %', 'Date']) {
+      const box = await table.getByRole('columnheader', { name, exact: true }).boundingBox();
+      expect.ok(box !== null && box.x >= frame!.x && box.x + box.width <= frame!.x + frame!.width + 0.5, `"${name}" within the table's frame (${JSON.stringify(box)})`);
+    }
+    const overflow = await region.evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect.ok(overflow <= 0, `the table scrolls sideways by ${overflow} px`);
+    // A shortened id keeps the whole id as the cell's accessible name.
+    const firstCell = table.getByRole('row').nth(1).getByRole('cell').first();
+    const shown = (await firstCell.innerText()).trim();
+    const named = (await firstCell.evaluate((el) => el.textContent ?? '')).trim();
+    ctx.log(`first id shown as ${shown}`);
+    expect.ok(shown.length <= 9, `the id shown is at most 9 characters (${shown})`);
+    expect.ok(named.includes(shown.slice(0, 4)), 'the whole id stays in the cell');
+    await ctx.screenshot('stake-daily-roi-360');
+  },
+};
+
+/** Counts the requests the page sends to an API path (from now on). */
+function watchPath(page: JourneyContext['page'], path: string): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) n++;
+  });
+  return () => n;
+}
+
 const PURCHASE = 'main[aria-label="Purchase Tarvo"]';
 
 const buysCoins: Journey = {
@@ -279,4 +347,14 @@ const buysCoins: Journey = {
   },
 };
 
-export const journeys: Journey[] = [landsOnHome, claimsRoi, bonusNothingLeft, freshAfterWithdraw, locksCoins, unstakesContract, buysCoins];
+export const journeys: Journey[] = [
+  landsOnHome,
+  claimsRoi,
+  bonusNothingLeft,
+  freshAfterWithdraw,
+  locksCoins,
+  unstakesContract,
+  buysCoins,
+  pastedDecimalBooksNothing,
+  dailyRoiAtPhoneWidth,
+];
