@@ -293,11 +293,12 @@ const dailyRoiAtPhoneWidth: Journey = {
     expect.ok(overflow <= 0, `the table scrolls sideways by ${overflow} px`);
     // A shortened id keeps the whole id as the cell's accessible name.
     const firstCell = table.getByRole('row').nth(1).getByRole('cell').first();
-    const shown = (await firstCell.innerText()).trim();
-    const named = (await firstCell.evaluate((el) => el.textContent ?? '')).trim();
-    ctx.log(`first id shown as ${shown}`);
+    const shown = ((await firstCell.locator('[aria-hidden="true"]').textContent()) ?? '').trim();
+    const whole = ((await firstCell.locator('.tv-visually-hidden').textContent()) ?? '').trim();
+    ctx.log(`first id ${whole} shown as ${shown}`);
     expect.ok(shown.length <= 9, `the id shown is at most 9 characters (${shown})`);
-    expect.ok(named.includes(shown.slice(0, 4)), 'the whole id stays in the cell');
+    expect.equal(shown, `${whole.slice(0, 4)}…${whole.slice(-4)}`, 'the id shortened in the middle');
+    await expect.count(page.locator('.tv-notice'), 0, 15_000);
     await ctx.screenshot('stake-daily-roi-360');
   },
 };
