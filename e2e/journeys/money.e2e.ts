@@ -4,8 +4,9 @@
 // screen's notice when the backend has stopped.
 import { PNG } from 'pngjs';
 import { apiSession } from '../lib/apiSession';
+import { watchRequests } from '../lib/requests';
 import { axeScreen, login, notice, startApp, throughBannerToShell } from './account.e2e';
-import type { Journey, JourneyContext, Locator, Page } from '../lib/types';
+import type { Journey, JourneyContext, Locator } from '../lib/types';
 
 const HOME = 'main[aria-label="Home"]';
 const DEPOSIT = 'main[aria-label="Deposit"]';
@@ -32,14 +33,6 @@ function money(n: number): string {
   return (Math.round(n * 100) / 100).toFixed(2);
 }
 
-/** Counts the requests the page sends to an API path (from now on). */
-function watchRequests(page: Page, path: string): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) n++;
-  });
-  return () => n;
-}
 
 const PRIMARY = 'rgb(40, 98, 186)';
 

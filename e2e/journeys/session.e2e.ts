@@ -86,17 +86,22 @@ function searchStorage(page: Page, secrets: Record<string, string>): Promise<Sto
   }, secrets);
 }
 
+/** A new verified member logged in through the app (remembered or not), in the shell; answers the e-mail. */
+async function newMemberInShell(ctx: JourneyContext, tag: string, password: string, remember: boolean): Promise<string> {
+  const email = await verifiedMember(ctx, tag, password);
+  await startApp(ctx);
+  await login(ctx.page, email, password, remember);
+  await notice(ctx, 'Login successful');
+  await throughBannerToShell(ctx, null);
+  return email;
+}
+
 const suspendedJourney: Journey = {
   name: 'session: a member suspended by the operator while on the profile is led to login with the reason',
   timeoutMs: 120_000,
   async run(ctx) {
     const { page, expect } = ctx;
-    const password = 'Suspended2026!';
-    const email = await verifiedMember(ctx, 'suspended', password);
-    await startApp(ctx);
-    await login(page, email, password, true);
-    await notice(ctx, 'Login successful');
-    await throughBannerToShell(ctx, null);
+    const email = await newMemberInShell(ctx, 'suspended', 'Suspended2026!', true);
     await openProfile(ctx);
 
     await ctx.operator('suspend', email, 'chargeback');
@@ -121,12 +126,7 @@ const reasonStaysJourney: Journey = {
   timeoutMs: 120_000,
   async run(ctx) {
     const { page, expect } = ctx;
-    const password = 'StillReadable2026!';
-    const email = await verifiedMember(ctx, 'reason', password);
-    await startApp(ctx);
-    await login(page, email, password);
-    await notice(ctx, 'Login successful');
-    await throughBannerToShell(ctx, null);
+    const email = await newMemberInShell(ctx, 'reason', 'StillReadable2026!', false);
     await expect.visible(page.locator('main[aria-label="Home"]').getByText('Home Screen'), 15_000);
 
     await ctx.operator('suspend', email, 'documents expired');

@@ -1,6 +1,7 @@
 // The wallet screens against the reference backend: Home's five wallets and its claims, Home
 // fresh again after a pushed screen, staking and unstaking on Stake, and a purchase.
 import { apiSession, type ApiSession } from '../lib/apiSession';
+import { watchRequests } from '../lib/requests';
 import { axeScreen, login, notice, startApp, throughBannerToShell } from './account.e2e';
 import type { Journey, JourneyContext } from '../lib/types';
 
@@ -250,7 +251,7 @@ const pastedDecimalBooksNothing: Journey = {
     const api = await demoOnHome(ctx);
     const before = await api.record();
     await openStake(ctx);
-    const locks = watchPath(page, '/api/users/lockTarvoCoins');
+    const locks = watchRequests(page, '/api/users/lockTarvoCoins');
     await page.locator(STAKE).getByRole('button', { name: 'Stake More Tokens' }).click();
     const dialog = page.getByRole('dialog');
     const field = dialog.getByRole('textbox', { name: 'Amount to stake' });
@@ -303,14 +304,6 @@ const dailyRoiAtPhoneWidth: Journey = {
   },
 };
 
-/** Counts the requests the page sends to an API path (from now on). */
-function watchPath(page: JourneyContext['page'], path: string): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) n++;
-  });
-  return () => n;
-}
 
 const PURCHASE = 'main[aria-label="Purchase Tarvo"]';
 

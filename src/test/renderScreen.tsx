@@ -3,7 +3,7 @@
 // routes open stand-in screens that show the route and its argument, so a test can see where
 // the screen led. Everything is rendered inside StrictMode, as the development build renders it:
 // React runs each effect, and its clean-up, twice on mount, so no screen may rely on one run.
-import { render, screen, type RenderResult } from '@testing-library/react';
+import { act, render, screen, type RenderResult } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { AppState, AppStateProvider } from '../app/appState';
 import { NavigatorHost, type RouteTable } from '../app/NavigatorHost';
@@ -28,6 +28,8 @@ export interface ScreenHarness extends RenderResult {
   notices: ShownNotice[];
   /** Every notice requested so far, including those still waiting in the queue. */
   requestedNotices(): ShownNotice[];
+  /** Covers the screen with another one and takes it away again: the screen is the top one again. */
+  uncover(): Promise<void>;
   /** The route a stand-in screen on top shows ("/login" …), or null when a real screen is on top. */
   currentRoute(): { route: string; argument: string } | null;
   unmount(): void;
@@ -119,6 +121,11 @@ export async function renderScreen(
     appState,
     notices,
     requestedNotices: () => [...requested],
+    uncover: async () => {
+      act(() => void navigator!.push(() => <main aria-label="cover" />));
+      await screen.findByRole('main', { name: 'cover' });
+      act(() => navigator!.pop());
+    },
     currentRoute: () => {
       const visible = screen.queryAllByRole('main').filter((el) => el.closest('[hidden]') === null);
       const top = visible[visible.length - 1];

@@ -1,7 +1,7 @@
 // The recipient of a P2P transfer, looked up before the member confirms it: the display name,
 // the e-mail masked, and the fee rule. Each member may look up a bounded number per minute, so
 // the route cannot be used to list who is a member.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { beginRecipientLookup } from '../domain/guessLimits.ts';
 import { recipientFor } from '../domain/payments.ts';
 import { P2P_FEE_PERCENT } from '../domain/rules.ts';
@@ -12,6 +12,18 @@ export function maskedEmail(email: string): string {
   const at = email.lastIndexOf('@');
   if (at <= 0) return '***';
   return `${Array.from(email.slice(0, at))[0]}***${email.slice(at)}`;
+}
+
+/** The refusal of a transfer's recipient, the same for the look-up and the transfer itself. */
+export function refuseRecipient(reply: FastifyReply, kind: 'not-found' | 'self' | 'cannot-receive') {
+  switch (kind) {
+    case 'not-found':
+      return fail(reply, 404, 'Recipient not found');
+    case 'self':
+      return fail(reply, 400, 'You cannot transfer to yourself');
+    case 'cannot-receive':
+      return fail(reply, 400, 'This member cannot receive transfers at the moment');
+  }
 }
 
 export function recipientRoutes(app: FastifyInstance, ctx: Context): void {
@@ -27,14 +39,7 @@ export function recipientRoutes(app: FastifyInstance, ctx: Context): void {
       return fail(reply, 429, `Too many recipient look-ups. Try again in ${seconds} seconds.`);
     }
     const found = recipientFor(db, me.id, to);
-    switch (found.kind) {
-      case 'not-found':
-        return fail(reply, 404, 'Recipient not found');
-      case 'self':
-        return fail(reply, 400, 'You cannot transfer to yourself');
-      case 'cannot-receive':
-        return fail(reply, 400, 'This member cannot receive transfers at the moment');
-    }
+    if (found.kind !== 'ok') return refuseRecipient(reply, found.kind);
     return {
       success: true,
       data: {

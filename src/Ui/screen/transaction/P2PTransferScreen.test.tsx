@@ -186,17 +186,12 @@ describe('P2PTransferScreen form', () => {
 
   it('uncovered again, a failed reload keeps the balance and says it is not up to date, until a load succeeds', async () => {
     const h = await open();
-    const uncover = async () => {
-      act(() => void h.navigator.push(() => <main aria-label="cover" />));
-      await screen.findByRole('main', { name: 'cover' });
-      act(() => h.navigator.pop());
-    };
     h.server.setDefault(() => json(500, { message: 'Server busy' }));
-    await uncover();
+    await h.uncover();
     expect(await screen.findByText(/^These figures could not be brought up to date\. \S/)).toBeInTheDocument();
     expect(screen.getByText('$100.00')).toBeInTheDocument();
     h.server.setDefault(backend({ wallet: 80 }));
-    await uncover();
+    await h.uncover();
     await screen.findByText('$80.00');
     expect(screen.queryByText(/could not be brought up to date/)).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESS_MESSAGES } from '../../../../shared/walletAddress';
@@ -177,17 +177,12 @@ describe('WithdrawScreen request', () => {
 
   it('uncovered again, a failed reload keeps the balance and says it is not up to date, until a load succeeds', async () => {
     const h = await open();
-    const uncover = async () => {
-      act(() => void h.navigator.push(() => <main aria-label="cover" />));
-      await screen.findByRole('main', { name: 'cover' });
-      act(() => h.navigator.pop());
-    };
     h.server.setDefault((req) => (req.url === '/api/users/u-1' ? json(500, { message: 'Server busy' }) : json(404, {})));
-    await uncover();
+    await h.uncover();
     expect(await screen.findByText(/^These figures could not be brought up to date\. \S/)).toBeInTheDocument();
     expect(screen.getByText('$50.00')).toBeInTheDocument();
     h.server.setDefault(backend({ balance: 45 }));
-    await uncover();
+    await h.uncover();
     await screen.findByText('$45.00');
     expect(screen.queryByText(/could not be brought up to date/)).toBeNull();
   });

@@ -224,9 +224,7 @@ describe('StakeScreen locks coins', () => {
     expect(await screen.findByText('These figures could not be brought up to date. Server busy')).toBeInTheDocument();
     expect(screen.getByText('1700 TARVO')).toBeInTheDocument();
     h.b.record = { ...RECORD, lockedTarvoCoins: 1700 };
-    act(() => void h.navigator.push(() => <main aria-label="cover" />));
-    await screen.findByRole('main', { name: 'cover' });
-    act(() => h.navigator.pop());
+    await h.uncover();
     await screen.findByText('1700 TARVO');
     expect(screen.queryByText(/could not be brought up to date/)).toBeNull();
   });
