@@ -231,7 +231,8 @@ export const cases: TapBusyCase[] = [
   {
     screen: 'P2P Transfer',
     button: 'Confirm Transfer',
-    // A recipient the backend does not know: refused, the form stays for the next tap.
+    // A recipient the backend does not know: its look-up is refused (and past ten a minute, held
+    // back), the form stays for the next tap.
     repeatable: true,
     async open({ page, loginAsDemo }) {
       await loginAsDemo();

@@ -4,8 +4,9 @@
 // screen's notice when the backend has stopped.
 import { PNG } from 'pngjs';
 import { apiSession } from '../lib/apiSession';
+import { watchRequests } from '../lib/requests';
 import { axeScreen, login, notice, startApp, throughBannerToShell } from './account.e2e';
-import type { Journey, JourneyContext, Locator, Page } from '../lib/types';
+import type { Journey, JourneyContext, Locator } from '../lib/types';
 
 const HOME = 'main[aria-label="Home"]';
 const DEPOSIT = 'main[aria-label="Deposit"]';
@@ -32,14 +33,6 @@ function money(n: number): string {
   return (Math.round(n * 100) / 100).toFixed(2);
 }
 
-/** Counts the requests the page sends to an API path (from now on). */
-function watchRequests(page: Page, path: string): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) n++;
-  });
-  return () => n;
-}
 
 const PRIMARY = 'rgb(40, 98, 186)';
 
@@ -245,7 +238,7 @@ const withdrawJourney: Journey = {
 };
 
 const p2pJourney: Journey = {
-  name: 'a P2P transfer to friend@tarvo.app, who logs in and sees it received with the fee; an amount above the balance sends nothing',
+  name: 'a P2P transfer to friend@tarvo.app confirmed through its dialog, who logs in and sees it received with the fee; an amount above the balance sends nothing',
   timeoutMs: 150_000,
   async run(ctx) {
     const { page, expect } = ctx;
@@ -270,6 +263,15 @@ const p2pJourney: Journey = {
     await expect.text(p2p.getByTestId('total-deducted'), '$12.50');
     await ctx.screenshot('p2p');
     await p2p.getByRole('button', { name: 'Confirm Transfer' }).click();
+    // The confirmation names the recipient the backend looked up and what they will receive;
+    // nothing is sent before its "Confirm".
+    const confirm = page.getByRole('dialog', { name: 'Confirm Transfer' });
+    await expect.visible(confirm, 10_000);
+    await expect.text(confirm, 'To: Sara Friend');
+    const shownReceived = (await confirm.locator('dl > div').last().locator('dd').textContent()) ?? '';
+    await ctx.screenshot('p2p-confirm');
+    expect.equal(requests(), 0, 'transfers sent before the confirmation was confirmed');
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
     await notice(ctx, 'Transfer of $12.50 to Sara Friend completed');
     await expect.text(p2p.getByRole('region', { name: 'AVAILABLE BALANCE' }), `$${money(balance - 12.5)}`);
     expect.equal(requests(), 1, 'requests sent');
@@ -305,6 +307,9 @@ const p2pJourney: Journey = {
     expect.ok(Number(booked.systemFee) > 0, 'the backend took a fee');
     await expect.text(received, `System Fee: $${money(Number(booked.systemFee))}`);
     await expect.text(received, `Amount After Fee: $${money(Number(booked.amountAfterFee))}`);
+    // What the confirmation said the recipient receives, and whom, is what the backend booked.
+    expect.equal(shownReceived, `$${money(Number(booked.amountAfterFee))}`, 'the confirmed amount the recipient receives');
+    expect.equal((booked.recipient as { name?: unknown }).name, 'Sara Friend', 'the booked recipient');
     await ctx.sleep(400);
     await ctx.screenshot('p2p-history-received');
     await axeScreen(ctx, 'the P2P history sheet');

@@ -86,17 +86,22 @@ function searchStorage(page: Page, secrets: Record<string, string>): Promise<Sto
   }, secrets);
 }
 
+/** A new verified member logged in through the app (remembered or not), in the shell; answers the e-mail. */
+async function newMemberInShell(ctx: JourneyContext, tag: string, password: string, remember: boolean): Promise<string> {
+  const email = await verifiedMember(ctx, tag, password);
+  await startApp(ctx);
+  await login(ctx.page, email, password, remember);
+  await notice(ctx, 'Login successful');
+  await throughBannerToShell(ctx, null);
+  return email;
+}
+
 const suspendedJourney: Journey = {
   name: 'session: a member suspended by the operator while on the profile is led to login with the reason',
   timeoutMs: 120_000,
   async run(ctx) {
     const { page, expect } = ctx;
-    const password = 'Suspended2026!';
-    const email = await verifiedMember(ctx, 'suspended', password);
-    await startApp(ctx);
-    await login(page, email, password, true);
-    await notice(ctx, 'Login successful');
-    await throughBannerToShell(ctx, null);
+    const email = await newMemberInShell(ctx, 'suspended', 'Suspended2026!', true);
     await openProfile(ctx);
 
     await ctx.operator('suspend', email, 'chargeback');
@@ -112,6 +117,32 @@ const suspendedJourney: Journey = {
     // Trying again while suspended: the login says so.
     await page.locator(LOGIN).getByRole('button', { name: 'Login' }).click();
     await notice(ctx, 'Your account is suspended');
+    await ctx.operator('reinstate', email);
+  },
+};
+
+const reasonStaysJourney: Journey = {
+  name: 'session: suspended while on Home, the member reads the reason on the login screen for longer than a notice lasts',
+  timeoutMs: 120_000,
+  async run(ctx) {
+    const { page, expect } = ctx;
+    const email = await newMemberInShell(ctx, 'reason', 'StillReadable2026!', false);
+    await expect.visible(page.locator('main[aria-label="Home"]').getByText('Home Screen'), 15_000);
+
+    await ctx.operator('suspend', email, 'documents expired');
+    const suspendedAt = Date.now();
+    // What a member does next: a claim, refused for the suspension.
+    await page.getByRole('button', { name: 'Claim ROI Wallet' }).click();
+    const reason = page.locator(LOGIN).getByText('Account suspended: documents expired');
+    await expect.visible(reason, 10_000);
+    const seenAfter = Date.now() - suspendedAt;
+    ctx.log(`the reason shows on the login screen ${seenAfter} ms after the suspension`);
+    expect.ok(seenAfter < 2500, `the reason shows within 2.5 s of the suspension (${seenAfter} ms)`);
+    await ctx.screenshot('session-reason-login');
+    // Past the 3 s a notice lasts, and the screen's own notice before it: still there to read.
+    await ctx.sleep(Math.max(0, suspendedAt + 6500 - Date.now()));
+    await expect.visible(reason);
+    await ctx.screenshot('session-reason-login-later');
     await ctx.operator('reinstate', email);
   },
 };
@@ -169,4 +200,4 @@ const secretsJourney: Journey = {
   },
 };
 
-export const journeys: Journey[] = [suspendedJourney, secretsJourney];
+export const journeys: Journey[] = [suspendedJourney, reasonStaysJourney, secretsJourney];

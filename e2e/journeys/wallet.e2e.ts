@@ -1,6 +1,7 @@
 // The wallet screens against the reference backend: Home's five wallets and its claims, Home
 // fresh again after a pushed screen, staking and unstaking on Stake, and a purchase.
 import { apiSession, type ApiSession } from '../lib/apiSession';
+import { watchRequests } from '../lib/requests';
 import { axeScreen, login, notice, startApp, throughBannerToShell } from './account.e2e';
 import type { Journey, JourneyContext } from '../lib/types';
 
@@ -243,6 +244,67 @@ const unstakesContract: Journey = {
   },
 };
 
+const pastedDecimalBooksNothing: Journey = {
+  name: 'on Stake a pasted "10.5" in the lock dialog is refused with its line, and Stake books nothing',
+  async run(ctx) {
+    const { page, expect } = ctx;
+    const api = await demoOnHome(ctx);
+    const before = await api.record();
+    await openStake(ctx);
+    const locks = watchRequests(page, '/api/users/lockTarvoCoins');
+    await page.locator(STAKE).getByRole('button', { name: 'Stake More Tokens' }).click();
+    const dialog = page.getByRole('dialog');
+    const field = dialog.getByRole('textbox', { name: 'Amount to stake' });
+    await expect.visible(field);
+    // A paste: the whole text arrives in the field in one input, as from the clipboard.
+    await field.focus();
+    await page.keyboard.insertText('10.5');
+    expect.equal(await field.inputValue(), '', 'the field after a pasted "10.5"');
+    await expect.text(dialog, 'Only whole coins can be entered.');
+    await ctx.screenshot('stake-lock-pasted-decimal');
+    await dialog.getByRole('button', { name: 'Stake', exact: true }).click();
+    await expect.hidden(dialog);
+    await ctx.sleep(500);
+    expect.equal(locks(), 0, 'lock requests sent');
+    const after = await api.record();
+    expect.equal(num(after.lockedTarvoCoins), num(before.lockedTarvoCoins), 'locked coins');
+    expect.equal(num(after.tarvoCoins), num(before.tarvoCoins), 'free coins');
+  },
+};
+
+const dailyRoiAtPhoneWidth: Journey = {
+  name: 'on Stake the Daily ROI table shows all five columns at 360 px, the contract ids shortened',
+  async run(ctx) {
+    const { page, expect } = ctx;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await demoOnHome(ctx);
+    await openStake(ctx);
+    const stake = page.locator(STAKE);
+    await stake.getByRole('button', { name: 'Daily ROI' }).click();
+    const table = stake.getByRole('table');
+    await expect.visible(table, 10_000);
+    const region = stake.getByRole('region', { name: 'Daily ROI table' });
+    const frame = await region.boundingBox();
+    expect.ok(frame !== null && frame.x >= 0 && frame.x + frame.width <= 360, `the table's frame within the screen (${JSON.stringify(frame)})`);
+    for (const name of ['TX No', 'Staked', 'Earned', 'ROI %', 'Date']) {
+      const box = await table.getByRole('columnheader', { name, exact: true }).boundingBox();
+      expect.ok(box !== null && box.x >= frame!.x && box.x + box.width <= frame!.x + frame!.width + 0.5, `"${name}" within the table's frame (${JSON.stringify(box)})`);
+    }
+    const overflow = await region.evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect.ok(overflow <= 0, `the table scrolls sideways by ${overflow} px`);
+    // A shortened id keeps the whole id as the cell's accessible name.
+    const firstCell = table.getByRole('row').nth(1).getByRole('cell').first();
+    const shown = ((await firstCell.locator('[aria-hidden="true"]').textContent()) ?? '').trim();
+    const whole = ((await firstCell.locator('.tv-visually-hidden').textContent()) ?? '').trim();
+    ctx.log(`first id ${whole} shown as ${shown}`);
+    expect.ok(shown.length <= 9, `the id shown is at most 9 characters (${shown})`);
+    expect.equal(shown, `${whole.slice(0, 4)}…${whole.slice(-4)}`, 'the id shortened in the middle');
+    await expect.count(page.locator('.tv-notice'), 0, 15_000);
+    await ctx.screenshot('stake-daily-roi-360');
+  },
+};
+
+
 const PURCHASE = 'main[aria-label="Purchase Tarvo"]';
 
 const buysCoins: Journey = {
@@ -279,4 +341,14 @@ const buysCoins: Journey = {
   },
 };
 
-export const journeys: Journey[] = [landsOnHome, claimsRoi, bonusNothingLeft, freshAfterWithdraw, locksCoins, unstakesContract, buysCoins];
+export const journeys: Journey[] = [
+  landsOnHome,
+  claimsRoi,
+  bonusNothingLeft,
+  freshAfterWithdraw,
+  locksCoins,
+  unstakesContract,
+  buysCoins,
+  pastedDecimalBooksNothing,
+  dailyRoiAtPhoneWidth,
+];

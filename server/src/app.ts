@@ -14,13 +14,14 @@ import { devRoutes } from './dev/routes.ts';
 import { OTP_TTL_MS } from './domain/accounts.ts';
 import { createOutbox } from './mail/outbox.ts';
 import { smtpMailer, smtpSettingsFromEnv, type SmtpSettings } from './mail/smtp.ts';
-import { frameworkErrorReply, registerReplyHeaders } from './replies.ts';
+import { clientErrorReply, frameworkErrorReply, registerReplyHeaders } from './replies.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bannerRoutes } from './routes/banners.ts';
 import type { Context } from './routes/http.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { receiptRoutes } from './routes/receipts.ts';
+import { recipientRoutes } from './routes/recipients.ts';
 import { referralRoutes } from './routes/referrals.ts';
 import { securityRoutes } from './routes/security.ts';
 import { transactionRoutes } from './routes/transactions.ts';
@@ -144,6 +145,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? trustProxyFromEnv() ?? false,
     frameworkErrors: frameworkErrorReply(mode, (origin) => isAllowedOrigin(origin, mode, allowed)),
+    clientErrorHandler: clientErrorReply(mode),
   });
   // Settings first: a production server without them stops here, before opening anything.
   const loginLimits = options.loginLimits ?? loginLimitsFromEnv();
@@ -234,6 +236,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     transactionRoutes(app, ctx);
     withdrawalAddressRoutes(app, ctx);
     receiptRoutes(app, ctx);
+    recipientRoutes(app, ctx);
     bannerRoutes(app, ctx);
     securityRoutes(app, ctx);
     pageRoutes(app);

@@ -2,7 +2,8 @@
 // app's reply shape also for the errors Fastify finds before a route is chosen.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Mode } from './config.ts';
 
 /**
@@ -86,5 +87,41 @@ export function frameworkErrorReply(mode: Mode, allowOrigin: (origin: string) =>
     }
     request.log.error({ err: error }, 'request failed before routing');
     return reply.code(500).send({ success: false, message: 'Internal server error' });
+  };
+}
+
+/** What a request the HTTP parser refused is told, by the status the parser's error calls for. */
+const CLIENT_ERRORS: Record<number, string> = {
+  400: 'The request could not be read.',
+  408: 'The request took too long to arrive.',
+  431: 'The request headers are too large.',
+};
+
+/**
+ * Fastify's `clientErrorHandler`: a request Node's HTTP parser refuses (headers too large, both
+ * chunked encoding and a Content-Length, a malformed request line) never reaches Fastify, so it
+ * is answered here, on the socket, in the app's reply shape with the headers every reply carries,
+ * and the connection is closed.
+ */
+export function clientErrorReply(mode: Mode) {
+  const headers = [...securityHeaders(mode), ['Cache-Control', 'no-store']]
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const body = JSON.stringify({ success: false, message: CLIENT_ERRORS[status] });
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n' +
+        headers +
+        '\r\n' +
+        body,
+    );
   };
 }

@@ -2,7 +2,7 @@
 // compression when asked for; and a clear 400 for an upload form that cannot be read.
 import helmet from 'helmet';
 import { IncomingMessage, ServerResponse } from 'node:http';
-import { Socket } from 'node:net';
+import { connect, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Mode } from '../src/config.ts';
 import { helmetOptions } from '../src/replies.ts';
@@ -145,5 +145,51 @@ describe('compression', () => {
     expect(body.length).toBeGreaterThan(1024);
     // fetch unpacks gzip itself; the unpacked text is the plain reply.
     expect(await gz.text()).toBe(body);
+  });
+});
+
+/** Sends `request` as it is over a socket and answers what came back before the close. */
+function rawExchange(request: string): Promise<string> {
+  const { hostname, port } = new URL(s.origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(request));
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk) => (text += chunk));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+describe('requests the HTTP parser refuses', () => {
+  it.each([
+    ['headers too large', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are too large.'],
+    [
+      'both chunked encoding and a Content-Length',
+      'POST /api/users/auth HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Length: 5\r\n\r\n0\r\n\r\n',
+      400,
+      'The request could not be read.',
+    ],
+  ])('%s: answered in the app shape with the usual headers, and the connection closed', async (_name, request, status, message) => {
+    const text = await rawExchange(request);
+    const [head = '', body = ''] = text.split('\r\n\r\n');
+    const [statusLine, ...lines] = head.split('\r\n');
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const headers = new Headers(lines.map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()] as [string, string]));
+    expect(JSON.parse(body)).toEqual({ success: false, message });
+    expect(headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(headers.get('cache-control')).toBe('no-store');
+    expect(headers.get('connection')).toBe('close');
+    expectSecurityHeaders(headers, _name);
+  });
+});
+
+describe('the staking page', () => {
+  it('allows its inline style and may not be framed', async () => {
+    const r = await raw('GET', '/pages/staking');
+    expect(r.status).toBe(200);
+    const csp = r.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("style-src 'unsafe-inline'");
+    expectSecurityHeaders(r.headers, '/pages/staking');
   });
 });

@@ -5,7 +5,9 @@ import { Routes, type RouteName } from './navigator';
 import { routeCode } from './routeCode';
 import { routeTable } from './routes';
 
-vi.mock('../Ui/screen/auth/LoginScreen', () => ({ LoginScreen: () => <p>Login screen</p> }));
+vi.mock('../Ui/screen/auth/LoginScreen', () => ({
+  LoginScreen: ({ email, reason }: { email?: string; reason?: string }) => <p>Login screen{email ? ` for ${email}` : ''}{reason ? ` (${reason})` : ''}</p>,
+}));
 vi.mock('../Ui/screen/auth/SignupScreen', () => ({ default: () => <p>Signup screen</p> }));
 vi.mock('../Ui/screen/auth/OtpVerificationScreen', () => ({ default: ({ email }: { email: string }) => <p>Code for {email}</p> }));
 vi.mock('../Ui/screen/transaction/WithdrawScreen', () => ({ default: () => <p>Withdraw screen</p> }));
@@ -15,6 +17,17 @@ vi.mock('../Ui/screen/transaction/TransactionDetailsScreen', () => ({ default: (
 vi.mock('../Ui/screen/BottomNav', () => ({ default: ({ initialPage }: { initialPage: number }) => <p>Shell at tab {initialPage}</p> }));
 
 describe('the named routes', () => {
+  it.each<[unknown, string]>([
+    ['ann@example.com', 'Login screen for ann@example.com'],
+    [undefined, 'Login screen'],
+    [{ reason: 'Account suspended: chargeback' }, 'Login screen (Account suspended: chargeback)'],
+    [{ email: 'x' }, 'Login screen'],
+    [{ reason: 7 }, 'Login screen'],
+  ])('the login route with %j', (argument, text) => {
+    render(<>{routeTable[Routes.login](argument)}</>);
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
   it.each<[RouteName, unknown, string]>([
     [Routes.signup, undefined, 'Signup screen'],
     [Routes.otpVerification, 'ann@example.com', 'Code for ann@example.com'],

@@ -35,8 +35,18 @@ export function otpEmailArgument(argument: unknown): string {
   return typeof argument === 'string' ? argument : '';
 }
 
+/**
+ * The login route's argument: an e-mail to fill in (after its code was verified), or why the
+ * session ended (`{ reason }`, a suspension or review); anything else is neither.
+ */
+export function loginArgument(argument: unknown): { email: string; reason: string } {
+  if (typeof argument === 'string') return { email: argument, reason: '' };
+  const reason = typeof argument === 'object' && argument !== null ? (argument as { reason?: unknown }).reason : undefined;
+  return { email: '', reason: typeof reason === 'string' ? reason : '' };
+}
+
 export const routeTable: RouteTable = {
-  [Routes.login]: () => <LoginScreen />,
+  [Routes.login]: (argument) => <LoginScreen {...loginArgument(argument)} />,
   [Routes.signup]: () => <SignupScreen />,
   [Routes.otpVerification]: (argument) => <OtpVerificationScreen email={otpEmailArgument(argument)} />,
   [Routes.transactionDetails]: () => <TransactionDetailsScreen />,

@@ -66,7 +66,7 @@ describe('a session the backend ends', () => {
       profileBackend(json(403, { success: false, message: 'Your account is suspended', reason: 'Account suspended: chargeback' })),
     );
     await act(() => h.appState.profileViewModel().refresh());
-    await waitFor(() => expect(h.currentRoute()).toEqual({ route: '/login', argument: '' }));
+    await waitFor(() => expect(h.currentRoute()).toEqual({ route: '/login', argument: '{"reason":"Account suspended: chargeback"}' }));
     expect(h.requestedNotices().map((n) => n.message)).toEqual(['Account suspended: chargeback']);
     expect(h.appState.profileViewModel().userData).toBeNull();
     expect(testPlatform.kv.values.get('remember_me')).toBe('true');

@@ -26,7 +26,9 @@ export function watchSessionEnd(navigator: Navigator, appState: AppState): () =>
         console.error('Error clearing the session: ', error);
       }
       appState.profileViewModel().clearProfile();
-      navigator.pushNamedAndRemoveAll(Routes.login);
+      // A blocked account's reason also stays on the login screen: the notice may wait behind
+      // the failed screen's own, and is gone after a few seconds.
+      navigator.pushNamedAndRemoveAll(Routes.login, event.reason === null ? undefined : { reason: event.reason });
       SnackBarHelper.showWarning(sessionEndedNotice(event));
     })();
   });

@@ -24,6 +24,13 @@ export function jsonText(value: JsonValue): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** A text, number or boolean as text; nothing for null, a list or an object (never shown as JSON). */
+export function scalarText(value: JsonValue | undefined): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
 /** The value of the first of `keys` that is present and not null in `json`; undefined when none is. */
 export function firstPresent(json: JsonObject | null | undefined, keys: readonly string[]): JsonValue | undefined {
   if (json === null || json === undefined) return undefined;

@@ -1,14 +1,7 @@
 // Withdrawal requests to a BEP20 or TRC20 wallet, with the stored token.
 import { JsonReal } from './json';
-import { localFailure, mapStatus, runOperation } from './request';
-import {
-  _buildResponse,
-  _extractMessage,
-  _safeJsonMap,
-  authJsonPost,
-  storedTokenGet,
-  storedTokenRules,
-} from './serviceSupport';
+import { localFailure } from './request';
+import { _buildResponse, _extractMessage, _safeJsonMap, storedTokenPost, storedTokenRead } from './serviceSupport';
 import type { ServiceResult } from './ServiceResult';
 
 export class WithdrawService {
@@ -20,27 +13,16 @@ export class WithdrawService {
     if (!(amount > 0)) return localFailure('Amount must be greater than 0');
     const wallet = walletAddress.trim();
     if (wallet === '') return localFailure('Wallet address is required');
-    return runOperation(
-      'account',
-      () =>
-        authJsonPost('REQUEST WITHDRAWAL', '/api/withdrawals/requestWithdrawal', undefined, {
-          amount: new JsonReal(amount),
-          walletAddress: wallet,
-          network,
-        }),
-      (reply) =>
-        mapStatus(
-          reply,
-          storedTokenRules([200, 201], 'Withdrawal request failed. Please try again.', 'Withdrawal request submitted successfully'),
-        ),
+    return storedTokenPost(
+      'REQUEST WITHDRAWAL',
+      '/api/withdrawals/requestWithdrawal',
+      { amount: new JsonReal(amount), walletAddress: wallet, network },
+      'Withdrawal request failed. Please try again.',
+      'Withdrawal request submitted successfully',
     );
   }
 
   static getMyWithdrawals(): Promise<ServiceResult> {
-    return runOperation(
-      'account',
-      () => storedTokenGet('GET MY WITHDRAWALS', '/api/withdrawals/myWithdrawals'),
-      (reply) => mapStatus(reply, storedTokenRules([200], 'Failed to fetch withdrawal history. Please try again.')),
-    );
+    return storedTokenRead('GET MY WITHDRAWALS', '/api/withdrawals/myWithdrawals', 'Failed to fetch withdrawal history. Please try again.');
   }
 }

@@ -6,7 +6,8 @@ import { traceableBody } from '../core/trace';
 import { ApiClient } from './ApiClient';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { encodeJsonBody } from './json';
-import { MESSAGES, type Reply, type RequestSpec, type StatusRules } from './request';
+import { MESSAGES, mapStatus, runOperation, type Reply, type RequestSpec, type StatusRules } from './request';
+import type { ServiceResult } from './ServiceResult';
 
 export { _buildResponse } from './ServiceResult';
 export { _extractMessage, _safeJsonMap } from './json';
@@ -150,4 +151,28 @@ export function wholeOrEmpty(reply: Reply): JsonObject {
  */
 export function storedTokenRules(success: number[], fallback: string, successFallback?: string): StatusRules {
   return { success, fixed: { 401: MESSAGES.loginAgain }, fallback, successFallback, data: dataObjectOrWhole };
+}
+
+/** A JSON POST with the stored token, answered by `storedTokenRules` (200 and 201 succeed). */
+export function storedTokenPost(
+  tag: string,
+  path: string,
+  body: Record<string, unknown>,
+  fallback: string,
+  successFallback: string,
+): Promise<ServiceResult> {
+  return runOperation(
+    'account',
+    () => authJsonPost(tag, path, undefined, body),
+    (reply) => mapStatus(reply, storedTokenRules([200, 201], fallback, successFallback)),
+  );
+}
+
+/** A GET with the stored token, answered by `storedTokenRules` (200 succeeds). */
+export function storedTokenRead(tag: string, path: string, fallback: string): Promise<ServiceResult> {
+  return runOperation(
+    'account',
+    () => storedTokenGet(tag, path),
+    (reply) => mapStatus(reply, storedTokenRules([200], fallback)),
+  );
 }

@@ -1,9 +1,10 @@
 // Mounts one screen as the app would: inside the navigation stack, with the notice host, the
 // app-wide state and the app's handling of an ended session, on the in-memory device facilities, talking to a scripted local server. Named
 // routes open stand-in screens that show the route and its argument, so a test can see where
-// the screen led.
-import { render, screen, type RenderResult } from '@testing-library/react';
-import type { ReactNode } from 'react';
+// the screen led. Everything is rendered inside StrictMode, as the development build renders it:
+// React runs each effect, and its clean-up, twice on mount, so no screen may rely on one run.
+import { act, render, screen, type RenderResult } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
 import { AppState, AppStateProvider } from '../app/appState';
 import { NavigatorHost, type RouteTable } from '../app/NavigatorHost';
 import { NoticeHost } from '../app/NoticeHost';
@@ -27,6 +28,8 @@ export interface ScreenHarness extends RenderResult {
   notices: ShownNotice[];
   /** Every notice requested so far, including those still waiting in the queue. */
   requestedNotices(): ShownNotice[];
+  /** Covers the screen with another one and takes it away again: the screen is the top one again. */
+  uncover(): Promise<void>;
   /** The route a stand-in screen on top shows ("/login" …), or null when a real screen is on top. */
   currentRoute(): { route: string; argument: string } | null;
   unmount(): void;
@@ -34,7 +37,11 @@ export interface ScreenHarness extends RenderResult {
 
 function StandIn({ route, argument }: { route: RouteName; argument: unknown }): ReactNode {
   return (
-    <main aria-label={`route ${route}`} data-route={route} data-argument={argument === undefined ? '' : String(argument)}>
+    <main
+      aria-label={`route ${route}`}
+      data-route={route}
+      data-argument={argument === undefined ? '' : typeof argument === 'object' ? JSON.stringify(argument) : String(argument)}
+    >
       {route}
     </main>
   );
@@ -44,6 +51,11 @@ function standInRoutes(): RouteTable {
   const table: Partial<Record<RouteName, (argument: unknown) => ReactNode>> = {};
   for (const route of Object.values(Routes)) table[route] = (argument) => <StandIn route={route} argument={argument} />;
   return table as RouteTable;
+}
+
+/** Renders `ui` inside StrictMode: the one way screen tests mount what they test. */
+export function renderStrict(ui: ReactNode): RenderResult {
+  return render(ui, { wrapper: StrictMode });
 }
 
 const openServers = new Set<ScriptedServer>();
@@ -89,7 +101,7 @@ export async function renderScreen(
   const appState = new AppState();
   let navigator: Navigator | null = null;
   const routes = { ...standInRoutes(), ...options.routes } as RouteTable;
-  const result = render(
+  const result = renderStrict(
     <AppStateProvider state={appState}>
       <NavigatorHost home={build} routes={routes} onReady={(n) => (navigator = n)} />
       <NoticeHost />
@@ -109,6 +121,11 @@ export async function renderScreen(
     appState,
     notices,
     requestedNotices: () => [...requested],
+    uncover: async () => {
+      act(() => void navigator!.push(() => <main aria-label="cover" />));
+      await screen.findByRole('main', { name: 'cover' });
+      act(() => navigator!.pop());
+    },
     currentRoute: () => {
       const visible = screen.queryAllByRole('main').filter((el) => el.closest('[hidden]') === null);
       const top = visible[visible.length - 1];

@@ -96,6 +96,16 @@ export function readTypedAmount(text: string | null | undefined): number | null 
   return Number.isFinite(value) ? value : null;
 }
 
+const TYPED_MONEY = /^\s*\d+(?:\.\d{1,2})?\s*$/;
+
+/**
+ * What a member typed as money to send: as `readTypedAmount`, with two decimals at most. "10.123"
+ * is no amount (null): it would be rounded for the confirmation and refused, or sent as typed.
+ */
+export function readTypedMoney(text: string | null | undefined): number | null {
+  return typeof text === 'string' && TYPED_MONEY.test(text) ? readTypedAmount(text) : null;
+}
+
 /** What a member typed as a whole count (coins): digits with optional surrounding spaces; else null. */
 export function readTypedWhole(text: string | null | undefined): number | null {
   if (typeof text !== 'string' || !TYPED_WHOLE.test(text)) return null;

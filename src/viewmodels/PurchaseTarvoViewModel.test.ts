@@ -124,6 +124,7 @@ describe('PurchaseTarvoViewModel.purchaseTarvo', () => {
 
   it.each<[string, object, string]>([
     ['with balance details', { message: 'Insufficient funds', data: { currentBalance: 20, requiredAmount: 50 } }, 'Insufficient funds (Current: 20, Required: 50)'],
+    ['with balance details of another kind', { message: 'Insufficient funds', data: { currentBalance: { v: 20 }, requiredAmount: 50 } }, 'Insufficient funds'],
     ['without them', { message: 'Invalid payment source.' }, 'Invalid payment source.'],
   ])('a refusal %s puts the text in the message', async (_name, body, message) => {
     signIn();

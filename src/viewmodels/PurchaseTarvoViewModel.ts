@@ -1,7 +1,7 @@
 // The purchase screen's own state holder: the member's balances, coins and coin rate, and the
 // purchase itself. One purchase runs at a time; a second call while one runs sends nothing.
 import { ApiClient } from '../services/ApiClient';
-import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../core/json';
+import { isJsonObject, scalarText, type JsonObject, type JsonValue } from '../core/json';
 import { _extractMessage } from '../services/json';
 import { loadOwnRecord } from '../services/ownRecord';
 import { _buildResponse, type ServiceResult } from '../services/ServiceResult';
@@ -183,12 +183,10 @@ export class PurchaseTarvoViewModel {
       return result;
     }
     const text = result.message || 'Purchase failed';
-    const current = data.currentBalance;
-    const required = data.requiredAmount;
-    this._message =
-      current !== undefined && current !== null && required !== undefined && required !== null
-        ? `${text} (Current: ${jsonText(current)}, Required: ${jsonText(required)})`
-        : text;
+    // The figures are added only when both are plain values (an object or a list is left out).
+    const current = scalarText(data.currentBalance);
+    const required = scalarText(data.requiredAmount);
+    this._message = current !== undefined && required !== undefined ? `${text} (Current: ${current}, Required: ${required})` : text;
     if (result.statusCode === 401) await ApiClient.clearToken();
     return result;
   }

@@ -13,6 +13,18 @@ export interface GuessLimit {
 /** Wrong one-time codes: five per member in 15 minutes, however many codes were sent. */
 export const OTP_GUESS_LIMIT: GuessLimit = { max: 5, windowMs: 15 * 60_000 };
 
+/** Recipient look-ups before a P2P transfer: ten per member a minute, each one counted. */
+export const RECIPIENT_LOOKUP_LIMIT: GuessLimit = { max: 10, windowMs: 60_000 };
+
+/** Counts one recipient look-up of the member; answers the milliseconds to wait (0: counted, go on). */
+export function beginRecipientLookup(db: Db, memberId: string, now: number): number {
+  return db.transaction(() => {
+    const wait = guessWait(db, 'recipient-lookup', memberId, RECIPIENT_LOOKUP_LIMIT, now);
+    if (wait === 0) countGuess(db, 'recipient-lookup', memberId, RECIPIENT_LOOKUP_LIMIT, now);
+    return wait;
+  })();
+}
+
 /** Milliseconds until the key may guess again; 0 when it may now. */
 export function guessWait(db: Db, scope: GuessScope, key: string, limit: GuessLimit, now: number): number {
   const nth = nthLatestGuess(db, scope, key, now - limit.windowMs, limit.max);

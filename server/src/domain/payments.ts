@@ -96,12 +96,24 @@ export type TransferOutcome =
   | { kind: 'short'; balance: number }
   | { kind: 'ok'; row: TransferRow; recipient: UserRow; balance: number };
 
-/** Moves money between two members' P2P wallets; the fee comes off what the recipient gets. */
-export function transfer(db: Db, senderId: string, to: string, cents: number, note: string): TransferOutcome {
+/** Whom `to` (an e-mail, member ID or referral code) names as the recipient of `senderId`'s transfer. */
+export function recipientFor(
+  db: Db,
+  senderId: string,
+  to: string,
+): { kind: 'not-found' } | { kind: 'self' } | { kind: 'cannot-receive' } | { kind: 'ok'; recipient: UserRow } {
   const recipient = findRecipient(db, to);
   if (!recipient) return { kind: 'not-found' };
   if (recipient.id === senderId) return { kind: 'self' };
   if (!recipient.is_verified || recipient.status !== 'active') return { kind: 'cannot-receive' };
+  return { kind: 'ok', recipient };
+}
+
+/** Moves money between two members' P2P wallets; the fee comes off what the recipient gets. */
+export function transfer(db: Db, senderId: string, to: string, cents: number, note: string): TransferOutcome {
+  const found = recipientFor(db, senderId, to);
+  if (found.kind !== 'ok') return found;
+  const recipient = found.recipient;
   // The fee rounds up, so the smallest amounts would leave the recipient nothing.
   const fee = feeCents(cents, P2P_FEE_PERCENT);
   if (cents - fee <= 0) return { kind: 'too-small' };

@@ -23,13 +23,11 @@ export function unstakePenalty(daysElapsed: number): number {
   return 0.1;
 }
 
-/** Withdrawal fee, per cent of the amount. */
-export const WITHDRAWAL_FEE_PERCENT = 5;
+// The withdrawal and transfer fees, and their rounding up to the cent, are the app's too.
+export { feeCents, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT } from '../../../shared/fees.ts';
 /** Smallest withdrawal, in cents. */
 export const MIN_WITHDRAWAL_CENTS = 1000;
 
-/** P2P transfer fee, per cent of the amount, taken from what the recipient receives. */
-export const P2P_FEE_PERCENT = 3;
 
 export const MAX_LEVELS = 12;
 
@@ -94,10 +92,6 @@ export function microDollars(micro: number): number {
   return micro / 1_000_000;
 }
 
-/** A fee of `percent` on an amount in cents, rounded UP to the next cent: the platform never pays for it. */
-export function feeCents(cents: number, percent: number): number {
-  return Number((BigInt(cents) * BigInt(basisPoints(percent)) + 9_999n) / 10_000n);
-}
 
 export function money(cents: number): number {
   return Math.round(cents) / 100;

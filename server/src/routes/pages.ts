@@ -52,7 +52,9 @@ export function pageRoutes(app: FastifyInstance): void {
   app.get(STAKING_PAGE, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      // The page's own policy allows its inline style and keeps every other rule of the server's
+      // (it may not be framed, nor send a form or set a base anywhere).
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
       .send(stakingPage()),
   );
 }

@@ -18,6 +18,7 @@ import { imageKind } from '../store/uploads.ts';
 import { refusalMessage, withdrawalRefusal } from '../domain/withdrawalAddresses.ts';
 import { fail, pageQuery, pictureUrl, readUploadForm, requireMember, type Context } from './http.ts';
 import { receiptUrl } from './receipts.ts';
+import { refuseRecipient } from './recipients.ts';
 
 /** Records a history answers when the app asks for no page. */
 const HISTORY_PAGE = MAX_PAGE_SIZE;
@@ -193,11 +194,9 @@ export function transactionRoutes(app: FastifyInstance, ctx: Context): void {
       const outcome = transfer(db, me.id, to, cents, note);
       switch (outcome.kind) {
         case 'not-found':
-          return fail(reply, 404, 'Recipient not found');
         case 'self':
-          return fail(reply, 400, 'You cannot transfer to yourself');
         case 'cannot-receive':
-          return fail(reply, 400, 'This member cannot receive transfers at the moment');
+          return refuseRecipient(reply, outcome.kind);
         case 'too-small':
           return fail(reply, 400, 'Amount is too small: the transfer fee would take all of it');
         case 'short':

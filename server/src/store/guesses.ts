@@ -3,7 +3,7 @@
 // the e-mail field is never stored in the clear.
 import { sha256, sql, type Db } from './db.ts';
 
-export type GuessScope = 'login-account' | 'login-address' | 'otp' | 'reset' | 'address-rule-password';
+export type GuessScope = 'login-account' | 'login-address' | 'otp' | 'reset' | 'address-rule-password' | 'recipient-lookup';
 
 /** Records a guess at `at` and forgets the guesses of the scope that are older than `keepAfter`. */
 export function recordGuess(db: Db, scope: GuessScope, key: string, at: number, keepAfter: number): number {

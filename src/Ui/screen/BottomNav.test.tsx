@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { renderStrict } from '../../test/renderScreen';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, type RouteTable } from '../../app/NavigatorHost';
 import type { Navigator } from '../../app/navigator';
@@ -37,14 +38,14 @@ describe('BottomNav', () => {
     [3, 'PROFILE', 'ProfileScreen'],
     [7, 'HOME', 'HomeScreen'],
   ])('opens with initialPage %i on %s, showing %s', async (initialPage, label, screenName) => {
-    render(<BottomNav initialPage={initialPage} />);
+    renderStrict(<BottomNav initialPage={initialPage} />);
     expect(selectedTabs()).toEqual([label]);
     expect(await screen.findByRole('main', { name: screenName })).toBeInTheDocument();
     expect(screen.getAllByRole('main')).toHaveLength(1);
   });
 
   it('keeps the tab as it is when the current tab is tapped, and builds it afresh after another tab', async () => {
-    render(<BottomNav initialPage={0} />);
+    renderStrict(<BottomNav initialPage={0} />);
     fireEvent.click(await screen.findByRole('button', { name: 'HomeScreen +1' }));
     expect(screen.getByText('HomeScreen count 1')).toBeInTheDocument();
 
@@ -65,7 +66,7 @@ describe('BottomNav', () => {
 describe('BottomNav and notices', () => {
   it('keeps notices above the bar while the shell is shown, and not once a screen covers it', () => {
     let nav!: Navigator;
-    render(
+    renderStrict(
       <>
         <NavigatorHost
           home={() => <BottomNav initialPage={0} />}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testSettings } from '../../../core/config';
@@ -187,6 +187,27 @@ describe('LoginScreen success', () => {
     expect(await screen.findByRole('tab', { name: /HOME/ })).toHaveAttribute('aria-selected', 'true');
     expect(h.notices.map((n) => n.message)).toEqual(['Login successful']);
     expect(bannerRequests(h)).toHaveLength(1);
+  });
+
+  it('opened with an e-mail (after its code was verified) shows it filled in, over remembered credentials', async () => {
+    testPlatform.kv.values.set('saved_email', 'old@tarvo.app');
+    testPlatform.kv.values.set('remember_me', 'true');
+    testPlatform.secure.values.set('saved_password', 'old-secret');
+    await renderScreen(() => <LoginScreen email="new@tarvo.app" />);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByLabelText('Email Address')).toHaveValue('new@tarvo.app');
+    expect(screen.getByLabelText('Password')).toHaveValue('');
+  });
+
+  it('opened after a suspension, keeps the reason above the form until the next login attempt', async () => {
+    const h = await renderScreen(() => <LoginScreen reason="Account suspended: chargeback" />);
+    // Part of the screen, not a notice that times out.
+    expect(within(screen.getByRole('main', { name: 'Login' })).getByRole('alert')).toHaveTextContent('Account suspended: chargeback');
+    h.server.reply(json(403, { success: false, message: 'Your account is suspended' }));
+    await fillAndLogin(h, 'demo@tarvo.app', 'TarvoDemo2026!');
+    await waitFor(() => expect(h.notices).toHaveLength(1));
+    expect(loginRequests(h)).toHaveLength(1);
+    expect(screen.queryByText('Account suspended: chargeback')).toBeNull();
   });
 
   it('without "Remember me" forgets credentials remembered earlier', async () => {

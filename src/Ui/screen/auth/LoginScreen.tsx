@@ -1,8 +1,7 @@
 // The login screen: every start arrives here after the splash, and logout and a confirmed
 // e-mail lead back here. Its code is in the first bundle, so the screens it opens are loaded
 // on demand.
-import { Suspense, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
-import { Eye, EyeOff } from 'lucide-react';
+import { Suspense, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import logoUrl from '../../../../assets/images/logo.svg';
 import { Routes, useNavigator, type ScreenBuilder } from '../../../app/navigator';
 import { platform } from '../../../core/platform';
@@ -16,6 +15,7 @@ import { lazyScreen, preloadWhenIdle } from '../../../app/preloadable';
 import { routeCode } from '../../../app/routeCode';
 import { _isValidEmail, loginFailureNotice, readLoginData, thrownLoginMessage } from './loginRules';
 import { PrimaryButton } from './PrimaryButton';
+import { TextField } from './TextField';
 import styles from './auth.module.css';
 
 const BottomNav = lazyScreen(() => import('../BottomNav'));
@@ -54,18 +54,22 @@ function promoThenShell(banner: BannerModel): ScreenBuilder {
   );
 }
 
-export function LoginScreen() {
+/**
+ * `email`: filled in at the start (the address whose code was just verified); remembered
+ * credentials then fill nothing. `reason`: why the last session ended (a suspension or review),
+ * shown above the form until the next login attempt.
+ */
+export function LoginScreen({ email: givenEmail = '', reason = '' }: { email?: string; reason?: string } = {}) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(givenEmail);
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [loading, setLoading] = useState(false);
   const [rememberMe, setRememberMe] = useState(false);
-  const typed = useRef(false);
+  const [reasonShown, setReasonShown] = useState(reason !== '');
+  const typed = useRef(givenEmail !== '');
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const emailId = useId();
-  const passwordId = useId();
 
   // Remembered credentials fill the form, unless the member has already started typing.
   useEffect(() => {
@@ -153,6 +157,7 @@ export function LoginScreen() {
     }
     // Busy first, request after: the spinner is on screen before the request is built.
     setLoading(true);
+    setReasonShown(false);
     try {
       await afterBusyPaint();
       // Where the login leads (the shell, which fetches Home's code ahead, or a banner first):
@@ -200,62 +205,35 @@ export function LoginScreen() {
     void _primaryButton();
   };
 
+  // What the member types wins over remembered credentials that arrive later.
+  const typedInto = (set: (value: string) => void) => (value: string) => {
+    typed.current = true;
+    set(value);
+  };
+
   // The fields do not change with the busy state: kept as one element, a tap on "Login"
   // re-renders the button and the link below it, not the whole form.
   const fields = useMemo(
     () => (
       <>
-        <div className={styles.fieldGroup}>
-          <label className={styles.label} htmlFor={emailId}>
-            Email Address
-          </label>
-          <input
-            id={emailId}
-            className={styles.input}
-            type="text"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="none"
-            autoCorrect="off"
-            spellCheck={false}
-            placeholder="you@example.com"
-            value={email}
-            onChange={(e) => {
-              typed.current = true;
-              setEmail(e.target.value);
-            }}
-          />
-        </div>
-        <div className={styles.fieldGroup}>
-          <label className={styles.label} htmlFor={passwordId}>
-            Password
-          </label>
-          <div className={styles.fieldBox}>
-            <input
-              id={passwordId}
-              className={`${styles.input} ${styles.withIcon}`}
-              type={passwordHidden ? 'password' : 'text'}
-              autoComplete="current-password"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              placeholder="Password"
-              value={password}
-              onChange={(e) => {
-                typed.current = true;
-                setPassword(e.target.value);
-              }}
-            />
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => setPasswordHidden((h) => !h)}
-            >
-              {passwordHidden ? <Eye size={22} aria-hidden /> : <EyeOff size={22} aria-hidden />}
-            </button>
-          </div>
-        </div>
+        <TextField
+          look="login"
+          label="Email Address"
+          inputMode="email"
+          autoComplete="email"
+          placeholder="you@example.com"
+          value={email}
+          onChange={typedInto(setEmail)}
+        />
+        <TextField
+          look="login"
+          label="Password"
+          autoComplete="current-password"
+          placeholder="Password"
+          value={password}
+          onChange={typedInto(setPassword)}
+          hidden={{ value: passwordHidden, toggle: () => setPasswordHidden((h) => !h), name: 'password' }}
+        />
         <div className={styles.row}>
           <label className={styles.check}>
             <input
@@ -284,7 +262,7 @@ export function LoginScreen() {
         </div>
       </>
     ),
-    [email, password, passwordHidden, rememberMe, emailId, passwordId, navigator, isMounted],
+    [email, password, passwordHidden, rememberMe, navigator, isMounted],
   );
 
   return (
@@ -293,6 +271,11 @@ export function LoginScreen() {
         <img className={styles.logo} src={logoUrl} alt="Tarvo" width={150} height={150} />
         <h1 className={styles.title}>Welcome Back</h1>
         <p className={styles.subtitle}>Login to your account to continue.</p>
+        {reasonShown && (
+          <p className={styles.sessionReason} role="alert">
+            {reason}
+          </p>
+        )}
         <form className={styles.card} onSubmit={onSubmit} noValidate>
           {fields}
           <PrimaryButton type="submit" busy={loading} busyName="Logging in">

@@ -126,7 +126,7 @@ describe('OtpVerificationScreen verify', () => {
     expect(screen.getByRole('button', { name: 'Verifying' })).toBeDisabled();
     expect(h.currentRoute()).toBeNull();
     act(() => vi.advanceTimersByTime(1));
-    expect(h.currentRoute()).toEqual({ route: '/login', argument: '' });
+    expect(h.currentRoute()).toEqual({ route: '/login', argument: 'new@tarvo.app' });
     expect(h.navigator.canPop()).toBe(false);
     expect(requestsTo(h, '/api/users/verify-otp')).toHaveLength(1);
   });

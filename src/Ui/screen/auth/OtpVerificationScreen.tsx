@@ -72,7 +72,8 @@ export function OtpVerificationScreen({ email }: { email: string }) {
           SnackBarHelper.showSuccess('OTP verified successfully!');
           leaveTimer.current = setTimeout(() => {
             leaveTimer.current = null;
-            if (isMounted()) navigator.pushNamedAndRemoveAll(Routes.login);
+            // The login screen opens with the e-mail just confirmed filled in.
+            if (isMounted()) navigator.pushNamedAndRemoveAll(Routes.login, email);
           }, AFTER_VERIFY_DELAY_MS);
         } else {
           SnackBarHelper.showError(result.message !== '' ? result.message : 'Invalid OTP. Please try again.');

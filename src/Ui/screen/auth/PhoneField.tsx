@@ -12,6 +12,7 @@ import {
   phoneLengthInvalid,
   searchCountries,
 } from './signupRules';
+import { FieldGroup } from './TextField';
 import styles from './auth.module.css';
 
 export interface PhoneFieldProps {
@@ -72,10 +73,7 @@ export function PhoneField({ label, digits, onDigitsChange, onNumberChange }: Ph
   };
 
   return (
-    <div className={styles.fieldGroup}>
-      <label className={styles.signupLabel} htmlFor={inputId}>
-        {label}
-      </label>
+    <FieldGroup look="signup" label={label} htmlFor={inputId}>
       <div className={styles.phoneBox}>
         <button
           type="button"
@@ -109,6 +107,6 @@ export function PhoneField({ label, digits, onDigitsChange, onNumberChange }: Ph
           Invalid Mobile Number
         </p>
       )}
-    </div>
+    </FieldGroup>
   );
 }

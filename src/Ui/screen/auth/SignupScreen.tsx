@@ -1,6 +1,6 @@
 // The signup screen: registers a new member and sends them on to confirm the e-mail address.
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { Eye, EyeOff, Upload, User } from 'lucide-react';
+import { Upload, User } from 'lucide-react';
 import logoUrl from '../../../../assets/images/logo.png';
 import { Routes, useNavigator } from '../../../app/navigator';
 import { preloadWhenIdle } from '../../../app/preloadable';
@@ -11,61 +11,13 @@ import { PAINT_FIRST, useFlightKey, useFlightLock, type SingleFlight } from '../
 import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { PhoneField } from './PhoneField';
+import { TextField } from './TextField';
 import { preparePicture } from './picturePrep';
 import { NOT_A_PICTURE, pictureKind } from '../../../utils/pictureKind';
 import { referralCodeToSend, signupFormError, signupOutcome, thrownSignupMessage } from './signupRules';
 import { PrimaryButton } from './PrimaryButton';
 import styles from './auth.module.css';
 import { readMemberCode } from '../../../utils/memberCode';
-
-interface TextFieldProps {
-  label: string;
-  value: string;
-  onChange(value: string): void;
-  placeholder: string;
-  type?: 'text' | 'password';
-  inputMode?: 'text' | 'email';
-  autoComplete: string;
-  autoCapitalize?: string;
-  /** For a password field: whether its characters are hidden, and the toggle. */
-  hidden?: { value: boolean; toggle(): void; name: string };
-}
-
-function TextField({ label, value, onChange, placeholder, type = 'text', inputMode, autoComplete, autoCapitalize, hidden }: TextFieldProps) {
-  const id = useId();
-  return (
-    <div className={styles.fieldGroup}>
-      <label className={styles.signupLabel} htmlFor={id}>
-        {label}
-      </label>
-      <div className={styles.fieldBox}>
-        <input
-          id={id}
-          className={`${styles.blueInput} ${hidden ? styles.withIcon : ''}`}
-          type={hidden ? (hidden.value ? 'password' : 'text') : type}
-          inputMode={inputMode}
-          autoComplete={autoComplete}
-          autoCapitalize={autoCapitalize ?? 'none'}
-          autoCorrect="off"
-          spellCheck={false}
-          placeholder={placeholder}
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-        />
-        {hidden && (
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={hidden.value ? `Show ${hidden.name}` : `Hide ${hidden.name}`}
-            onClick={hidden.toggle}
-          >
-            {hidden.value ? <Eye size={22} aria-hidden /> : <EyeOff size={22} aria-hidden />}
-          </button>
-        )}
-      </div>
-    </div>
-  );
-}
 
 /** "Create Account": follows the signup's lock by itself (a spinner in place of its text while it runs). */
 function CreateAccountButton({ flight }: { flight: SingleFlight }) {

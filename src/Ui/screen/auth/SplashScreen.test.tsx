@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
+import { renderStrict } from '../../../test/renderScreen';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, type RouteTable } from '../../../app/NavigatorHost';
 import type { Navigator } from '../../../app/navigator';
@@ -6,13 +7,24 @@ import { SplashScreen } from './SplashScreen';
 
 const loginLife = vi.hoisted(() => ({ renders: 0, mounts: 0 }));
 vi.mock('./LoginScreen', async () => {
-  const { useEffect } = await import('react');
+  const { useEffect, useRef } = await import('react');
   return {
+    // Counts the login screens built and the renders committed (StrictMode's repeated render
+    // and effects are not counted twice: the same instance, the same committed render).
     LoginScreen: () => {
-      loginLife.renders++;
+      const built = useRef(false);
+      const lastCommitted = useRef<object | null>(null);
+      const thisRender = {};
       useEffect(() => {
-        loginLife.mounts++;
-      }, []);
+        if (!built.current) {
+          built.current = true;
+          loginLife.mounts++;
+        }
+        if (lastCommitted.current !== thisRender) {
+          lastCommitted.current = thisRender;
+          loginLife.renders++;
+        }
+      });
       return (
         <main aria-label="LoginScreen">
           <input aria-label="Email Address" />
@@ -24,7 +36,7 @@ vi.mock('./LoginScreen', async () => {
 
 let nav: Navigator;
 function mountSplash() {
-  render(<NavigatorHost home={() => <SplashScreen />} routes={{} as RouteTable} onReady={(n) => (nav = n)} />);
+  renderStrict(<NavigatorHost home={() => <SplashScreen />} routes={{} as RouteTable} onReady={(n) => (nav = n)} />);
 }
 const splashPicture = () => screen.queryByRole('img', { name: 'Tarvo' });
 const login = () => screen.queryByRole('main', { name: 'LoginScreen' });

@@ -21,6 +21,9 @@ afterEach(async () => {
 
 function backend(req: RecordedRequest): ScriptedReply {
   if (req.url === '/api/users/u-1') return json(200, { user: { p2pWallet: 100, profilePictureUrl: '' } });
+  if (req.url.startsWith('/api/p2p/recipient?')) {
+    return json(200, { success: true, data: { recipient: { name: 'Sara Friend', email: 'f***@tarvo.app' }, fee: { percentage: 3, rounding: 'up-to-cent' } } });
+  }
   if (req.url === '/api/p2p/transfer') return json(200, { message: 'Transfer successful', data: { newP2PBalance: 90 } });
   return json(404, {});
 }
@@ -45,6 +48,9 @@ describe('P2PTransferScreen scanner', () => {
     expect(screen.getByText('Scanned recipient: TRVFRIEND')).toBeInTheDocument();
     await user.type(screen.getByLabelText('AMOUNT (P2P TOKENS)'), '10');
     await user.click(screen.getByRole('button', { name: 'Confirm Transfer' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Confirm Transfer' });
+    expect(dialog).toHaveTextContent('Sara Friend');
+    await user.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(h.server.requests.some((r) => r.url === '/api/p2p/transfer')).toBe(true));
     const sent = h.server.requests.find((r) => r.url === '/api/p2p/transfer');
     expect(JSON.parse(String(sent?.body ?? '{}'))).toMatchObject({ recipientEmail: 'TRVFRIEND', amount: 10 });

@@ -7,27 +7,77 @@ import { isJsonObject } from '../../../core/json';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { P2PService } from '../../../services/P2PService';
 import { readRecipientScan } from '../../../utils/memberCode';
-import { readTypedAmount } from '../../../utils/money';
+import { formatFixed, formatMoney, readTypedMoney, toCents } from '../../../utils/money';
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { failureText } from '../../../utils/failureText';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
+import { DialogBody } from '../../widgets/DialogBody';
 import { BalanceHeader } from '../../widgets/money/BalanceHeader';
+import { ConfirmFigures } from '../../widgets/money/ConfirmFigures';
+import { StaleNote } from '../../widgets/StaleNote';
 import { FieldCard } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
 import { scanQrCode } from '../../widgets/scanner/QrScanner';
 import moneyStyles from '../../widgets/money/money.module.css';
 import { recordList } from './moneyHistoryRules';
-import { totalDeductedText, transferCard, transferProblem, type TransferCardModel } from './p2pRules';
+import {
+  readRecipientPreview,
+  totalDeductedText,
+  transferCard,
+  transferFigures,
+  transferProblem,
+  type RecipientPreview,
+  type TransferCardModel,
+} from './p2pRules';
 import styles from './moneyScreens.module.css';
+
+/** A look-up that answered but named no one the app can show. */
+export const RECIPIENT_UNCHECKED = 'Could not check the recipient. Please try again.';
+/** An amount whose fee, rounded up to the cent, would leave the recipient nothing. */
+export const FEE_TAKES_ALL = 'Amount is too small: the transfer fee would take all of it';
 
 function Direction({ card }: { card: TransferCardModel }): ReactNode {
   return (
     <span className={styles.direction} data-tone={card.sent ? 'redAccent' : 'greenAccent'} role="img" aria-label={card.sent ? 'Sent' : 'Received'}>
       {card.sent ? <ArrowUpRight size={18} aria-hidden="true" /> : <ArrowDownLeft size={18} aria-hidden="true" />}
     </span>
+  );
+}
+
+/** The confirmation of a transfer: to whom, what is sent, the fee and what the recipient receives. */
+function ConfirmTransfer({
+  preview,
+  figures,
+  close,
+}: {
+  preview: RecipientPreview;
+  figures: ReturnType<typeof transferFigures>;
+  close: (ok: boolean) => void;
+}): ReactNode {
+  return (
+    <DialogBody
+      title="Confirm Transfer"
+      actions={[
+        { label: 'Cancel', onClick: () => close(false) },
+        { label: 'Confirm', onClick: () => close(true) },
+      ]}
+    >
+      <p className={styles.confirmLine}>
+        To: <strong>{preview.name}</strong>
+      </p>
+      {preview.email !== '' && <p className={styles.confirmHint}>{preview.email}</p>}
+      <ConfirmFigures
+        rows={[
+          ['Amount', formatMoney(figures.amount / 100)],
+          [`Fee (${formatFixed(preview.feePercent, preview.feePercent % 1 === 0 ? 0 : 2)}%)`, formatMoney(figures.fee / 100)],
+          ['Recipient receives', formatMoney(figures.received / 100)],
+        ]}
+      />
+      <p className={styles.confirmHint}>P2P transfers are processed instantly and are irreversible.</p>
+    </DialogBody>
   );
 }
 
@@ -42,15 +92,24 @@ export function P2PTransferScreen(): ReactNode {
   const [note, setNote] = useState('');
   const [recipientNote, setRecipientNote] = useState<string | null>(null);
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
+  // Why the last load failed ("" for no reason given); null once a load has succeeded.
+  const [staleReason, setStaleReason] = useState<string | null>(null);
   const recipientId = useId();
   const amountId = useId();
   const noteId = useId();
 
-  /** The P2P balance and the top bar's picture; a record without a numeric "p2pWallet" changes nothing. */
+  /**
+   * The P2P balance and the top bar's picture; a failed load, or a record without a numeric
+   * "p2pWallet", keeps the last balance and says it could not be brought up to date.
+   */
   const _fetchUserData = useCallback(async () => {
     try {
       const load = await loadOwnRecord();
-      if (load.kind !== 'loaded' || !isMounted()) return;
+      if (!isMounted()) return;
+      if (load.kind !== 'loaded') {
+        setStaleReason(load.kind === 'failed' ? load.result.message : '');
+        return;
+      }
       const user = load.record;
       if (!isJsonObject(user)) throw new TypeError('the member record is not an object');
       const wallet = user.p2pWallet ?? 0;
@@ -58,8 +117,10 @@ export function P2PTransferScreen(): ReactNode {
       const picture = user.profilePictureUrl;
       setPictureUrl(typeof picture === 'string' ? picture : null);
       setBalance(wallet);
+      setStaleReason(null);
     } catch (error) {
       console.error(`Error fetching user data: ${failureText(error)}`);
+      if (isMounted()) setStaleReason(failureText(error));
     }
   }, [isMounted]);
 
@@ -85,6 +146,11 @@ export function P2PTransferScreen(): ReactNode {
     setRecipientNote(`Scanned recipient: ${scanned}`);
   };
 
+  /**
+   * The whole transfer under the screen's one lock: the recipient is looked up, the member
+   * confirms who receives what, and only then is the transfer sent. Busy first: the lock is taken
+   * at the tap, and the look-up starts once the busy state shows.
+   */
   const _submitP2PTransfer = () => {
     if (flight.isBusy) return;
     const problem = transferProblem(recipient, amount, balance);
@@ -92,9 +158,28 @@ export function P2PTransferScreen(): ReactNode {
       showPlainNotice(problem);
       return;
     }
-    // Busy first, request after: the lock is taken now, the transfer is sent once that shows.
+    const to = recipient.trim();
+    const value = readTypedMoney(amount) ?? 0;
+    const text = note.trim();
     void flight.run(async () => {
-      const result = await P2PService.transfer(recipient.trim(), readTypedAmount(amount) ?? 0, note.trim());
+      const lookup = await P2PService.lookUpRecipient(to);
+      if (!isMounted()) return;
+      const preview = lookup.success ? readRecipientPreview(lookup.data) : null;
+      if (preview === null) {
+        showPlainNotice(lookup.success || lookup.message === '' ? RECIPIENT_UNCHECKED : lookup.message);
+        return;
+      }
+      const figures = transferFigures(toCents(value), preview.feePercent);
+      if (figures.received <= 0) {
+        showPlainNotice(FEE_TAKES_ALL);
+        return;
+      }
+      const confirmed = await navigator.showDialog<boolean>(
+        (close) => <ConfirmTransfer preview={preview} figures={figures} close={close} />,
+        { label: 'Confirm Transfer' },
+      );
+      if (confirmed !== true || !isMounted()) return;
+      const result = await P2PService.transfer(to, value, text);
       if (!isMounted()) return;
       const message = result.message !== '' ? result.message : 'Something went wrong';
       if (result.success) {
@@ -155,6 +240,7 @@ export function P2PTransferScreen(): ReactNode {
         action={() => void _showP2PHistory()}
       />
       <div className={styles.body}>
+        {staleReason !== null && <StaleNote reason={staleReason} />}
         <BalanceHeader balance={balance} />
         <h1 className={styles.heading}>Enter Details</h1>
         <FieldCard

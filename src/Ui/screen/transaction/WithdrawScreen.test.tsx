@@ -94,7 +94,13 @@ describe('WithdrawScreen request', () => {
     const user = await fill(' 12.5 ', TRC20, 'TRC20');
     await user.click(screen.getByRole('button', { name: 'Request Withdrawal' }));
     const dialog = await screen.findByRole('dialog', { name: 'Confirm Withdrawal' });
-    expect(within(dialog).getByText('Amount: $12.50')).toBeInTheDocument();
+    // 5 % of $12.50 is 62.5 cents: the fee rounds up, so $11.87 is paid out.
+    const figures = [...dialog.querySelectorAll('dl > div')].map((row) => [...row.children].map((c) => c.textContent));
+    expect(figures).toEqual([
+      ['Amount', '$12.50'],
+      ['Fee (5%)', '$0.63'],
+      ['Paid out', '$11.87'],
+    ]);
     expect([...dialog.querySelectorAll('strong')].map((s) => s.textContent)).toEqual(['TR7NHq', 'gjLj6t']);
     await user.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     await screen.findByText('$40.00');
@@ -167,6 +173,18 @@ describe('WithdrawScreen request', () => {
     await user.click(screen.getByRole('button', { name: 'Request Withdrawal' }));
     await confirm(user);
     await waitFor(() => expect(h.notices.map((n) => n.message)).toEqual(['Network error. Please check your internet connection.']));
+  });
+
+  it('uncovered again, a failed reload keeps the balance and says it is not up to date, until a load succeeds', async () => {
+    const h = await open();
+    h.server.setDefault((req) => (req.url === '/api/users/u-1' ? json(500, { message: 'Server busy' }) : json(404, {})));
+    await h.uncover();
+    expect(await screen.findByText(/^These figures could not be brought up to date\. \S/)).toBeInTheDocument();
+    expect(screen.getByText('$50.00')).toBeInTheDocument();
+    h.server.setDefault(backend({ balance: 45 }));
+    await h.uncover();
+    await screen.findByText('$45.00');
+    expect(screen.queryByText(/could not be brought up to date/)).toBeNull();
   });
 
   it('a balance that is no number leaves $0.00', async () => {

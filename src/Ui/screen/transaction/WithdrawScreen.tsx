@@ -4,19 +4,23 @@ import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { Banknote, ClipboardPaste, History, ScanQrCode, Wallet } from 'lucide-react';
 import { useNavigator, useOnTopAgain } from '../../../app/navigator';
 import { platform } from '../../../core/platform';
+import { feeCents, WITHDRAWAL_FEE_PERCENT } from '../../../../shared/fees';
 import { WITHDRAWAL_NETWORKS, type WithdrawalNetwork } from '../../../../shared/walletAddress';
 import { isJsonObject } from '../../../core/json';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { WithdrawService } from '../../../services/WithdrawService';
 import { scannedAddressNote } from '../../../utils/addressScan';
-import { formatMoney, readTypedAmount } from '../../../utils/money';
+import { formatMoney, readTypedMoney, toCents } from '../../../utils/money';
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
+import { StaleNote } from '../../widgets/StaleNote';
+import { failureText } from '../../../utils/failureText';
 import { BalanceHeader } from '../../widgets/money/BalanceHeader';
+import { ConfirmFigures } from '../../widgets/money/ConfirmFigures';
 import { FieldCard, fieldErrorId } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
 import moneyStyles from '../../widgets/money/money.module.css';
@@ -42,6 +46,8 @@ function ConfirmWithdrawal({
   close: (ok: boolean) => void;
 }): ReactNode {
   const { head, middle, tail } = addressEnds(address);
+  const cents = toCents(amount);
+  const fee = feeCents(cents, WITHDRAWAL_FEE_PERCENT);
   return (
     <DialogBody
       title="Confirm Withdrawal"
@@ -50,7 +56,13 @@ function ConfirmWithdrawal({
         { label: 'Confirm', onClick: () => close(true) },
       ]}
     >
-      <p className={styles.confirmLine}>{`Amount: ${formatMoney(amount)}`}</p>
+      <ConfirmFigures
+        rows={[
+          ['Amount', formatMoney(cents / 100)],
+          [`Fee (${WITHDRAWAL_FEE_PERCENT}%)`, formatMoney(fee / 100)],
+          ['Paid out', formatMoney((cents - fee) / 100)],
+        ]}
+      />
       <p className={styles.confirmLine}>{`Network: ${network}`}</p>
       <p className={styles.confirmLine}>To:</p>
       <p className={styles.confirmAddress}>
@@ -75,25 +87,39 @@ export function WithdrawScreen(): ReactNode {
   const [addressError, setAddressError] = useState<string | null>(null);
   const [addressNote, setAddressNote] = useState<string | null>(null);
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
+  // Why the last load failed ("" for no reason given); null once a load has succeeded.
+  const [staleReason, setStaleReason] = useState<string | null>(null);
   const amountId = useId();
   const addressId = useId();
   const book = useAddressBook();
   const now = book.now();
   const refusal = ruleRefusal(book.rule, book.addresses, network, address, now);
 
-  /** The balance and the top bar's picture from the member's record; every failure is ignored. */
+  /**
+   * The balance and the top bar's picture from the member's record. A failed load keeps the last
+   * balance and says it could not be brought up to date, until a load succeeds.
+   */
   const _fetchAvailableBalance = useCallback(async () => {
     try {
       const load = await loadOwnRecord();
-      if (load.kind !== 'loaded' || !isMounted()) return;
+      if (!isMounted()) return;
+      if (load.kind !== 'loaded') {
+        setStaleReason(load.kind === 'failed' ? load.result.message : '');
+        return;
+      }
       const user = isJsonObject(load.data.user) ? load.data.user : null;
       const picture = user?.profilePictureUrl;
       setPictureUrl(typeof picture === 'string' ? picture : null);
       const value = user === null ? undefined : user.accountBalance;
       if (value === undefined) setBalance(0);
       else if (typeof value === 'number' && Number.isFinite(value)) setBalance(value);
-    } catch {
-      // The balance stays at its last value.
+      else {
+        setStaleReason('');
+        return;
+      }
+      setStaleReason(null);
+    } catch (error) {
+      if (isMounted()) setStaleReason(failureText(error));
     }
   }, [isMounted]);
 
@@ -148,7 +174,7 @@ export function WithdrawScreen(): ReactNode {
       return;
     }
     const wallet = address.trim();
-    const value = readTypedAmount(amount) ?? 0;
+    const value = readTypedMoney(amount) ?? 0;
     // Busy first: the confirmation opens once the button's busy state has been painted.
     void flight.run(async () => {
       const confirmed = await navigator.showDialog<boolean>(
@@ -208,6 +234,7 @@ export function WithdrawScreen(): ReactNode {
         action={() => void _showWithdrawalHistory()}
       />
       <div className={styles.body}>
+        {staleReason !== null && <StaleNote reason={staleReason} />}
         <BalanceHeader balance={balance} />
         <h1 className={styles.heading}>Enter Details</h1>
         <FieldCard

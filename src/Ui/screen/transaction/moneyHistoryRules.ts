@@ -3,14 +3,13 @@
 import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
 import { isoZoneOffsetMinutes, parseIsoText } from '../../../models/parse';
-import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../../core/json';
+import { isJsonObject, jsonText, scalarText, type JsonObject, type JsonValue } from '../../../core/json';
 
 export type { Tone } from '../../widgets/money/StatusPill';
 
-/** The value's text when it is present and not null; else the fallback. */
+/** The value's text when it is a text, number or boolean; else (missing, null, a list or an object) the fallback. */
 export function textOf(record: JsonObject, key: string, fallback: string): string {
-  const value = record[key];
-  return value === undefined || value === null ? fallback : jsonText(value);
+  return scalarText(record[key]) ?? fallback;
 }
 
 /** The value when it is a JSON number; 0 for anything else (a number written as text included). */

@@ -56,6 +56,11 @@ describe('the strict amount against the balance', () => {
     ['12.', 'Please enter a valid amount'],
     ['.5', 'Please enter a valid amount'],
     [' 12.5 ', null],
+    // more than two decimals: no amount, whatever the balance (it would be confirmed rounded)
+    ['10.123', 'Please enter a valid amount'],
+    ['10.555', 'Please enter a valid amount'],
+    ['50.004', 'Please enter a valid amount'],
+    ['10.10', null],
     ['50.01', 'Insufficient available balance'],
     ['50', null],
     ['50.00', null],
@@ -84,6 +89,7 @@ describe('the strict amount against the balance', () => {
 
   it('"Total Deducted" is the typed amount, $0.00 while it is none', () => {
     expect(totalDeductedText('12.5')).toBe('$12.50');
+    expect(totalDeductedText('10.555')).toBe('$0.00');
     expect(totalDeductedText('abc')).toBe('$0.00');
     expect(totalDeductedText('NaN')).toBe('$0.00');
     expect(totalDeductedText('')).toBe('$0.00');
@@ -254,6 +260,18 @@ describe('gateway and deposit texts', () => {
       createdAt: '5/3/2025',
       gatewayId: '7',
     });
+  });
+
+  it('members of an unexpected kind read as their fallbacks, never as JSON', () => {
+    const odd = { bankName: { a: 1 }, amount: { v: 5 }, bankAccountNumber: [1], status: { s: 'x' } };
+    expect(depositView(odd)).toMatchObject({ bankName: 'Bank', amount: 'USDT 0', account: 'Account: N/A', status: 'PENDING' });
+    expect(withdrawalCard({ withdrawalId: { id: 7 }, network: ['BEP20'], transactionID: { t: 1 } })).toMatchObject({
+      title: '-',
+      lines: [{ text: 'Amount: $0.00' }, { text: 'Network: -' }, { text: 'Wallet: -' }, { text: 'Requested: -' }],
+    });
+    const transfer = transferCard({ transferId: { id: 7 }, note: { n: 'x' }, type: 'sent', sender: { name: { first: 'A' } } });
+    expect(transfer.title).toBe('-');
+    expect(transfer.lines.map((l) => l.text)).toEqual(['Type: SENT', 'From: -', 'To: -', 'Amount: $0.00', 'Date: -']);
   });
 
   it('a deposit record as received, and without its fields', () => {

@@ -2,7 +2,7 @@
 // history cards.
 import { walletAddressProblem } from '../../../../shared/walletAddress';
 import type { JsonObject } from '../../../core/json';
-import { formatFixed, formatMoney, readTypedAmount, toCents, truncatedCents } from '../../../utils/money';
+import { formatFixed, formatMoney, readTypedMoney, toCents, truncatedCents } from '../../../utils/money';
 import type { CardLine, HistoryCardModel } from '../../widgets/money/HistorySheet';
 import { localMinuteText, numberOf, textOf, type Tone } from './moneyHistoryRules';
 
@@ -19,7 +19,7 @@ export function withdrawalProblem(
   addressText: string,
   network: string,
 ): WithdrawalProblem | null {
-  const amount = readTypedAmount(amountText);
+  const amount = readTypedMoney(amountText);
   if (amount === null || toCents(amount) <= 0) return { field: 'amount', message: 'Please enter a valid amount', notice: true };
   if (toCents(amount) > truncatedCents(balance)) {
     return { field: 'amount', message: 'Insufficient available balance', notice: true };

@@ -367,6 +367,27 @@ describe('HomeScreen navigation and freshness', () => {
     }
   });
 
+  it('pulling the page down reloads the record and the totals in place; a short pull does not', async () => {
+    const h = await open();
+    await loaded();
+    const page = screen.getByRole('main', { name: 'Home' });
+    const pullBy = (dy: number) => {
+      fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(page, { touches: [{ clientY: 10 + dy }] });
+      fireEvent.touchEnd(page);
+    };
+    pullBy(30);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sent(h, '/api/users/u-1')).toBe(1);
+    h.b.record = { ...RECORD, accountBalance: 90 };
+    pullBy(120);
+    expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeInTheDocument();
+    await waitFor(() => expect(amounts()[0]).toBe('$90'));
+    expect(sent(h, '/api/users/u-1')).toBe(2);
+    expect(sent(h, '/api/users/unclaimedBonuses')).toBe(2);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+
   it('uncovered again after a pushed screen is popped, it reloads in place and shows the new balance', async () => {
     const h = await open();
     await loaded();

@@ -17,9 +17,12 @@ import { formatFixed, readReplyNumber } from '../../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
+import { useLoadOnMount } from '../../../utils/useLoadOnMount';
+import { usePullToRefresh } from '../../../utils/usePullToRefresh';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { ErrorView } from '../../widgets/ErrorView';
+import { PullIndicator } from '../../widgets/PullIndicator';
 import { failureText } from '../../../utils/failureText';
 import {
   _formatP2PAmount,
@@ -244,14 +247,13 @@ export function HomeScreen() {
     }
   }, [isMounted, withinLimit, _fetchUnclaimedCounts]);
 
-  useEffect(() => {
-    void (async () => {
-      await _fetchUserData();
-    })();
-  }, [_fetchUserData]);
+  useLoadOnMount(_fetchUserData);
 
   // Home stays mounted under the screens it opens: uncovered again, it shows fresh balances.
   useOnTopAgain(() => void _fetchUserData());
+
+  // Pulling the page down reloads the record and the unclaimed totals in place.
+  const pull = usePullToRefresh(_fetchUserData);
 
   const retryFirstLoad = () => {
     setLoading(true);
@@ -368,8 +370,9 @@ export function HomeScreen() {
   }
 
   return (
-    <main className={styles.page} aria-label="Home">
+    <main className={styles.page} aria-label="Home" {...pull.bind}>
       {topBar}
+      <PullIndicator pull={pull} />
       <div className={styles.column}>
         {!loaded && errorMessage !== null ? (
           <ErrorView message={errorMessage} onRetry={retryFirstLoad} />

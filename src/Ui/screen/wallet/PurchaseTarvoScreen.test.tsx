@@ -65,10 +65,15 @@ describe('PurchaseTarvoScreen shows and checks', () => {
     else expect(buy()).toBeDisabled();
   });
 
-  it('the field keeps digits only', async () => {
+  it.each(['10.5', '1e3', '-5'])('a change to %j is refused: the field keeps its text and says why', async (typed) => {
     await open();
-    type('1a2.5-');
-    expect(field()).toHaveValue('125');
+    type('10');
+    type(typed);
+    expect(field()).toHaveValue('10');
+    expect(field()).toHaveAccessibleDescription('Only whole coins can be entered.');
+    expect(buy()).toBeEnabled();
+    type('12');
+    expect(screen.queryByText('Only whole coins can be entered.')).toBeNull();
   });
 
   it('without a stored session the check line says "Authentication required"', async () => {

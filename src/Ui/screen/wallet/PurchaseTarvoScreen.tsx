@@ -7,6 +7,7 @@ import { useNoticeBottomInset } from '../../../app/NoticeHost';
 import { formatFixed, readTypedWhole, toCents } from '../../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../../utils/screenNotices';
 import { useIsMounted } from '../../../utils/useIsMounted';
+import { useWholeCoinsText, WHOLE_COINS_ONLY } from '../../../utils/useWholeCoinsText';
 import { PurchaseTarvoViewModel, type PaymentSource } from '../../../viewmodels/PurchaseTarvoViewModel';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
@@ -37,7 +38,8 @@ export function PurchaseTarvoScreen() {
   const isMounted = useIsMounted();
   const [_viewModel] = useState(() => new PurchaseTarvoViewModel());
   useSyncExternalStore(_viewModel.subscribe, _viewModel.getVersion);
-  const [text, setText] = useState('');
+  const coins = useWholeCoinsText();
+  const text = coins.text;
   const [source, setSource] = useState<PaymentSource>('accountBalance');
   const fieldId = useId();
   // Notices keep the fixed purchase button free while the screen is shown.
@@ -47,15 +49,15 @@ export function PurchaseTarvoScreen() {
   // Until the first load has started, the busy view stands in (no balances of 0 for a frame).
   const [started, setStarted] = useState(false);
 
+  // The state holder lives as long as the screen: a clean-up must not end it, since React runs
+  // an effect's clean-up and the effect again on mount in development. Once the screen is gone
+  // nothing is subscribed to it, and its late results are not shown.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       setStarted(true);
       void _viewModel.fetchProfile();
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      _viewModel.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [_viewModel]);
 
   const amount = _parseAmount(text);
@@ -150,16 +152,22 @@ export function PurchaseTarvoScreen() {
             autoComplete="off"
             placeholder=" "
             value={text}
-            onChange={(e) => setText(e.target.value.replace(/\D/g, ''))}
-            aria-describedby={`${fieldId}-hint`}
+            onChange={(e) => coins.change(e.target.value)}
+            aria-invalid={coins.refused}
+            aria-describedby={coins.refused ? `${fieldId}-refused` : `${fieldId}-hint`}
           />
           <label className="tv-field-label" htmlFor={fieldId}>
             Tarvo Token Amount
           </label>
         </div>
         <p className={styles.hint} id={`${fieldId}-hint`}>
-          {text === '' ? 'Enter tarvo token amount' : ''}
+          {text === '' && !coins.refused ? 'Enter tarvo token amount' : ''}
         </p>
+        {coins.refused && (
+          <p className="tv-field-error" id={`${fieldId}-refused`} role="status">
+            {WHOLE_COINS_ONLY}
+          </p>
+        )}
 
         <p className={styles.rate}>{`1 Tarvo Token = $${formatFixed(_viewModel.tarvoCoinToDollarRate, 3)}`}</p>
 

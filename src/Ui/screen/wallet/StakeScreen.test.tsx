@@ -143,6 +143,15 @@ describe('StakeScreen shows the staking position', () => {
     expect(within(table).getAllByRole('row')).toHaveLength(3);
     expect(within(table).getByText('c-75')).toBeInTheDocument();
   });
+
+  it('a long transaction number shows shortened in the middle, and whole in the cell\'s accessible name', async () => {
+    const id = '6631f0c2e4b0a1d2c3e4a9f2';
+    await open({ record: { ...RECORD, roiData: { ...(RECORD.roiData as JsonObject), lockedEntries: [contract(id, 75, 1000)] } } });
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'Daily ROI' }));
+    const cell = within(screen.getByRole('table')).getByRole('cell', { name: id });
+    expect(within(cell).getByText('6631…a9f2')).toHaveAttribute('aria-hidden', 'true');
+  });
 });
 
 describe('StakeScreen locks coins', () => {
@@ -165,11 +174,20 @@ describe('StakeScreen locks coins', () => {
     expect(posts(h, '/api/users/lockTarvoCoins')).toHaveLength(0);
   });
 
-  it('the field takes digits only', async () => {
-    await open();
+  it.each(['10.5', '1e3', '-5', '12a'])('a change to %j is refused: the field keeps its text, says why, and Stake books nothing', async (typed) => {
+    const h = await open();
     await loaded();
-    const field = await openLockDialog('12a-3.5');
-    expect(field).toHaveValue('1235');
+    const field = await openLockDialog('1');
+    fireEvent.change(field, { target: { value: typed } });
+    expect(field).toHaveValue('1');
+    expect(field).toHaveAccessibleDescription('Only whole coins can be entered.');
+    fireEvent.change(field, { target: { value: '' } });
+    expect(screen.queryByText('Only whole coins can be entered.')).toBeNull();
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Stake' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(posts(h, '/api/users/lockTarvoCoins')).toHaveLength(0);
   });
 
   it('a lock sends the amount, shows the new contract at once, reports success and reloads', async () => {
@@ -195,6 +213,20 @@ describe('StakeScreen locks coins', () => {
     await screen.findByText('1700 TARVO');
     expect(within(contractCard(1)).getByText('200 TARVO')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Stake More Tokens' })).toBeEnabled());
+  });
+
+  it('a lock whose reload fails keeps its provisional figures under a note that they are not up to date; the next load clears it', async () => {
+    const h = await open();
+    await loaded();
+    await openLockDialog('200');
+    h.b.record = json(500, { message: 'Server busy' });
+    fireEvent.click(screen.getByRole('button', { name: 'Stake' }));
+    expect(await screen.findByText('These figures could not be brought up to date. Server busy')).toBeInTheDocument();
+    expect(screen.getByText('1700 TARVO')).toBeInTheDocument();
+    h.b.record = { ...RECORD, lockedTarvoCoins: 1700 };
+    await h.uncover();
+    await screen.findByText('1700 TARVO');
+    expect(screen.queryByText(/could not be brought up to date/)).toBeNull();
   });
 
   it('a lock paints "Stake More Tokens" busy first; the dialog closes and the lock is sent after that frame', async () => {

@@ -1,7 +1,7 @@
 // The member's staking position (the STAKE tab): total staked, ROI rate, term progress, the
 // contracts with unstaking, the daily ROI table, and locking more coins. A lock and an unstake
 // share one single-flight lock; while either runs, "Stake More Tokens" and every "Unstake" wait.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { History, Lock, Plus, ShoppingCart } from 'lucide-react';
 import { Routes, useNavigator, useOnTopAgain } from '../../../app/navigator';
 import { preloadWhenIdle } from '../../../app/preloadable';
@@ -10,17 +10,21 @@ import { LockedCoinsEntry } from '../../../models/LockedCoinsEntry';
 import { RoiData } from '../../../models/RoiData';
 import { UserModel } from '../../../models/UserModel';
 import { ApiClient } from '../../../services/ApiClient';
-import { isJsonObject, jsonText } from '../../../core/json';
+import { isJsonObject, jsonText, type JsonObject } from '../../../core/json';
+import type { ServiceResult } from '../../../services/ServiceResult';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { TransactionService } from '../../../services/TransactionService';
 import { formatFixed, readTypedWhole } from '../../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
+import { useLoadOnMount } from '../../../utils/useLoadOnMount';
+import { useWholeCoinsText, WHOLE_COINS_ONLY } from '../../../utils/useWholeCoinsText';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
 import { ErrorView } from '../../widgets/ErrorView';
+import { StaleNote } from '../../widgets/StaleNote';
 import { failureText } from '../../../utils/failureText';
 import {
   dailyRoiRows,
@@ -28,6 +32,7 @@ import {
   progressText,
   rateText,
   roiBadgeText,
+  shortTxNo,
   termDays,
   termProgress,
   unstakeButtonText,
@@ -51,7 +56,9 @@ function LockDialog({
   /** Runs the lock; it closes the dialog (at once when the amount is refused). */
   onStake: (amount: number, close: () => void) => void;
 }) {
-  const [text, setText] = useState('');
+  const coins = useWholeCoinsText();
+  const text = coins.text;
+  const noteId = useId();
   return (
     <DialogBody
       title="Stake More Tokens"
@@ -77,8 +84,15 @@ function LockDialog({
         pattern="[0-9]*"
         autoComplete="off"
         value={text}
-        onChange={(e) => setText(e.target.value.replace(/\D/g, ''))}
+        aria-invalid={coins.refused}
+        aria-describedby={coins.refused ? noteId : undefined}
+        onChange={(e) => coins.change(e.target.value)}
       />
+      {coins.refused && (
+        <p id={noteId} className="tv-field-error" role="status">
+          {WHOLE_COINS_ONLY}
+        </p>
+      )}
       <p className={styles.dialogNote}>Lock period: 420 days (14 months)</p>
     </DialogBody>
   );
@@ -161,7 +175,8 @@ export function StakeScreen() {
     const seq = ++loadSeq.current;
     const current = () => isMounted() && seq === loadSeq.current;
     setLoading(true);
-    setErrorMessage(null);
+    // A failure's message stays until a load succeeds: over figures already shown it says they
+    // are from before (the lock's provisional figures included).
     try {
       const load = await loadOwnRecord();
       if (!current()) return;
@@ -196,19 +211,49 @@ export function StakeScreen() {
     }
   }, [isMounted]);
 
-  useEffect(() => {
-    void (async () => {
-      await _fetchUserData();
-    })();
-  }, [_fetchUserData]);
+  useLoadOnMount(_fetchUserData);
 
   useOnTopAgain(() => void _fetchUserData());
 
   /**
-   * The lock of `amount` coins, from the lock dialog (`closeDialog`). The tap's frame shows only
-   * the busy state of "Stake More Tokens": the dialog closes, and the request is sent, once that
-   * has been painted (closing a dialog restyles the whole screen).
+   * A lock or an unstake, from its dialog (`closeDialog`), under the screen's one lock (`key`). The
+   * tap's frame shows only the busy state of the button: the dialog closes, and the request is
+   * sent, once that has been painted (closing a dialog restyles the whole screen). A success shows
+   * `successText` after `onSuccess` has taken the reply, then the figures are loaded again.
    */
+  const _runStakeAction = (
+    key: string,
+    closeDialog: () => void,
+    send: (token: string | null) => Promise<ServiceResult>,
+    texts: { success: string; failure: string },
+    onSuccess?: (data: JsonObject) => void,
+  ) => {
+    if (flight.isBusy) {
+      closeDialog();
+      return;
+    }
+    void flight.run(async () => {
+      closeDialog();
+      try {
+        setLoading(true);
+        const result = await send(await ApiClient.getToken());
+        if (!isMounted()) return;
+        if (result.success) {
+          onSuccess?.(result.data ?? {});
+          showSuccessNotice(texts.success, NOTICE);
+          await _fetchUserData();
+        } else {
+          showErrorNotice(result.message || texts.failure, NOTICE);
+        }
+      } catch (error) {
+        if (isMounted()) showErrorNotice(`Error: ${failureText(error)}`, NOTICE);
+      } finally {
+        if (isMounted()) setLoading(false);
+      }
+    }, key, PAINT_FIRST);
+  };
+
+  /** The lock of `amount` coins, from the lock dialog; the reply's figures show until the reload. */
   const _lockTarvoCoins = (amount: number, closeDialog: () => void) => {
     if (amount <= 0) {
       closeDialog();
@@ -220,95 +265,61 @@ export function StakeScreen() {
       showErrorNotice('Insufficient TarvoTokens', NOTICE);
       return;
     }
-    if (flight.isBusy) {
-      closeDialog();
-      return;
-    }
-    void flight.run(async () => {
-      closeDialog();
-      try {
-        setLoading(true);
-        const token = await ApiClient.getToken();
-        const result = await TransactionService.lockTarvoCoins(amount, token);
-        if (!isMounted()) return;
-        if (result.success) {
-          const data = result.data ?? {};
-          const lockedAmount = RoiData.parseInt(data.lockedAmount);
-          const remaining = RoiData.parseInt(data.remainingTarvoCoins);
-          const totalLocked = RoiData.parseInt(data.totalLockedAmount);
-          const claimable = RoiData.parseDouble(data.totalClaimableAmount);
-          const rate = RoiData.parseDouble(data.tarvoCoinToDollarRate);
-          const idValue = data.entryId ?? data._id;
-          const entry = new LockedCoinsEntry({
-            id: idValue !== undefined && idValue !== null ? jsonText(idValue) : `entry-${Date.now()}`,
-            amount: lockedAmount >= 1 ? lockedAmount : amount,
-            lockStartDate: LockedCoinsEntry.parseDate(data.lockStartDate),
-            lockEndDate: LockedCoinsEntry.parseDate(data.lockEndDate),
-            status: 'active',
-            roiRate: RoiData.parseDouble(data.currentRoiRate),
-            roiRateAtLock: 0,
-            dailyProfit: RoiData.parseDouble(data.dailyProfit),
-            monthlyProfit: RoiData.parseDouble(data.monthlyProfit),
-            totalEarned: 0,
-            claimableProfit: 0,
-            totalClaimedProfit: 0,
-            daysSinceLastClaim: null,
-            lastClaimDate: null,
-            daysElapsed: 0,
-          });
-          const newStaked = totalLocked >= 1 ? totalLocked : staked;
-          if (remaining >= 1) setAvailable(remaining);
-          setStaked(newStaked);
-          setRoi(
-            (previous) =>
-              new RoiData(
-                [entry, ...(previous?.lockedEntries ?? [])],
-                previous?.dailyRecords ?? [],
-                newStaked,
-                claimable > 0 ? claimable : 0,
-                RoiData.parseDouble(data.currentRoiRate),
-                rate > 0 ? rate : 1.0,
-              ),
-          );
-          showSuccessNotice('TarvoTokens staked successfully!', NOTICE);
-          await _fetchUserData();
-        } else {
-          showErrorNotice(result.message || 'Failed to stake TarvoTokens', NOTICE);
-        }
-      } catch (error) {
-        if (isMounted()) showErrorNotice(`Error: ${failureText(error)}`, NOTICE);
-      } finally {
-        if (isMounted()) setLoading(false);
-      }
-    }, 'lock', PAINT_FIRST);
+    _runStakeAction(
+      'lock',
+      closeDialog,
+      (token) => TransactionService.lockTarvoCoins(amount, token),
+      { success: 'TarvoTokens staked successfully!', failure: 'Failed to stake TarvoTokens' },
+      (data) => {
+        const lockedAmount = RoiData.parseInt(data.lockedAmount);
+        const remaining = RoiData.parseInt(data.remainingTarvoCoins);
+        const totalLocked = RoiData.parseInt(data.totalLockedAmount);
+        const claimable = RoiData.parseDouble(data.totalClaimableAmount);
+        const rate = RoiData.parseDouble(data.tarvoCoinToDollarRate);
+        const idValue = data.entryId ?? data._id;
+        const entry = new LockedCoinsEntry({
+          id: idValue !== undefined && idValue !== null ? jsonText(idValue) : `entry-${Date.now()}`,
+          amount: lockedAmount >= 1 ? lockedAmount : amount,
+          lockStartDate: LockedCoinsEntry.parseDate(data.lockStartDate),
+          lockEndDate: LockedCoinsEntry.parseDate(data.lockEndDate),
+          status: 'active',
+          roiRate: RoiData.parseDouble(data.currentRoiRate),
+          roiRateAtLock: 0,
+          dailyProfit: RoiData.parseDouble(data.dailyProfit),
+          monthlyProfit: RoiData.parseDouble(data.monthlyProfit),
+          totalEarned: 0,
+          claimableProfit: 0,
+          totalClaimedProfit: 0,
+          daysSinceLastClaim: null,
+          lastClaimDate: null,
+          daysElapsed: 0,
+        });
+        const newStaked = totalLocked >= 1 ? totalLocked : staked;
+        if (remaining >= 1) setAvailable(remaining);
+        setStaked(newStaked);
+        setRoi(
+          (previous) =>
+            new RoiData(
+              [entry, ...(previous?.lockedEntries ?? [])],
+              previous?.dailyRecords ?? [],
+              newStaked,
+              claimable > 0 ? claimable : 0,
+              RoiData.parseDouble(data.currentRoiRate),
+              rate > 0 ? rate : 1.0,
+            ),
+        );
+      },
+    );
   };
 
-  /** The unstake of `entry`, from its dialog: as the lock, busy state first, then the dialog closes. */
-  const _confirmUnstake = (entry: LockedCoinsEntry, closeDialog: () => void) => {
-    if (flight.isBusy) {
-      closeDialog();
-      return;
-    }
-    void flight.run(async () => {
-      closeDialog();
-      try {
-        setLoading(true);
-        const token = await ApiClient.getToken();
-        const result = await TransactionService.unstakeTarvoCoins(entry.amount, entry.id, token);
-        if (!isMounted()) return;
-        if (result.success) {
-          showSuccessNotice('Unstake request submitted successfully', NOTICE);
-          await _fetchUserData();
-        } else {
-          showErrorNotice(result.message || 'Failed to unstake', NOTICE);
-        }
-      } catch (error) {
-        if (isMounted()) showErrorNotice(`Error: ${failureText(error)}`, NOTICE);
-      } finally {
-        if (isMounted()) setLoading(false);
-      }
-    }, `unstake:${entry.id}`, PAINT_FIRST);
-  };
+  /** The unstake of `entry`, from its dialog. */
+  const _confirmUnstake = (entry: LockedCoinsEntry, closeDialog: () => void) =>
+    _runStakeAction(
+      `unstake:${entry.id}`,
+      closeDialog,
+      (token) => TransactionService.unstakeTarvoCoins(entry.amount, entry.id, token),
+      { success: 'Unstake request submitted successfully', failure: 'Failed to unstake' },
+    );
 
   const _showLockTarvoDialog = () =>
     void navigator.showDialog<void>(
@@ -352,6 +363,7 @@ export function StakeScreen() {
     <main className={styles.page} aria-label="Stake">
       {topBar}
       <div className={styles.column}>
+        {errorMessage !== null && !loading && <StaleNote reason={errorMessage} />}
         <section className={styles.hero} aria-label="Total Staked Balance">
           <p className={styles.heroValue} aria-live="polite">
             {loading ? 'Loading...' : `${staked} TARVO`}
@@ -480,7 +492,16 @@ export function StakeScreen() {
               <tbody>
                 {rows.map((r) => (
                   <tr key={r.key}>
-                    <td>{r.txNo}</td>
+                    <td>
+                      {shortTxNo(r.txNo) === r.txNo ? (
+                        r.txNo
+                      ) : (
+                        <>
+                          <span aria-hidden="true">{shortTxNo(r.txNo)}</span>
+                          <span className="tv-visually-hidden">{r.txNo}</span>
+                        </>
+                      )}
+                    </td>
                     <td>{r.staked}</td>
                     <td>{r.earned}</td>
                     <td>{r.roiPercent}</td>

@@ -3,6 +3,7 @@ import { LockedCoinsEntry } from '../../../models/LockedCoinsEntry';
 import { RoiData } from '../../../models/RoiData';
 import {
   dailyRoiRows,
+  shortTxNo,
   listedContracts,
   nextPenaltyStep,
   progressText,
@@ -141,5 +142,17 @@ describe('the daily ROI rows and the listed contracts', () => {
       ],
     });
     expect(listedContracts(block).map((e) => e.id)).toEqual(['a', 'b', 'p']);
+  });
+});
+
+describe('the table\'s transaction numbers', () => {
+  it.each([
+    ['', ''],
+    ['R1', 'R1'],
+    ['123456789', '123456789'],
+    ['1234567890', '1234…7890'],
+    ['6631f0c2e4b0a1d2c3e4a9f2', '6631…a9f2'],
+  ])('%j shows as %j', (id, shown) => {
+    expect(shortTxNo(id)).toBe(shown);
   });
 });

@@ -112,6 +112,15 @@ export interface DailyRoiRow {
   date: string;
 }
 
+/**
+ * A transaction number as the narrow table shows it: up to 9 characters whole, a longer one as
+ * its first and last four around an ellipsis ("6631…a9f2"), so that five columns fit a phone.
+ */
+export function shortTxNo(id: string): string {
+  const chars = Array.from(id);
+  return chars.length <= 9 ? id : `${chars.slice(0, 4).join('')}…${chars.slice(-4).join('')}`;
+}
+
 /** The daily ROI table: one row per active contract, else the ten newest daily records. */
 export function dailyRoiRows(roi: RoiData | null): DailyRoiRow[] {
   if (roi === null) return [];
