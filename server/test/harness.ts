@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import webpush from 'web-push';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import type { Mode } from '../src/config.ts';
 
@@ -44,6 +45,7 @@ export function pngBlob(): Blob {
 const PRODUCTION_SETTINGS: Partial<ServerOptions> = {
   linkSecret: 'a-test-link-secret-of-forty-characters!!',
   smtp: { host: '127.0.0.1', port: 2525, user: 'nobody', password: 'unused', from: 'codes@tarvo.test' },
+  vapid: { ...webpush.generateVAPIDKeys(), subject: 'mailto:push@tarvo.test' },
 };
 
 export async function startServer(mode: Mode = 'test', options: Partial<ServerOptions> = {}): Promise<TestServer> {

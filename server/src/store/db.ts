@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { randomBytes, createHash, hash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { MEMBER_NOTIFICATIONS_SCHEMA } from './notificationsSchema.ts';
 
 export type Db = Database.Database;
 
@@ -278,6 +279,8 @@ const migrations: string[] = [
   CREATE INDEX contracts_user_status ON contracts(user_id, status);
   CREATE INDEX users_referred_by_created ON users(referred_by, created_at, id, full_name, email);
   `,
+  // Members' notifications (the inbox behind the bell) and the push registrations of their sessions.
+  MEMBER_NOTIFICATIONS_SCHEMA,
 ];
 
 export function openDatabase(dataDir: string): Db {
