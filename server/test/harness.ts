@@ -1,6 +1,7 @@
 // Starts the real server on 127.0.0.1 (port 0) over a fresh data directory and talks to it
 // over HTTP, as the app does.
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,6 +22,7 @@ export interface Reply {
 
 export interface TestServer {
   origin: string;
+  app: FastifyInstance;
   dataDir: string;
   db: Database.Database;
   call(method: string, path: string, options?: { token?: string; json?: unknown; form?: FormData; headers?: Record<string, string> }): Promise<Reply>;
@@ -81,6 +83,7 @@ export async function startServer(mode: Mode = 'test', options: Partial<ServerOp
 
   const server: TestServer = {
     origin,
+    app,
     dataDir,
     db,
     call,
