@@ -22,7 +22,7 @@ export const MESSAGES = {
 export interface RequestSpec {
   /** Trace tag, e.g. "LOGIN". */
   tag: string;
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   url: string;
   headers: Record<string, string>;
   /** Encoded JSON text, or a multipart form. */
