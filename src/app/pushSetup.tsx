@@ -4,7 +4,7 @@
 // for itself (the backend ends the registration with the session). While the shell shows, the
 // bell refreshes when the app returns to the foreground and when a push arrives (an in-app notice
 // then, never a system notification over the open app); a tapped push opens its screen.
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { platform } from '../core/platform';
 import { pushFacility, type PushPayload } from '../core/platform/push';
 import { isJsonObject } from '../core/json';
@@ -14,7 +14,7 @@ import { DialogBody } from '../Ui/widgets/DialogBody';
 import { showPlainNotice } from '../utils/screenNotices';
 import { notificationsViewModel } from '../viewmodels/NotificationsViewModel';
 import { onLaunchTarget, openNotificationTarget, takePendingTarget } from './notificationTargets';
-import { useNavigator, type Navigator } from './navigator';
+import { NavigatorContext, type Navigator } from './navigator';
 
 /** The member's answer on this device: "on", "off", or nothing yet. */
 export const PUSH_PREFERENCE_KEY = 'push_notifications';
@@ -138,8 +138,10 @@ function showPushNotice(payload: PushPayload): void {
 
 /** The shell's part: set up push for the session, keep the bell fresh, open tapped pushes. */
 export function useNotificationsSetup(): void {
-  const navigator = useNavigator();
+  const navigator = useContext(NavigatorContext);
   useEffect(() => {
+    // The shell mounted on its own (a test) has nothing to open screens with.
+    if (navigator === null) return;
     void setUpSession(navigator);
     const push = pushFacility();
     const stops = [
