@@ -73,6 +73,11 @@ export interface Journey {
   run(ctx: JourneyContext): Promise<void>;
   /** Upper bound for this journey (90 s unless set). */
   timeoutMs?: number;
+  /**
+   * The app may ask about push after the login, as on a device that never answered. Unless set,
+   * every journey starts on a device that has answered "Not now", so the question stays away.
+   */
+  pushPrompt?: boolean;
 }
 
 export type { Locator, Page };
