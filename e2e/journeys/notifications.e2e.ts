@@ -120,6 +120,9 @@ const pushJourney: Journey = {
   timeoutMs: 150_000,
   async run(ctx) {
     const { page, expect } = ctx;
+    // The member allowed notifications for the app earlier (on this device push is set to off, so
+    // nothing is asked).
+    await ctx.context.grantPermissions(['notifications'], { origin: new URL(ctx.appUrl).origin });
     await startApp(ctx);
     const cdp = await ctx.context.newCDPSession(page);
     const { worker, registrationId } = await activeWorker(ctx, cdp);

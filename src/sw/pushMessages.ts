@@ -71,8 +71,9 @@ export async function handleNotificationClick(url: unknown, deps: WorkerDeps): P
   const windows = await deps.windows();
   const open = windows.find((w) => w.focused) ?? windows[0];
   if (open) {
-    await open.focus();
     open.postMessage({ source: MESSAGE_SOURCE, type: 'open', url: target });
+    // Focusing may be refused (the browser decides); the screen opens in that window anyway.
+    await open.focus().catch(() => undefined);
     return;
   }
   await deps.openWindow(target);
