@@ -87,7 +87,8 @@ const bellJourney: Journey = {
     const bell = page.getByRole('button', { name: 'Notifications', exact: true });
     await expect.visible(bell);
 
-    const depositId = await reportDeposit(ctx, api, `BELL-${Date.now().toString(36)}`);
+    const transactionId = `BELL-${Date.now().toString(36)}`;
+    const depositId = await reportDeposit(ctx, api, transactionId);
     await ctx.operator('approve-deposit', depositId);
     await backgroundAndBack(ctx);
     const announced = page.getByRole('button', { name: '1 unread notification' });
@@ -97,9 +98,10 @@ const bellJourney: Journey = {
 
     await announced.click();
     const inbox = page.locator(INBOX);
-    const row = inbox.getByRole('listitem').filter({ hasText: 'Deposit approved' });
+    const row = inbox.getByRole('listitem').filter({ hasText: transactionId });
     await expect.visible(row, 10_000);
     await expect.text(row, 'Unread');
+    await expect.text(row, 'Deposit approved');
     await expect.text(row, '$40.00');
     await ctx.screenshot('notifications-inbox');
     await axeScreen(ctx, 'the notifications inbox');
