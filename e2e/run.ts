@@ -211,6 +211,12 @@ async function runJourney(
     // tsx compiles journeys with esbuild's keepNames, which wraps named functions inside a
     // page.evaluate callback in a `__name(...)` call; the page needs that helper too.
     await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+    // The push question after a login belongs to the journeys that ask for it (see Journey.pushPrompt).
+    if (!journey.pushPrompt) {
+      await context.addInitScript({
+        content: "try { if (localStorage.getItem('CapacitorStorage.push_notifications') === null) localStorage.setItem('CapacitorStorage.push_notifications', 'off'); } catch {}",
+      });
+    }
     const page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err.stack ?? String(err)));
     const api = env.apiUrl;

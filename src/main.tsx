@@ -7,11 +7,15 @@ import { registerSW } from 'virtual:pwa-register';
 import { AppStateProvider } from './app/appState';
 import { splashStillShown } from './app/bootSplash';
 import { MyApp } from './app/MyApp';
+import { captureLaunchTarget, listenForTappedPushes } from './app/notificationTargets';
 import { startOfflineShell } from './app/serviceWorker';
 import { ApiClient } from './services/ApiClient';
 import { TarvoTheme, applyTheme } from './core/theme';
 
 applyTheme(TarvoTheme.darkTheme);
+// A start from a tapped push names the screen to open once the member has signed in.
+captureLaunchTarget();
+listenForTappedPushes();
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');

@@ -78,6 +78,11 @@ export interface Journey {
    * launched with them and closed after it.
    */
   browserArgs?: () => Promise<string[]>;
+  /**
+   * The app may ask about push after the login, as on a device that never answered. Unless set,
+   * every journey starts on a device that has answered "Not now", so the question stays away.
+   */
+  pushPrompt?: boolean;
 }
 
 export type { Locator, Page };

@@ -15,10 +15,14 @@ import { OTP_TTL_MS } from './domain/accounts.ts';
 import { createOutbox } from './mail/outbox.ts';
 import { smtpMailer, smtpSettingsFromEnv, type SmtpSettings } from './mail/smtp.ts';
 import { clientErrorReply, frameworkErrorReply, registerReplyHeaders } from './replies.ts';
+import { startDispatcher, type Dispatcher, type DispatcherOptions } from './push/dispatcher.ts';
+import { ApnsSender, FcmSender, RecordingSender, UnconfiguredSender, WebPushSender, senderByKind, type PushSender } from './push/senders.ts';
+import { apnsFromEnv, fcmFromEnv, storedVapid, vapidFromEnv, type VapidSettings } from './push/settings.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bannerRoutes } from './routes/banners.ts';
 import type { Context } from './routes/http.ts';
 import { moneyRoutes } from './routes/money.ts';
+import { notificationRoutes } from './routes/notifications.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { receiptRoutes } from './routes/receipts.ts';
 import { recipientRoutes } from './routes/recipients.ts';
@@ -30,6 +34,7 @@ import { withdrawalAddressRoutes } from './routes/withdrawalAddresses.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { closeDatabase, openDatabase } from './store/db.ts';
 import { moveReceiptsOutOfUploads } from './store/payments.ts';
+import type { PushKind } from './store/notifications.ts';
 import { MAX_UPLOAD_BYTES } from './store/uploads.ts';
 
 export interface ServerOptions {
@@ -50,6 +55,19 @@ export interface ServerOptions {
   trustProxy?: string;
   /** How long a confirmed withdrawal address is held; default: from the environment (see config.ts). */
   addressHoldMs?: number;
+  /** Web Push keys; default: from the environment (required in production, see push/settings.ts). */
+  vapid?: VapidSettings;
+  /** Senders to use in place of the configured ones, by registration kind (tests). */
+  pushSenders?: Partial<Record<PushKind, PushSender>>;
+  /** Retry waits and polling of the push dispatcher. */
+  push?: DispatcherOptions;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The push dispatcher, and in test mode the recording fake that stands for the phone push services. */
+    push: { dispatcher: Dispatcher; phoneRecorder: RecordingSender | null };
+  }
 }
 
 export const DEFAULT_APP_ORIGINS = [
@@ -152,11 +170,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const outbox = mode === 'production' ? null : createOutbox(options.dataDir, mode);
   const smtp = mode === 'production' ? (options.smtp ?? smtpSettingsFromEnv(process.env)) : null;
   const linkSecret = options.linkSecret ?? linkSecretFromEnv(mode);
+  const vapidSetting = options.vapid ?? vapidFromEnv(mode);
+  const fcm = fcmFromEnv();
+  const apns = apnsFromEnv();
   const mailer = outbox ?? smtpMailer(smtp!, { codeValidMinutes: OTP_TTL_MS / 60_000, tls: options.smtp?.tls });
   const db = openDatabase(options.dataDir);
   const uploadsDir = path.join(options.dataDir, 'uploads');
   const receiptsDir = path.join(options.dataDir, 'receipts');
   moveReceiptsOutOfUploads(db, uploadsDir, receiptsDir);
+  const vapid = vapidSetting ?? storedVapid(db);
+  // Test mode never reaches the phone push services: a recording fake stands for both.
+  const phoneRecorder = mode === 'test' ? new RecordingSender() : null;
+  const unconfigured = new UnconfiguredSender();
+  const sender = senderByKind({
+    web: options.pushSenders?.web ?? new WebPushSender(vapid),
+    fcm: options.pushSenders?.fcm ?? phoneRecorder ?? (fcm ? new FcmSender(fcm) : unconfigured),
+    apns: options.pushSenders?.apns ?? phoneRecorder ?? (apns ? new ApnsSender(apns) : unconfigured),
+  });
   const ctx: Context = {
     db,
     dataDir: options.dataDir,
@@ -239,8 +269,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     recipientRoutes(app, ctx);
     bannerRoutes(app, ctx);
     securityRoutes(app, ctx);
+    notificationRoutes(app, ctx, () => vapid.publicKey);
     pageRoutes(app);
   });
+
+  app.decorate('push', { dispatcher: startDispatcher(db, sender, app.log, options.push), phoneRecorder });
+  if (mode !== 'test' && (!fcm || !apns)) {
+    app.log.warn(`Phone push is off for ${[fcm ? null : 'Android (TARVO_FCM_*)', apns ? null : 'iOS (TARVO_APNS_*)'].filter(Boolean).join(' and ')}: its credentials are not set`);
+  }
 
   app.addHook('onReady', async () => {
     // A production server never carries the built-in demo password: it seeds the demo only when
@@ -249,6 +285,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (demoPassword) await seedIfEmpty(db, uploadsDir, receiptsDir, demoPassword);
   });
   app.addHook('onClose', async () => {
+    app.push.dispatcher.close();
     mailer.close();
     closeDatabase(db);
   });

@@ -1,10 +1,12 @@
 // Starts the real server on 127.0.0.1 (port 0) over a fresh data directory and talks to it
 // over HTTP, as the app does.
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import webpush from 'web-push';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import type { Mode } from '../src/config.ts';
 
@@ -20,6 +22,7 @@ export interface Reply {
 
 export interface TestServer {
   origin: string;
+  app: FastifyInstance;
   dataDir: string;
   db: Database.Database;
   call(method: string, path: string, options?: { token?: string; json?: unknown; form?: FormData; headers?: Record<string, string> }): Promise<Reply>;
@@ -44,6 +47,7 @@ export function pngBlob(): Blob {
 const PRODUCTION_SETTINGS: Partial<ServerOptions> = {
   linkSecret: 'a-test-link-secret-of-forty-characters!!',
   smtp: { host: '127.0.0.1', port: 2525, user: 'nobody', password: 'unused', from: 'codes@tarvo.test' },
+  vapid: { ...webpush.generateVAPIDKeys(), subject: 'mailto:push@tarvo.test' },
 };
 
 export async function startServer(mode: Mode = 'test', options: Partial<ServerOptions> = {}): Promise<TestServer> {
@@ -79,6 +83,7 @@ export async function startServer(mode: Mode = 'test', options: Partial<ServerOp
 
   const server: TestServer = {
     origin,
+    app,
     dataDir,
     db,
     call,

@@ -79,6 +79,8 @@ describe('a production start', () => {
     [smtpEnv, 'A production server needs TARVO_LINK_SECRET'],
     [{ ...smtpEnv, TARVO_LINK_SECRET: 'too-short' }, 'TARVO_LINK_SECRET must be at least 32 characters'],
     [{ ...smtpEnv, TARVO_LINK_SECRET: LINK_SECRET, TARVO_TRUST_PROXY: 'true' }, "TARVO_TRUST_PROXY takes the proxies' addresses"],
+    [{ ...smtpEnv, TARVO_LINK_SECRET: LINK_SECRET }, 'A production server needs the Web Push keys: TARVO_VAPID_PUBLIC_KEY, TARVO_VAPID_PRIVATE_KEY, TARVO_VAPID_SUBJECT missing'],
+    [{ ...smtpEnv, TARVO_LINK_SECRET: LINK_SECRET, TARVO_VAPID_PUBLIC_KEY: 'x', TARVO_VAPID_PRIVATE_KEY: 'y', TARVO_VAPID_SUBJECT: 'push@example.com' }, 'TARVO_VAPID_SUBJECT must be a mailto: or https: address'],
   ])('stops with a clear message without its settings (%j)', (env, message) => {
     const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TARVO_')));
     const run = spawnSync(tsx, ['server/src/main.ts'], {

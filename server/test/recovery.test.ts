@@ -256,9 +256,11 @@ describe('password change', () => {
     expect((await me(here)).status).toBe(200);
     expect((await me(there)).status).toBe(401);
     expect((await call('POST', '/api/users/auth', { json: { email, password: PASSWORD } })).status).toBe(401);
-    await login(email, 'BrandNew456!');
+    const after = await login(email, 'BrandNew456!');
     await settle();
     expect((await mailsTo(email)).filter((m) => m.kind === 'password-changed')).toHaveLength(1);
+    const inbox = (await call('GET', '/api/notifications', { token: after })).body.data.notifications as { kind: string }[];
+    expect(inbox.filter((n) => n.kind === 'password-changed')).toHaveLength(1);
     expect((await call('POST', '/api/users/change-password', { json: { currentPassword: 'x', newPassword: 'BrandNew456!' } })).status).toBe(401);
   });
 });
@@ -355,12 +357,23 @@ describe('sign-in mails', () => {
     expect(mails.map((m) => m.kind)).toEqual(['new-sign-in']);
     expect(mails[0]!.text).toContain('Device: Pixel 8 (Android 15)');
     expect(mails[0]!.text).toContain('Address: 127.0.*.*');
+    const token = await login(email, PASSWORD, 'Pixel 8 (Android 15)');
+    const inbox = (await call('GET', '/api/notifications', { token })).body.data.notifications as { kind: string; body: string }[];
+    expect(inbox.filter((n) => n.kind === 'new-sign-in').map((n) => n.body)).toEqual([expect.stringContaining('Pixel 8 (Android 15)')]);
 
     // Seen 91 days ago: new again.
     db.prepare(`UPDATE sign_in_devices SET last_seen_at = ? WHERE device_label = 'Chrome on Linux'`).run(Date.now() - 91 * 86_400_000);
     await login(email, PASSWORD, 'Chrome on Linux');
     await settle();
     expect((await mailsTo(email)).map((m) => m.kind)).toEqual(['new-sign-in', 'new-sign-in']);
+  });
+
+  it('writes no sign-in notification when the login is refused', async () => {
+    const email = await member('signin-refused@example.com');
+    const token = await login(email, PASSWORD, 'Chrome on Linux');
+    expect((await call('POST', '/api/users/auth', { json: { email, password: 'wrong-password' }, device: 'Pixel 8 (Android 15)' })).status).toBe(401);
+    const inbox = (await call('GET', '/api/notifications', { token })).body.data.notifications as { kind: string }[];
+    expect(inbox.map((n) => n.kind)).not.toContain('new-sign-in');
   });
 
   it('lists every mail in the outbox with its kind, subject, text and time', async () => {

@@ -16,6 +16,7 @@ export const Routes = {
   security: '/security',
   forgotPassword: '/forgot-password',
   addresses: '/addresses',
+  notifications: '/notifications',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

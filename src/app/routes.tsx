@@ -16,6 +16,7 @@ const BottomNav = lazyScreen(() => import('../Ui/screen/BottomNav'));
 const SecurityScreen = lazyScreen(() => import('../Ui/screen/account/SecurityScreen'));
 const ForgotPasswordScreen = lazyScreen(() => import('../Ui/screen/auth/ForgotPasswordScreen'));
 const AddressesScreen = lazyScreen(() => import('../Ui/screen/transaction/AddressesScreen'));
+const NotificationsScreen = lazyScreen(() => import('../Ui/screen/activity/NotificationsScreen'));
 
 registerRouteCode({
   [Routes.signup]: SignupScreen,
@@ -28,6 +29,7 @@ registerRouteCode({
   [Routes.security]: SecurityScreen,
   [Routes.forgotPassword]: ForgotPasswordScreen,
   [Routes.addresses]: AddressesScreen,
+  [Routes.notifications]: NotificationsScreen,
 });
 
 /** The OTP route's argument is the member's e-mail; anything else counts as none. */
@@ -58,4 +60,5 @@ export const routeTable: RouteTable = {
   // The argument is the e-mail from the login field.
   [Routes.forgotPassword]: (argument) => <ForgotPasswordScreen email={otpEmailArgument(argument)} />,
   [Routes.addresses]: () => <AddressesScreen />,
+  [Routes.notifications]: () => <NotificationsScreen />,
 };

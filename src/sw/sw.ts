@@ -12,6 +12,7 @@
 // worker holds the new one back until it has been idle for a while).
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { handleNotificationClick, handlePush, readPushData, type WorkerDeps } from './pushMessages';
 import { assetsRoute, startCacheName, START_CACHE_PREFIX, startRoute, type InstallEventWithRoutes } from './startRoute';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
@@ -57,4 +58,22 @@ self.addEventListener('activate', (event) => {
 // A downloaded version waits until the app asks for it (the app decides when a start takes it).
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// Push: shown as a system notification unless the app is open and shown (then the page shows it).
+const workerDeps: WorkerDeps = {
+  windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+  showNotification: (title, options) => self.registration.showNotification(title, options),
+  openWindow: (url) => self.clients.openWindow(url),
+  scope: self.registration.scope,
+};
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(handlePush(readPushData(event.data?.text()), workerDeps));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data as { url?: unknown } | null;
+  event.waitUntil(handleNotificationClick(data?.url, workerDeps));
 });

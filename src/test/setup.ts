@@ -11,6 +11,10 @@ import { setTraceSinkForTests } from '../core/trace';
 import { ApiClient } from '../services/ApiClient';
 import { resetSessionEventsForTests } from '../services/session';
 import { noticeQueue } from '../utils/notices';
+import { resetNotificationTargetsForTests } from '../app/notificationTargets';
+import { resetPushSetupForTests } from '../app/pushSetup';
+import { installPushFacility } from '../core/platform/push';
+import { notificationsViewModel } from '../viewmodels/NotificationsViewModel';
 
 // jsdom replaces Blob, File and FormData with its own classes, which Node's fetch cannot send
 // (a multipart upload never completes). The app's tests send real requests, so they use Node's.
@@ -43,6 +47,11 @@ beforeEach(() => {
   // A notice that the test before left on the queue (a tab's load that failed just before that
   // test ended) would otherwise be the first one this test's notice host shows.
   noticeQueue.reset();
+  // The bell and push start each test from nothing (no count, no session set up, the browser's push).
+  notificationsViewModel.clear();
+  resetPushSetupForTests();
+  resetNotificationTargetsForTests();
+  installPushFacility(null);
   globalThis.traceLines = [];
   setTraceSinkForTests((line) => globalThis.traceLines.push(line));
 });

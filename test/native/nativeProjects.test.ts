@@ -88,8 +88,13 @@ describe('Android project', () => {
     expect(capacitor.server?.url).toBeUndefined();
   });
 
-  it('asks for no permission beyond the network and the scanner’s camera, in its own manifest and every plugin’s', () => {
-    const allowed = new Set(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE', 'android.permission.CAMERA']);
+  it('asks for no permission beyond the network, the scanner’s camera and showing notifications, in its own manifest and every plugin’s', () => {
+    const allowed = new Set([
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.CAMERA',
+      'android.permission.POST_NOTIFICATIONS',
+    ]);
     const asked = mergedManifests().flatMap(({ file, doc }) =>
       [...doc.querySelectorAll('uses-permission, uses-permission-sdk-23')].map((p) => `${attr(p, 'name')} (${file})`),
     );
@@ -254,5 +259,37 @@ describe('secure store', () => {
   it('is the Keychain / Keystore plugin in both projects', () => {
     expect(read('android/capacitor.settings.gradle')).toMatch(/include ':aparajita-capacitor-secure-storage'/);
     expect(read('ios/App/Podfile')).toMatch(/pod 'AparajitaCapacitorSecureStorage'/);
+  });
+});
+
+describe('push notifications', () => {
+  it('is the Capacitor push plugin in both projects, and no other push library', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    expect(settings).toMatch(/include ':capacitor-push-notifications'/);
+    const podfile = read('ios/App/Podfile');
+    expect(podfile).toMatch(/pod 'CapacitorPushNotifications'/);
+    expect([...podfile.matchAll(/pod '([^']*Push[^']*)'/g)].map((m) => m[1])).toEqual(['CapacitorPushNotifications']);
+    expect([...settings.matchAll(/include ':([^']*push[^']*)'/gi)].map((m) => m[1])).toEqual(['capacitor-push-notifications']);
+  });
+
+  it('Android asks for the notification permission in its own manifest (Android 13 and later need it)', () => {
+    const asked = [...manifest().querySelectorAll('uses-permission')].map((p) => attr(p, 'name'));
+    expect(asked).toContain('android.permission.POST_NOTIFICATIONS');
+  });
+
+  it('iOS has the push entitlement, hands the device token to the plugin, and shows no banner over the open app', () => {
+    const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect([...pbx.matchAll(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)]).toHaveLength(2);
+    const entitlements = read('ios/App/App/App.entitlements');
+    expect(entitlements).toMatch(/<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/);
+    // Nothing else is entitled.
+    expect([...entitlements.matchAll(/<key>/g)]).toHaveLength(1);
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(delegate).toMatch(/didRegisterForRemoteNotificationsWithDeviceToken[\s\S]*\.capacitorDidRegisterForRemoteNotifications/);
+    expect(delegate).toMatch(/didFailToRegisterForRemoteNotificationsWithError[\s\S]*\.capacitorDidFailToRegisterForRemoteNotifications/);
+    const capacitor = JSON.parse(read('capacitor.config.json')) as { plugins?: { PushNotifications?: { presentationOptions?: unknown } } };
+    expect(capacitor.plugins?.PushNotifications?.presentationOptions).toEqual([]);
+    // No background modes: an alert push needs none.
+    expect(read('ios/App/App/Info.plist')).not.toMatch(/UIBackgroundModes/);
   });
 });

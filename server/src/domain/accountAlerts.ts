@@ -1,11 +1,12 @@
 // The mails that tell a member about the account's security: a sign-in from a new device and a
-// changed password. Each event has one function here, the place to hang any further way of telling
-// the member (a notification) on.
+// changed password, one function each. Their inbox notifications are written with the change they
+// report: the device's note here, the password in recovery.ts.
 import type { CodeMailer, Delivery } from '../mail/mailer.ts';
 import { newSignInMail, passwordChangedMail, type SignInFacts } from '../mail/messages.ts';
 import { DAY_MS, iso, type Db } from '../store/db.ts';
 import { deviceLastSeen, hasSignedInBefore, noteDeviceSeen } from '../store/recovery.ts';
 import type { UserRow } from '../store/users.ts';
+import { notifyNewSignIn } from './notifications.ts';
 
 /** A device label not seen for this long counts as new again. */
 export const KNOWN_DEVICE_DAYS = 90;
@@ -42,9 +43,14 @@ export function noteSignIn(
   place: { device: string; address: string },
   now = Date.now(),
 ): Promise<Delivery> | null {
-  const first = !hasSignedInBefore(db, member.id);
-  const lastSeen = deviceLastSeen(db, member.id, place.device);
-  noteDeviceSeen(db, member.id, place.device, now);
-  if (first || (lastSeen !== null && now - lastSeen < KNOWN_DEVICE_DAYS * DAY_MS)) return null;
+  const isNew = db.transaction(() => {
+    const first = !hasSignedInBefore(db, member.id);
+    const lastSeen = deviceLastSeen(db, member.id, place.device);
+    noteDeviceSeen(db, member.id, place.device, now);
+    if (first || (lastSeen !== null && now - lastSeen < KNOWN_DEVICE_DAYS * DAY_MS)) return false;
+    notifyNewSignIn(db, member.id, place, iso(now));
+    return true;
+  })();
+  if (!isNew) return null;
   return announceNewSignIn(mailer, member, { device: place.device, address: place.address, at: iso(now) });
 }

@@ -14,6 +14,7 @@ import {
 } from '../store/payments.ts';
 import { deleteSessionsOf } from '../store/sessions.ts';
 import { setStatus, statusOf, userIdByEmail } from '../store/users.ts';
+import { notifyAccountStatus, notifyDepositReviewed, notifyWithdrawal } from './notifications.ts';
 import { money, textToCents } from './rules.ts';
 import { addressJson, liftWithdrawalLock, listAddresses, ruleJson, ruleState } from './withdrawalAddresses.ts';
 
@@ -25,7 +26,7 @@ export interface OperatorResult {
 
 export const OPERATOR_COMMANDS = [
   'approve-deposit <id>',
-  'reject-deposit <id>',
+  'reject-deposit <id> [reason]',
   'approve-withdrawal <id>',
   'reject-withdrawal <id> [reason]',
   'suspend <email> [reason]',
@@ -58,6 +59,7 @@ export function runOperator(db: Db, command: string, args: string[]): OperatorRe
           const approve = command === 'approve-deposit';
           setDepositReviewed(db, id, approve ? 'approved' : 'rejected', at);
           if (approve) book(db, d.user_id, 'account', d.amount_cents, 'deposit', id, at);
+          notifyDepositReviewed(db, d, approve, approve ? null : args.slice(1).join(' ').trim() || 'Rejected by operator', at);
           return { ok: true, message: `Deposit ${id} ${approve ? 'approved' : 'rejected'}` };
         })
         .immediate();
@@ -74,12 +76,14 @@ export function runOperator(db: Db, command: string, args: string[]): OperatorRe
           if (command === 'approve-withdrawal') {
             const hash = `0x${randomBytes(32).toString('hex')}`;
             completeWithdrawal(db, w.id, hash, at);
+            notifyWithdrawal(db, w, { kind: 'paid' }, at);
             return { ok: true, message: `Withdrawal ${ref} completed`, data: { transactionID: hash } };
           }
           const reason = args.slice(1).join(' ').trim() || 'Rejected by operator';
           rejectWithdrawal(db, w.id, reason, at);
           // The held amount goes back to the member.
           book(db, w.user_id, 'account', w.amount_cents, 'withdrawal-refund', w.id, at);
+          notifyWithdrawal(db, w, { kind: 'rejected', reason }, at);
           return { ok: true, message: `Withdrawal ${ref} rejected; $${money(w.amount_cents).toFixed(2)} returned` };
         })
         .immediate();
@@ -105,8 +109,11 @@ export function runOperator(db: Db, command: string, args: string[]): OperatorRe
       db.transaction(() => {
         // A blocked member's sessions stay, so that the app hears the reason (403) at its next
         // call; reinstating ends them, so no token from before the block comes back to life.
-        if (status === 'active' && statusOf(db, id) !== 'active') deleteSessionsOf(db, id);
+        const before = statusOf(db, id);
+        if (status === 'active' && before !== 'active') deleteSessionsOf(db, id);
         setStatus(db, id, status, reason);
+        if (status === 'suspended' && before !== 'suspended') notifyAccountStatus(db, id, 'suspended', reason, at);
+        if (status === 'active' && before !== 'active') notifyAccountStatus(db, id, 'active', null, at);
       }).immediate();
       return { ok: true, message: `${args[0]} is now ${status}${reason ? ` (${reason})` : ''}` };
     }

@@ -15,6 +15,7 @@ import {
 } from '../store/payments.ts';
 import { saveReceipt } from '../store/uploads.ts';
 import { loadUser, userByEmail, userById, userByReferralCode, type UserRow } from '../store/users.ts';
+import { notifyTransferReceived } from './notifications.ts';
 import { MIN_WITHDRAWAL_CENTS, P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, feeCents } from './rules.ts';
 
 // The same address rule as the app's: the network's shape and its checksum.
@@ -126,6 +127,7 @@ export function transfer(db: Db, senderId: string, to: string, cents: number, no
       insertTransfer(db, { id, senderId, recipientId: recipient.id, cents, fee, note: note || null, at });
       book(db, senderId, 'p2p', -cents, 'p2p-sent', id, at);
       book(db, recipient.id, 'p2p', cents - fee, 'p2p-received', id, at);
+      notifyTransferReceived(db, { id, senderName: sender.full_name, recipientId: recipient.id, receivedCents: cents - fee }, at);
       return { short: null, id };
     })
     .immediate();

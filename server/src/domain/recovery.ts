@@ -8,6 +8,7 @@ import { deleteResetCode, resetCodeOf, saveResetCode, setPasswordHash } from '..
 import { deleteOtherSessions, deleteSessionOf, deleteSessionsOf, sessionsOf } from '../store/sessions.ts';
 import { userByEmail, userById, type UserRow } from '../store/users.ts';
 import { announcePasswordChanged } from './accountAlerts.ts';
+import { notifyPasswordChanged } from './notifications.ts';
 import {
   codeGuessKey,
   hashPassword,
@@ -90,6 +91,7 @@ export async function resetPassword(db: Db, mailer: CodeMailer, email: string, c
     deleteSessionsOf(db, user.id);
     forgetGuesses(db, 'reset', key);
     forgetGuesses(db, 'login-account', key);
+    notifyPasswordChanged(db, user.id, iso(now));
   })();
   return { kind: 'ok', alert: announcePasswordChanged(mailer, user, now) };
 }
@@ -125,6 +127,7 @@ export async function changePassword(
   const ended = db.transaction(() => {
     setPasswordHash(db, user.id, hash);
     deleteResetCode(db, user.id);
+    notifyPasswordChanged(db, user.id, iso(now));
     return deleteOtherSessions(db, user.id, member.sessionId);
   })();
   return { kind: 'ok', ended, alert: announcePasswordChanged(mailer, user, now) };

@@ -2,6 +2,7 @@
 // bonuses (on a downline member's lock) and profit shares (on a downline member's ROI claim),
 // and the summaries of their histories.
 import { newId, type Db } from '../store/db.ts';
+import { notifyEarningCredited } from './notifications.ts';
 import { insertBonus, insertProfitShare, type EarningTable } from '../store/earnings.ts';
 import { downline, downlineCounts, earningTotals, type DownlineName, type DownlineRow } from '../store/network.ts';
 import { activeDirectReferrals, nameCard, referrerOf } from '../store/users.ts';
@@ -43,7 +44,9 @@ export function creditBonuses(db: Db, fromUserId: string, contractId: string, co
     if (unlockedLevels(directs) < level) continue;
     const micro = percentOfMicro(value, percent);
     if (micro <= 0) continue;
-    insertBonus(db, { id: newId(), userId: id, fromUserId, level, percent, micro, coins, directs, contractId, at });
+    const bonusId = newId();
+    insertBonus(db, { id: bonusId, userId: id, fromUserId, level, percent, micro, coins, directs, contractId, at });
+    notifyEarningCredited(db, 'bonuses', { id: bonusId, userId: id, fromUserId, level, micro }, at);
   }
 }
 
@@ -55,7 +58,9 @@ export function creditProfitShares(db: Db, fromUserId: string, roiMicro: number,
     if (unlockedLevels(activeDirectReferrals(db, id)) < level) continue;
     const micro = percentOfMicro(roiMicro, percent);
     if (micro <= 0) continue;
-    insertProfitShare(db, { id: newId(), userId: id, fromUserId, level, percent, roiMicro, micro, at });
+    const shareId = newId();
+    insertProfitShare(db, { id: shareId, userId: id, fromUserId, level, percent, roiMicro, micro, at });
+    notifyEarningCredited(db, 'profit_shares', { id: shareId, userId: id, fromUserId, level, micro }, at);
   }
 }
 

@@ -18,6 +18,7 @@ import {
 import { DAY_MS, book, iso, newId, type Db } from '../store/db.ts';
 import { markClaimed, sumUnclaimed, type EarningTable } from '../store/earnings.ts';
 import { loadUser, setCarry, type CarryColumn, type UserRow } from '../store/users.ts';
+import { notifyUnstakeCompleted } from './notifications.ts';
 import { creditBonuses, creditProfitShares } from './referrals.ts';
 import {
   COIN_RATE_CENTS,
@@ -94,6 +95,7 @@ export function settleMember(db: Db, userId: string, now: number, known?: Contra
       if (release !== null && now >= release) {
         markReleased(db, c.id, release);
         book(db, userId, 'coins', c.amount_after_penalty ?? 0, 'unstake-release', c.id, iso(release));
+        notifyUnstakeCompleted(db, c, iso(now));
       }
     }
   }).immediate();

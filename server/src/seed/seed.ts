@@ -9,6 +9,7 @@ import { P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, feeCents } from '../domain/rul
 import { claimBonuses, claimProfitShares, claimRoi, newContractRow, settleMember } from '../domain/staking.ts';
 import { insertContract } from '../store/contracts.ts';
 import { DAY_MS, book, clockNow, iso, seedId, sql, type Db } from '../store/db.ts';
+import { settleSeededNotifications } from '../store/notifications.ts';
 import { RECEIPTS_PATH } from '../store/uploads.ts';
 import { countUsers } from '../store/users.ts';
 import { drawAvatar, drawBanner, drawGatewayLogo, drawReceipt, type BannerDesign, type GatewayDesign } from './images.ts';
@@ -198,6 +199,8 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, receiptsDir: strin
         `INSERT INTO banners (id, title, description, image_path, action_link, action_type, duration, sort) VALUES (?, ?, ?, ?, ?, ?, 5, ?)`,
       ).run(seedId(`banner:${i}`), title, description, img, link, type, i);
     });
+    // The history above is not news: what it notified is read and never pushed.
+    settleSeededNotifications(db, iso(now));
   }).immediate();
   return true;
 }

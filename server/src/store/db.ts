@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { randomBytes, createHash, hash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { MEMBER_NOTIFICATIONS_SCHEMA } from './notificationsSchema.ts';
 
 export type Db = Database.Database;
 
@@ -344,6 +345,8 @@ const migrations: string[] = [
     locked_ms INTEGER
   );
   `,
+  // Members' notifications (the inbox behind the bell) and the push registrations of their sessions.
+  MEMBER_NOTIFICATIONS_SCHEMA,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -6,6 +6,7 @@ import { Landmark, LayoutDashboard, Medal, User, type LucideIcon } from 'lucide-
 import { InTabContext, useIsTopScreen } from '../../app/navigator';
 import { lazyScreen, preloadWhenIdle } from '../../app/preloadable';
 import { useNoticeBottomInset } from '../../app/NoticeHost';
+import { useNotificationsSetup } from '../../app/pushSetup';
 import { useStableViewportHeight } from '../../utils/useStableViewportHeight';
 import styles from './BottomNav.module.css';
 
@@ -44,6 +45,7 @@ export interface BottomNavProps {
 }
 
 export function BottomNav({ initialPage }: BottomNavProps) {
+  useNotificationsSetup();
   const [_page, setPage] = useState(() => validPage(initialPage));
   const id = useId();
   const shown = useIsTopScreen();

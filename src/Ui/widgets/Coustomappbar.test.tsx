@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { History } from 'lucide-react';
 import { describe, expect, it, vi } from 'vitest';
+import { NavigatorContext, Routes, type Navigator } from '../../app/navigator';
+import { notificationsViewModel } from '../../viewmodels/NotificationsViewModel';
 import { Coustomappbar } from './Coustomappbar';
 
 const ring = () => screen.getByTestId('app-bar-picture');
@@ -33,11 +35,40 @@ describe('Coustomappbar', () => {
     expect(screen.getByText('Staking & ROI')).toBeInTheDocument();
   });
 
-  it('shows the bell without an action icon, and a tap without an action does nothing', () => {
-    render(<Coustomappbar />);
+  it('shows the bell without an action icon; without an action the bell opens the inbox', () => {
+    const pushNamed = vi.fn(async () => undefined);
+    render(
+      <NavigatorContext.Provider value={{ pushNamed } as unknown as Navigator}>
+        <Coustomappbar />
+      </NavigatorContext.Provider>,
+    );
     const button = screen.getByRole('button', { name: 'Notifications' });
     expect(button.querySelector('svg.lucide-bell')).not.toBeNull();
-    expect(() => fireEvent.click(button)).not.toThrow();
+    fireEvent.click(button);
+    expect(pushNamed).toHaveBeenCalledWith(Routes.notifications);
+  });
+
+  it.each([
+    [0, null, 'Notifications'],
+    [1, '1', '1 unread notification'],
+    [3, '3', '3 unread notifications'],
+    [9, '9', '9 unread notifications'],
+    [10, '9+', '10 unread notifications'],
+    [250, '9+', '250 unread notifications'],
+  ])('with %i unread the bell shows %s and is announced "%s"', (count, badge, label) => {
+    act(() => notificationsViewModel.setUnreadCount(count));
+    render(<Coustomappbar />);
+    const button = screen.getByRole('button', { name: label });
+    const shown = within(button).queryByTestId('bell-badge');
+    if (badge === null) expect(shown).toBeNull();
+    else expect(shown).toHaveTextContent(badge);
+  });
+
+  it('keeps another icon free of the badge and its own name', () => {
+    act(() => notificationsViewModel.setUnreadCount(4));
+    render(<Coustomappbar actionIcon={History} actionLabel="History" action={() => {}} />);
+    expect(screen.getByRole('button', { name: 'History' })).toBeInTheDocument();
+    expect(screen.queryByTestId('bell-badge')).toBeNull();
   });
 
   it('runs the action with the given icon', () => {

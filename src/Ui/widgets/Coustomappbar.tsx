@@ -3,14 +3,16 @@
 // (not a tab) also gets a back control at the start, so a phone without a back button can leave it.
 import { useContext, type ReactNode } from 'react';
 import { ArrowLeft, Bell, User, type LucideIcon } from 'lucide-react';
-import { NavigatorContext, useIsPushedScreen } from '../../app/navigator';
+import { NavigatorContext, Routes, useIsPushedScreen } from '../../app/navigator';
+import { badgeText, bellLabel } from '../../models/NotificationModel';
+import { useBellState } from '../../viewmodels/NotificationsViewModel';
 import { usePicture } from './usePicture';
 
 export interface CoustomappbarProps {
   /** The member's picture; empty or absent shows a person icon (as does a picture that fails). */
   profilePictureUrl?: string | null;
   subtitle?: string | null;
-  /** Runs when the action button is tapped; absent means the button does nothing. */
+  /** Runs when the action button is tapped; absent: the bell opens the inbox, another icon does nothing. */
   action?: (() => void) | null;
   /** The action button's icon; an outlined bell unless given. */
   actionIcon?: LucideIcon | null;
@@ -93,7 +95,12 @@ export function Coustomappbar({
   // With a back control the side columns widen together, so the title stays centred.
   const side = back ? 104 : 56;
   const Icon = actionIcon ?? Bell;
-  const label = actionLabel ?? (actionIcon ? 'Action' : 'Notifications');
+  const bell = !actionIcon;
+  const { unreadCount } = useBellState();
+  const navigator = useContext(NavigatorContext);
+  const onAction = action ?? (bell && navigator ? () => void navigator.pushNamed(Routes.notifications) : null);
+  const label = actionLabel ?? (actionIcon ? 'Action' : bellLabel(unreadCount));
+  const badge = bell ? badgeText(unreadCount) : '';
   return (
     <header
       className="tv-app-bar"
@@ -141,10 +148,34 @@ export function Coustomappbar({
         type="button"
         className="tv-icon-button"
         aria-label={label}
-        onClick={() => action?.()}
-        style={{ justifySelf: 'end', marginRight: 4, color: '#FFFFFF' }}
+        onClick={() => onAction?.()}
+        style={{ justifySelf: 'end', marginRight: 4, color: '#FFFFFF', position: 'relative' }}
       >
         <Icon size={24} color="#FFFFFF" aria-hidden="true" />
+        {badge !== '' && (
+          <span
+            data-testid="bell-badge"
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              top: 6,
+              right: 4,
+              minWidth: 18,
+              height: 18,
+              padding: '0 4px',
+              borderRadius: 9,
+              background: 'var(--color-error)',
+              color: 'var(--color-on-error)',
+              fontSize: 11,
+              fontWeight: 700,
+              lineHeight: '18px',
+              textAlign: 'center',
+              boxSizing: 'border-box',
+            }}
+          >
+            {badge}
+          </span>
+        )}
       </button>
     </header>
   );

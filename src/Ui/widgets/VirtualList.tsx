@@ -5,7 +5,7 @@
 //
 // A row is drawn again only when its item changes (another object): `renderItem` must draw
 // from the item alone, so that a scroll redraws no row already on screen.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualListProps<T> {
@@ -33,7 +33,14 @@ export interface VirtualListProps<T> {
    * first render draws the rows that fit in it.
    */
   initialHeight?: number;
+  /** Runs when the rows drawn reach the last few of `items` (to load the next page). */
+  onEndReached?: () => void;
+  /** Further handlers of the scrolling region itself (pull-to-refresh's touch handlers). */
+  scrollerProps?: Omit<HTMLAttributes<HTMLDivElement>, 'style' | 'className' | 'role'>;
 }
+
+/** How many rows before the end `onEndReached` runs. */
+const END_ROWS = 3;
 
 /** Rows drawn beyond each edge of the visible part, so a quick scroll shows no gap. */
 const OVERSCAN = 6;
@@ -66,6 +73,8 @@ export function VirtualList<T>({
   style,
   asList = false,
   initialHeight,
+  onEndReached,
+  scrollerProps,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
@@ -96,8 +105,18 @@ export function VirtualList<T>({
     paddingStart,
     paddingEnd,
   });
+  const lastDrawn = virtualizer.getVirtualItems().at(-1)?.index ?? -1;
+  const nearEnd = items.length > 0 && lastDrawn >= items.length - END_ROWS;
+  const endReached = useRef(onEndReached);
+  useEffect(() => {
+    endReached.current = onEndReached;
+  });
+  useEffect(() => {
+    if (nearEnd) endReached.current?.();
+  }, [nearEnd, items.length]);
   return (
     <div
+      {...scrollerProps}
       ref={scroller}
       className={className}
       style={{ overflowY: 'auto', overscrollBehavior: 'contain', ...style }}

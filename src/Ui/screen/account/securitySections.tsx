@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { ChangePasswordSection } from './ChangePasswordSection';
 import { SignedInDevicesSection } from './SignedInDevicesSection';
 import { AddressesSection } from './AddressesSection';
+import { PushNotificationsSection } from './PushNotificationsSection';
 
 export interface SecuritySection {
   /** Stable key of the section (also its test id). */
@@ -16,4 +17,5 @@ export const securitySections: readonly SecuritySection[] = [
   { key: 'password', Section: ChangePasswordSection },
   { key: 'devices', Section: SignedInDevicesSection },
   { key: 'addresses', Section: AddressesSection },
+  { key: 'push', Section: PushNotificationsSection },
 ];

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { ArrowDownLeft, ArrowUpRight, Coins, History, Info, NotebookPen, ScanQrCode, User } from 'lucide-react';
 import { useNavigator, useOnTopAgain } from '../../../app/navigator';
+import { takeHistoryFocus } from '../../../app/notificationTargets';
 import { isJsonObject } from '../../../core/json';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { P2PService } from '../../../services/P2PService';
@@ -229,6 +230,15 @@ export function P2PTransferScreen(): ReactNode {
       { label: 'P2P Transfer History', className: styles.p2pSheet },
     );
   };
+
+  // Opened from a notification: the history shows at once.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (takeHistoryFocus('p2p')) void _showP2PHistory();
+    });
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <main className={`tv-screen ${styles.screen}`} aria-label="P2P Transfer">

@@ -2,6 +2,7 @@
 // (name, transaction ID, amount, receipt picture), and the member's earlier deposits.
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft, ChevronRight, Copy, ImagePlus, Landmark, ReceiptText } from 'lucide-react';
+import { takeHistoryFocus } from '../../../app/notificationTargets';
 import { platform, type PickedPicture } from '../../../core/platform';
 import { ApiClient } from '../../../services/ApiClient';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/json';
@@ -188,6 +189,14 @@ export function TransactionDetailsScreen(): ReactNode {
     [_fetchProfilePicture, _fetchGateways, _fetchTransactionHistory],
   );
   const pull = usePullToRefresh(_refreshScreen);
+
+  // Opened from a notification: the history is scrolled into view.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (takeHistoryFocus('deposit')) document.getElementById(`${ids.name}-history`)?.scrollIntoView({ block: 'start' });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ids.name]);
 
   // The three loads start after the first frame (not waited for).
   useEffect(() => {

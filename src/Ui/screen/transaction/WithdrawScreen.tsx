@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { Banknote, ClipboardPaste, History, ScanQrCode, Wallet } from 'lucide-react';
 import { useNavigator, useOnTopAgain } from '../../../app/navigator';
+import { takeHistoryFocus } from '../../../app/notificationTargets';
 import { platform } from '../../../core/platform';
 import { feeCents, WITHDRAWAL_FEE_PERCENT } from '../../../../shared/fees';
 import { WITHDRAWAL_NETWORKS, type WithdrawalNetwork } from '../../../../shared/walletAddress';
@@ -223,6 +224,15 @@ export function WithdrawScreen(): ReactNode {
       { label: 'Withdrawal History', className: styles.withdrawSheet },
     );
   };
+
+  // Opened from a notification: the history shows at once.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (takeHistoryFocus('withdraw')) void _showWithdrawalHistory();
+    });
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <main className={`tv-screen ${styles.screen}`} aria-label="Withdraw">
