@@ -15,6 +15,7 @@ import { OTP_TTL_MS } from './domain/accounts.ts';
 import { createOutbox } from './mail/outbox.ts';
 import { smtpMailer, smtpSettingsFromEnv, type SmtpSettings } from './mail/smtp.ts';
 import { frameworkErrorReply, registerReplyHeaders } from './replies.ts';
+import { activityRoutes } from './routes/activity.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bannerRoutes } from './routes/banners.ts';
 import type { Context } from './routes/http.ts';
@@ -224,6 +225,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     transactionRoutes(app, ctx);
     receiptRoutes(app, ctx);
     bannerRoutes(app, ctx);
+    activityRoutes(app, ctx);
     pageRoutes(app);
   });
 

@@ -278,6 +278,35 @@ const migrations: string[] = [
   CREATE INDEX contracts_user_status ON contracts(user_id, status);
   CREATE INDEX users_referred_by_created ON users(referred_by, created_at, id, full_name, email);
   `,
+  // The member's activity: one entry per change of a wallet or coin holding (and per pending
+  // report that may change one), in the order they were written, with the balance after each.
+  `
+  CREATE TABLE activity_entries (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'rejected')),
+    wallet TEXT NOT NULL CHECK (wallet IN ('account', 'p2p', 'coins', 'locked')),
+    amount INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    at_ms INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    reference TEXT,
+    counterparty_name TEXT,
+    counterparty_email TEXT,
+    note TEXT,
+    fee INTEGER,
+    rate INTEGER,
+    penalty INTEGER,
+    request_status TEXT,
+    source TEXT,
+    search_text TEXT NOT NULL
+  );
+  CREATE INDEX activity_entries_user ON activity_entries(user_id, seq DESC);
+  CREATE INDEX activity_entries_user_wallet ON activity_entries(user_id, wallet, seq DESC);
+  CREATE INDEX activity_entries_user_kind ON activity_entries(user_id, kind, seq DESC);
+  CREATE INDEX activity_entries_source ON activity_entries(source) WHERE source IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -464,7 +493,11 @@ export function iso(ms: number): string {
   return `${year}-${pad2(month)}-${pad2(day)}T${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}.${pad3(rest - seconds * 1000)}Z`;
 }
 
-/** Adds one ledger line; called inside the transaction that changes the balance. */
+/**
+ * Adds one ledger line; called inside the transaction that changes the balance. Answers the
+ * wallet's balance after it. Callers go through `store/activity.ts`, which also writes the
+ * member's activity entry for it.
+ */
 export function book(
   db: Db,
   userId: string,
@@ -473,12 +506,17 @@ export function book(
   kind: string,
   refId: string | null,
   at: string,
-): void {
-  if (delta === 0) return;
+): number {
   const column = wallet === 'account' ? 'account_cents' : wallet === 'p2p' ? 'p2p_cents' : 'tarvo_coins';
-  sql(db, `UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(delta, userId);
+  if (delta === 0) {
+    return (sql(db, `SELECT ${column} AS n FROM users WHERE id = ?`).get(userId) as { n: number }).n;
+  }
+  const after = sql(db, `UPDATE users SET ${column} = ${column} + ? WHERE id = ? RETURNING ${column} AS n`).get(delta, userId) as {
+    n: number;
+  };
   sql(
     db,
     `INSERT INTO ledger (user_id, wallet, delta, kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(userId, wallet, delta, kind, refId, at);
+  return after.n;
 }
