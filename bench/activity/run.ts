@@ -89,7 +89,7 @@ try {
         let cursor: string | null = null;
         const half = members.find((m) => m.token === token)!.n / 2;
         for (let read = 0; read < half; read += 100) {
-          const r = await fetch(`${origin}/api/users/activity?limit=100${cursor ? `&cursor=${cursor}` : ''}`, {
+          const r: Response = await fetch(`${origin}/api/users/activity?limit=100${cursor ? `&cursor=${cursor}` : ''}`, {
             headers: { Authorization: `Bearer ${token}` },
           });
           cursor = ((await r.json()) as { data: { nextCursor: string | null } }).data.nextCursor;
