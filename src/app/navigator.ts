@@ -14,6 +14,7 @@ export const Routes = {
   purchaseTarvo: '/purchaseTarvo',
   bottomNavBar: '/bottomNavBar',
   security: '/security',
+  activity: '/activity',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -14,6 +14,7 @@ const P2PTransferScreen = lazyScreen(() => import('../Ui/screen/transaction/P2PT
 const PurchaseTarvoScreen = lazyScreen(() => import('../Ui/screen/wallet/PurchaseTarvoScreen'));
 const BottomNav = lazyScreen(() => import('../Ui/screen/BottomNav'));
 const SecurityScreen = lazyScreen(() => import('../Ui/screen/account/SecurityScreen'));
+const ActivityScreen = lazyScreen(() => import('../Ui/screen/activity/ActivityScreen'));
 
 registerRouteCode({
   [Routes.signup]: SignupScreen,
@@ -24,6 +25,7 @@ registerRouteCode({
   [Routes.purchaseTarvo]: PurchaseTarvoScreen,
   [Routes.bottomNavBar]: BottomNav,
   [Routes.security]: SecurityScreen,
+  [Routes.activity]: ActivityScreen,
 });
 
 /** The OTP route's argument is the member's e-mail; anything else counts as none. */
@@ -41,4 +43,5 @@ export const routeTable: RouteTable = {
   [Routes.purchaseTarvo]: () => <PurchaseTarvoScreen />,
   [Routes.bottomNavBar]: (argument) => <BottomNav initialPage={initialPageArgument(argument)} />,
   [Routes.security]: () => <SecurityScreen />,
+  [Routes.activity]: () => <ActivityScreen />,
 };

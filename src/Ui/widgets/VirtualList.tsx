@@ -5,7 +5,7 @@
 //
 // A row is drawn again only when its item changes (another object): `renderItem` must draw
 // from the item alone, so that a scroll redraws no row already on screen.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type TouchEventHandler } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualListProps<T> {
@@ -33,6 +33,13 @@ export interface VirtualListProps<T> {
    * first render draws the rows that fit in it.
    */
   initialHeight?: number;
+  /** Touch handlers of the scrolling region (a pull-to-refresh reads its scroll position). */
+  touchHandlers?: {
+    onTouchStart?: TouchEventHandler<HTMLElement>;
+    onTouchMove?: TouchEventHandler<HTMLElement>;
+    onTouchEnd?: TouchEventHandler<HTMLElement>;
+    onTouchCancel?: TouchEventHandler<HTMLElement>;
+  };
 }
 
 /** Rows drawn beyond each edge of the visible part, so a quick scroll shows no gap. */
@@ -66,6 +73,7 @@ export function VirtualList<T>({
   style,
   asList = false,
   initialHeight,
+  touchHandlers,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
@@ -105,6 +113,7 @@ export function VirtualList<T>({
       aria-label={label}
       tabIndex={0}
       data-virtual-scroller=""
+      {...touchHandlers}
     >
       <div role={asList ? 'list' : undefined} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
