@@ -54,7 +54,7 @@ export function ActivityDetails({ entry, timeZone, onClose }: { entry: ActivityE
     }
   };
   return (
-    <div className={styles.details} aria-label="Activity details">
+    <div className={styles.details}>
       <h2 className={styles.detailsTitle}>{entry.description}</h2>
       <p className={styles.detailsAmount} data-sign={entry.amount < 0 ? 'minus' : 'plus'}>
         {activityAmountText(entry)} {badge && <StatusPill text={badge.text} tone={badge.tone} />}

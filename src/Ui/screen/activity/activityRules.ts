@@ -229,7 +229,7 @@ export function rangeBounds(from: string, to: string, timeZone: string): { from:
 
 function nextDay(day: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (!m) return '';
+  if (!m || zonedDayStart(day, 'UTC') === null) return '';
   return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1)).toISOString().slice(0, 10);
 }
 
