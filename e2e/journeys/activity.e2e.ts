@@ -153,20 +153,20 @@ const activityJourney: Journey = {
     };
     expect.equal(mine.deposit.status, 'pending', 'the reported deposit');
     expect.equal(mine.p2p.amount, -12.5, 'the transfer amount');
-    await expect.visible(activity.getByRole('button', { name: /^Purchase of 6 TARVO, \+6 TARVO/ }), 10_000);
+    await expect.visible(activity.getByRole('button', { name: /^Purchase of 6 TARVO.*\+6 TARVO/ }), 10_000);
     await ctx.screenshot('activity-list');
     await axeScreen(ctx, 'the activity list');
 
     const cases: [string, RegExp, Entry][] = [
-      ['deposit', /^Deposit, \+\$40\.00/, mine.deposit],
-      ['transfer', /^Transfer to Sara Friend, -\$12\.50/, mine.p2p],
-      ['claim', new RegExp(`^${claim.description}, \\+\\$`), mine.claim],
-      ['purchase', /^Purchase of 6 TARVO, -\$3\.00/, mine.purchase],
+      ['deposit', /^Deposit.*\+\$40\.00/, mine.deposit],
+      ['transfer', /^Transfer to Sara Friend.*-\$12\.50/, mine.p2p],
+      ['claim', new RegExp(`^${claim.description}.*\\+\\$`), mine.claim],
+      ['purchase', /^Purchase of 6 TARVO.*-\$3\.00/, mine.purchase],
     ];
     for (const [what, row, entry] of cases) {
       expect.equal(await balanceInDetails(ctx, row), money(entry.balanceAfter), `the balance after the ${what} in its details`);
     }
-    await activity.getByRole('button', { name: /^Transfer to Sara Friend, -\$12\.50/ }).first().click();
+    await activity.getByRole('button', { name: /^Transfer to Sara Friend.*-\$12\.50/ }).first().click();
     const sheet = page.getByRole('dialog', { name: 'Activity details' });
     await expect.visible(sheet.getByRole('button', { name: 'Copy reference' }), 10_000);
     await ctx.sleep(400);

@@ -69,8 +69,8 @@ describe('ActivityScreen states', () => {
     release();
     await screen.findByText('Transfer to Sara Friend');
     expect(shownAmounts()).toEqual(['+$250.00', '-$10.50', '+100 TARVO', '+60 TARVO', '-$20.00']);
-    expect(within(screen.getByRole('button', { name: 'Deposit, +$250.00' })).getByText('Pending')).toBeInTheDocument();
-    expect(within(screen.getByRole('button', { name: 'Withdrawal to BEP20, -$20.00' })).getByText('Rejected')).toBeInTheDocument();
+    expect(within(screen.getByRole('button', { name: /^Deposit.*\+\$250\.00/ })).getByText('Pending')).toBeInTheDocument();
+    expect(within(screen.getByRole('button', { name: /^Withdrawal to BEP20.*-\$20\.00/ })).getByText('Rejected')).toBeInTheDocument();
   });
 
   it('groups the rows by day in the member’s time zone, across its midnight', async () => {
@@ -174,7 +174,7 @@ describe('ActivityScreen filters, details and export', () => {
         }),
       ]),
     );
-    await userEvent.click(await screen.findByRole('button', { name: 'Transfer to Sara Friend, -$50.00' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Transfer to Sara Friend.*-\$50\.00/ }));
     const sheet = await screen.findByRole('dialog', { name: 'Activity details' });
     const lines = [...sheet.querySelectorAll('dt')].map((dt) => `${dt.textContent}: ${dt.nextElementSibling?.textContent}`);
     expect(lines).toEqual([

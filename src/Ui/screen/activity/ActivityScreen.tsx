@@ -83,7 +83,7 @@ export function EntryRow({ entry, timeZone, onOpen }: { entry: ActivityEntry; ti
   const badge = statusBadge(entry);
   const amount = activityAmountText(entry);
   return (
-    <button type="button" className={styles.row} onClick={() => onOpen(entry)} aria-label={`${entry.description}, ${amount}`}>
+    <button type="button" className={styles.row} onClick={() => onOpen(entry)}>
       <span className={styles.icon} data-kind={entry.kind} aria-hidden="true">
         <Icon size={18} />
       </span>
