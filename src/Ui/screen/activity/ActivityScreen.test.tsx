@@ -133,6 +133,19 @@ describe('ActivityScreen states', () => {
     ]);
   });
 
+  it('pulled down from the top of the list, loads the first page again and shows what changed', async () => {
+    let latest = 'Entry 1';
+    const h = await open(() => page([entry(1, { description: latest })]));
+    await screen.findByText('Entry 1');
+    latest = 'Entry 1, again';
+    const list = screen.getByRole('region', { name: 'Activity' });
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 220 }] });
+    fireEvent.touchEnd(list);
+    expect(await screen.findByText('Entry 1, again')).toBeInTheDocument();
+    expect(activityRequests(h).at(-1)!.url).toBe('/api/users/activity?limit=50');
+  });
+
   it('asks for more only when the member nears the end of a long list', async () => {
     const h = await open((req) => (req.url.includes('cursor') ? page([]) : page(Array.from({ length: 50 }, (_, i) => entry(i + 1)), 'c1')));
     await screen.findByText('Entry 1');
