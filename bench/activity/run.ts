@@ -100,6 +100,7 @@ try {
     ],
     ['kind + wallet filter', async () => `${origin}/api/users/activity?kind=p2p_sent,p2p_received&wallet=p2p`],
     ['search "peer 7"', async () => `${origin}/api/users/activity?q=peer%207`],
+    ['a kind the member has none of', async () => `${origin}/api/users/activity?kind=deposit`],
     // The worst case: a text no entry holds reads the member's whole history.
     ['search matching nothing', async () => `${origin}/api/users/activity?q=zzzz`],
   ];
