@@ -18,6 +18,7 @@ import { clientErrorReply, frameworkErrorReply, registerReplyHeaders } from './r
 import { startDispatcher, type Dispatcher, type DispatcherOptions } from './push/dispatcher.ts';
 import { ApnsSender, FcmSender, RecordingSender, UnconfiguredSender, WebPushSender, senderByKind, type PushSender } from './push/senders.ts';
 import { apnsFromEnv, fcmFromEnv, storedVapid, vapidFromEnv, type VapidSettings } from './push/settings.ts';
+import { activityRoutes } from './routes/activity.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bannerRoutes } from './routes/banners.ts';
 import type { Context } from './routes/http.ts';
@@ -270,6 +271,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bannerRoutes(app, ctx);
     securityRoutes(app, ctx);
     notificationRoutes(app, ctx, () => vapid.publicKey);
+    activityRoutes(app, ctx);
     pageRoutes(app);
   });
 

@@ -17,6 +17,7 @@ export const Routes = {
   forgotPassword: '/forgot-password',
   addresses: '/addresses',
   notifications: '/notifications',
+  activity: '/activity',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -17,6 +17,7 @@ const SecurityScreen = lazyScreen(() => import('../Ui/screen/account/SecurityScr
 const ForgotPasswordScreen = lazyScreen(() => import('../Ui/screen/auth/ForgotPasswordScreen'));
 const AddressesScreen = lazyScreen(() => import('../Ui/screen/transaction/AddressesScreen'));
 const NotificationsScreen = lazyScreen(() => import('../Ui/screen/activity/NotificationsScreen'));
+const ActivityScreen = lazyScreen(() => import('../Ui/screen/activity/ActivityScreen'));
 
 registerRouteCode({
   [Routes.signup]: SignupScreen,
@@ -30,6 +31,7 @@ registerRouteCode({
   [Routes.forgotPassword]: ForgotPasswordScreen,
   [Routes.addresses]: AddressesScreen,
   [Routes.notifications]: NotificationsScreen,
+  [Routes.activity]: ActivityScreen,
 });
 
 /** The OTP route's argument is the member's e-mail; anything else counts as none. */
@@ -61,4 +63,5 @@ export const routeTable: RouteTable = {
   [Routes.forgotPassword]: (argument) => <ForgotPasswordScreen email={otpEmailArgument(argument)} />,
   [Routes.addresses]: () => <AddressesScreen />,
   [Routes.notifications]: () => <NotificationsScreen />,
+  [Routes.activity]: () => <ActivityScreen />,
 };

@@ -1,7 +1,8 @@
 // Operator commands, shared by the CLI and the development route: review deposits and
 // withdrawals, suspend and reinstate members, move the clock, credit a wallet for a demo.
 import { randomBytes } from 'node:crypto';
-import { advanceClock, book, clockNow, iso, newId, type Db } from '../store/db.ts';
+import { bookMove, setRequestStatus, settlePending } from '../store/activity.ts';
+import { advanceClock, clockNow, iso, newId, type Db } from '../store/db.ts';
 import {
   completeWithdrawal,
   depositById,
@@ -58,7 +59,15 @@ export function runOperator(db: Db, command: string, args: string[]): OperatorRe
           if (d.status !== 'pending') return { ok: false, message: `Deposit ${id} is already ${d.status}` };
           const approve = command === 'approve-deposit';
           setDepositReviewed(db, id, approve ? 'approved' : 'rejected', at);
-          if (approve) book(db, d.user_id, 'account', d.amount_cents, 'deposit', id, at);
+          const settled = settlePending(db, `deposit:${id}`, approve ? 'completed' : 'rejected', 'deposit', at);
+          // A report written before the activity history has no pending entry to settle.
+          if (approve && settled === 0) {
+            bookMove(db, d.user_id, 'account', d.amount_cents, 'deposit', id, at, {
+              kind: 'deposit',
+              description: 'Deposit',
+              reference: d.transaction_id,
+            });
+          }
           notifyDepositReviewed(db, d, approve, approve ? null : args.slice(1).join(' ').trim() || 'Rejected by operator', at);
           return { ok: true, message: `Deposit ${id} ${approve ? 'approved' : 'rejected'}` };
         })
@@ -76,13 +85,22 @@ export function runOperator(db: Db, command: string, args: string[]): OperatorRe
           if (command === 'approve-withdrawal') {
             const hash = `0x${randomBytes(32).toString('hex')}`;
             completeWithdrawal(db, w.id, hash, at);
+            setRequestStatus(db, `withdrawal:${w.id}`, 'completed');
             notifyWithdrawal(db, w, { kind: 'paid' }, at);
             return { ok: true, message: `Withdrawal ${ref} completed`, data: { transactionID: hash } };
           }
           const reason = args.slice(1).join(' ').trim() || 'Rejected by operator';
           rejectWithdrawal(db, w.id, reason, at);
+          setRequestStatus(db, `withdrawal:${w.id}`, 'rejected');
           // The held amount goes back to the member.
-          book(db, w.user_id, 'account', w.amount_cents, 'withdrawal-refund', w.id, at);
+          bookMove(db, w.user_id, 'account', w.amount_cents, 'withdrawal-refund', w.id, at, {
+            kind: 'withdrawal_refund',
+            description: 'Withdrawal refunded',
+            reference: w.wallet_address,
+            note: reason,
+            requestStatus: 'rejected',
+            source: `withdrawal:${w.id}`,
+          });
           notifyWithdrawal(db, w, { kind: 'rejected', reason }, at);
           return { ok: true, message: `Withdrawal ${ref} rejected; $${money(w.amount_cents).toFixed(2)} returned` };
         })
@@ -140,7 +158,9 @@ export function runOperator(db: Db, command: string, args: string[]): OperatorRe
             : null
           : textToCents(args[1] ?? '');
       if (!amount) return { ok: false, message: 'Amount must be a positive number' };
-      db.transaction(() => book(db, id, wallet, amount, 'operator-credit', newId(), at)).immediate();
+      db.transaction(() =>
+        bookMove(db, id, wallet, amount, 'operator-credit', newId(), at, { kind: 'credit', description: 'Operator credit' }),
+      ).immediate();
       return { ok: true, message: `Credited ${args[1]} to ${args[0]} (${wallet})` };
     }
     case 'list-addresses':

@@ -1,6 +1,7 @@
 // Money in and out: deposit reports with a screenshot, withdrawals to BEP20 or TRC20 wallets,
 // and P2P transfers between members.
-import { book, clockNow, iso, newId, type Db } from '../store/db.ts';
+import { bookMove, maskEmail, recordPending } from '../store/activity.ts';
+import { clockNow, iso, newId, type Db } from '../store/db.ts';
 import {
   depositById,
   depositTransactionTaken,
@@ -33,16 +34,18 @@ export function submitDeposit(
   if (depositTransactionTaken(db, userId, d.transactionId)) return { kind: 'duplicate' };
   const screenshot = saveReceipt(receiptsDir, d.screenshot.bytes, d.screenshot.kind);
   const id = newId();
+  const at = iso(clockNow(db));
   try {
-    insertDeposit(db, {
-      id,
-      userId,
-      accountName: d.accountName,
-      transactionId: d.transactionId,
-      cents: d.cents,
-      screenshot,
-      at: iso(clockNow(db)),
-    });
+    db.transaction(() => {
+      insertDeposit(db, { id, userId, accountName: d.accountName, transactionId: d.transactionId, cents: d.cents, screenshot, at });
+      // Pending until reviewed: an approval moves the money.
+      recordPending(db, userId, 'account', d.cents, at, {
+        kind: 'deposit',
+        description: 'Deposit',
+        reference: d.transactionId,
+        source: `deposit:${id}`,
+      });
+    }).immediate();
   } catch (error) {
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { kind: 'duplicate' };
     throw error;
@@ -72,7 +75,14 @@ export function requestWithdrawal(
       const id = newId();
       const fee = feeCents(cents, WITHDRAWAL_FEE_PERCENT);
       insertWithdrawal(db, { id, userId, cents, feePercent: WITHDRAWAL_FEE_PERCENT, fee, network, address, at });
-      book(db, userId, 'account', -cents, 'withdrawal-hold', id, at);
+      bookMove(db, userId, 'account', -cents, 'withdrawal-hold', id, at, {
+        kind: 'withdrawal',
+        description: `Withdrawal to ${network}`,
+        reference: address,
+        fee,
+        requestStatus: 'pending',
+        source: `withdrawal:${id}`,
+      });
       return { short: null, id };
     })
     .immediate();
@@ -125,8 +135,24 @@ export function transfer(db: Db, senderId: string, to: string, cents: number, no
       if (sender.p2p_cents < cents) return { short: sender.p2p_cents, id: null };
       const id = newId();
       insertTransfer(db, { id, senderId, recipientId: recipient.id, cents, fee, note: note || null, at });
-      book(db, senderId, 'p2p', -cents, 'p2p-sent', id, at);
-      book(db, recipient.id, 'p2p', cents - fee, 'p2p-received', id, at);
+      const to = { name: recipient.full_name, email: maskEmail(recipient.email) };
+      const from = { name: sender.full_name, email: maskEmail(sender.email) };
+      bookMove(db, senderId, 'p2p', -cents, 'p2p-sent', id, at, {
+        kind: 'p2p_sent',
+        description: `Transfer to ${to.name}`,
+        reference: to.email,
+        counterparty: to,
+        note: note || null,
+        fee,
+      });
+      bookMove(db, recipient.id, 'p2p', cents - fee, 'p2p-received', id, at, {
+        kind: 'p2p_received',
+        description: `Transfer from ${from.name}`,
+        reference: from.email,
+        counterparty: from,
+        note: note || null,
+        fee,
+      });
       notifyTransferReceived(db, { id, senderName: sender.full_name, recipientId: recipient.id, receivedCents: cents - fee }, at);
       return { short: null, id };
     })

@@ -15,7 +15,8 @@ import {
   unclaimedRoiUpTo,
   type ContractRow,
 } from '../store/contracts.ts';
-import { DAY_MS, book, iso, newId, type Db } from '../store/db.ts';
+import { bookMove, recordPending, settlePending } from '../store/activity.ts';
+import { DAY_MS, iso, newId, type Db } from '../store/db.ts';
 import { markClaimed, sumUnclaimed, type EarningTable } from '../store/earnings.ts';
 import { loadUser, setCarry, type CarryColumn, type UserRow } from '../store/users.ts';
 import { notifyUnstakeCompleted } from './notifications.ts';
@@ -94,7 +95,13 @@ export function settleMember(db: Db, userId: string, now: number, known?: Contra
       const release = releaseMs(c);
       if (release !== null && now >= release) {
         markReleased(db, c.id, release);
-        book(db, userId, 'coins', c.amount_after_penalty ?? 0, 'unstake-release', c.id, iso(release));
+        const at = iso(release);
+        // A request made before the activity history has no pending entries to settle.
+        if (settlePending(db, `unstake:${c.id}`, 'completed', 'unstake-release', at) === 0) {
+          const facts = unstakeFacts(c.id, c.amount, c.amount_after_penalty ?? 0);
+          bookMove(db, userId, 'coins', c.amount_after_penalty ?? 0, 'unstake-release', c.id, at, facts);
+          bookMove(db, userId, 'locked', -c.amount, 'unstake-release', c.id, at, facts);
+        }
         notifyUnstakeCompleted(db, c, iso(now));
       }
     }
@@ -127,7 +134,8 @@ export function claimRoi(db: Db, userId: string, upToMs: number, at: string): { 
       markRoiClaimedUpTo(db, userId, upToMs, at);
       for (const c of perContract) addClaimed(db, c.contract_id, c.micro, c.days, at);
       setCarry(db, userId, 'roi_carry_micro', carryMicro);
-      book(db, userId, 'account', cents, 'roi-claim', newId(), at);
+      const ref = newId();
+      bookMove(db, userId, 'account', cents, 'roi-claim', ref, at, { kind: 'roi_claim', description: 'Daily ROI claim', reference: ref });
       creditProfitShares(db, userId, micro, at);
       return { total: cents, records: perContract.reduce((s, c) => s + c.days, 0) };
     })
@@ -156,6 +164,8 @@ function claimUnclaimed(
   at: string,
   before?: string,
 ): { total: number; count: number } | null {
+  const entryKind = table === 'bonuses' ? 'bonus_claim' : 'profit_share_claim';
+  const description = table === 'bonuses' ? 'Referral bonus claim' : 'Profit share claim';
   return db
     .transaction(() => {
       const { total, count } = sumUnclaimed(db, table, userId, before);
@@ -164,7 +174,8 @@ function claimUnclaimed(
       if (cents <= 0) return null;
       markClaimed(db, table, userId, at, before);
       setCarry(db, userId, CARRY[table], carryMicro);
-      book(db, userId, wallet, cents, kind, newId(), at);
+      const ref = newId();
+      bookMove(db, userId, wallet, cents, kind, ref, at, { kind: entryKind, description, reference: ref });
       return { total: cents, count };
     })
     .immediate();
@@ -212,11 +223,30 @@ export function purchaseCoins(
       const balance = source === 'accountBalance' ? u.account_cents : u.p2p_cents;
       if (balance < cost) return { cost, short: balance };
       const ref = newId();
-      book(db, userId, source === 'accountBalance' ? 'account' : 'p2p', -cost, 'coin-purchase', ref, at);
-      book(db, userId, 'coins', amount, 'coin-purchase', ref, at);
+      const facts = { kind: 'purchase', description: `Purchase of ${amount} TARVO`, reference: ref, rate: COIN_RATE_CENTS } as const;
+      bookMove(db, userId, source === 'accountBalance' ? 'account' : 'p2p', -cost, 'coin-purchase', ref, at, facts);
+      bookMove(db, userId, 'coins', amount, 'coin-purchase', ref, at, facts);
       return { cost, short: null };
     })
     .immediate();
+}
+
+/** The activity facts of a contract's unstake. */
+function unstakeFacts(contractId: string, coins: number, afterPenalty: number) {
+  return {
+    kind: 'unstake',
+    description: `Unstake of ${coins} TARVO`,
+    reference: contractId,
+    penalty: coins - afterPenalty,
+    source: `unstake:${contractId}`,
+  } as const;
+}
+
+/** Books a new contract's coins out of the free coins and into the locked ones (the contract is written first). */
+export function bookLock(db: Db, userId: string, contractId: string, coins: number, at: string): void {
+  const facts = { kind: 'lock', description: `Locked ${coins} TARVO for ${LOCK_DAYS} days`, reference: contractId } as const;
+  bookMove(db, userId, 'coins', -coins, 'lock', contractId, at, facts);
+  bookMove(db, userId, 'locked', coins, 'lock', contractId, at, facts);
 }
 
 /** A new active contract of `coins`, locked at `startMs` at today's rates, nothing earned yet. */
@@ -252,7 +282,7 @@ export function lockCoins(db: Db, userId: string, amount: number, now: number): 
       if (u.tarvo_coins < amount) return { available: u.tarvo_coins, row: null };
       const row = newContractRow(newId(), userId, amount, now);
       insertContract(db, row);
-      book(db, userId, 'coins', -amount, 'lock', row.id, iso(now));
+      bookLock(db, userId, row.id, amount, iso(now));
       creditBonuses(db, userId, row.id, amount, iso(now));
       return { available: 0, row };
     })
@@ -278,7 +308,18 @@ export function requestUnstake(db: Db, userId: string, entryId: string, amount: 
   if (amount !== c.amount) return { kind: 'wrong-amount', locked: c.amount };
   const penalty = unstakePenalty(days);
   const afterPenalty = Math.trunc(c.amount * (1 - penalty));
-  const changed = db.transaction(() => requestUnlock(db, c.id, now, days, penalty, afterPenalty)).immediate();
+  const changed = db
+    .transaction(() => {
+      const n = requestUnlock(db, c.id, now, days, penalty, afterPenalty);
+      if (n === 1) {
+        // Nothing moves until the release: the coins come back and leave the contract then.
+        const facts = unstakeFacts(c.id, c.amount, afterPenalty);
+        recordPending(db, userId, 'coins', afterPenalty, iso(now), facts);
+        recordPending(db, userId, 'locked', -c.amount, iso(now), facts);
+      }
+      return n;
+    })
+    .immediate();
   if (changed !== 1) return { kind: 'raced' };
   return { kind: 'ok', contract: c, days, penalty, afterPenalty };
 }

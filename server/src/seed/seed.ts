@@ -6,9 +6,10 @@ import path from 'node:path';
 import { hashPassword } from '../domain/accounts.ts';
 import { creditBonuses } from '../domain/referrals.ts';
 import { P2P_FEE_PERCENT, WITHDRAWAL_FEE_PERCENT, feeCents } from '../domain/rules.ts';
-import { claimBonuses, claimProfitShares, claimRoi, newContractRow, settleMember } from '../domain/staking.ts';
+import { bookLock, claimBonuses, claimProfitShares, claimRoi, newContractRow, settleMember } from '../domain/staking.ts';
+import { bookMove, maskEmail, recordPending, resequenceActivity, setRequestStatus, settlePending } from '../store/activity.ts';
 import { insertContract } from '../store/contracts.ts';
-import { DAY_MS, book, clockNow, iso, seedId, sql, type Db } from '../store/db.ts';
+import { DAY_MS, clockNow, iso, seedId, sql, type Db } from '../store/db.ts';
 import { settleSeededNotifications } from '../store/notifications.ts';
 import { RECEIPTS_PATH } from '../store/uploads.ts';
 import { countUsers } from '../store/users.ts';
@@ -80,9 +81,10 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, receiptsDir: strin
          VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
       ).run(id(m.key), m.email, m.name, m.phone, passwordHashes.get(m.key), m.code, m.parent ? id(m.parent) : null, m.cnic ?? null, pic, created);
       const lockedTotal = m.contracts.reduce((s, [coins]) => s + coins, 0);
-      book(db, id(m.key), 'account', m.account, 'seed-opening', null, created);
-      book(db, id(m.key), 'p2p', m.p2p, 'seed-opening', null, created);
-      book(db, id(m.key), 'coins', m.coins + lockedTotal, 'seed-opening', null, created);
+      const opening = { kind: 'credit', description: 'Opening balance' } as const;
+      bookMove(db, id(m.key), 'account', m.account, 'seed-opening', null, created, opening);
+      bookMove(db, id(m.key), 'p2p', m.p2p, 'seed-opening', null, created, opening);
+      bookMove(db, id(m.key), 'coins', m.coins + lockedTotal, 'seed-opening', null, created, opening);
     }
 
     // Contracts, then the bonuses their locks paid, in the order they were made.
@@ -91,7 +93,7 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, receiptsDir: strin
     ).sort((a, b) => a.start - b.start);
     for (const c of contracts) {
       insertContract(db, newContractRow(c.cid, id(c.member.key), c.coins, c.start));
-      book(db, id(c.member.key), 'coins', -c.coins, 'lock', c.cid, iso(c.start));
+      bookLock(db, id(c.member.key), c.cid, c.coins, iso(c.start));
     }
     for (const c of contracts) creditBonuses(db, id(c.member.key), c.cid, c.coins, iso(c.start));
 
@@ -127,7 +129,8 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, receiptsDir: strin
         `INSERT INTO deposits (id, user_id, account_name, transaction_id, amount_cents, status, screenshot_path, created_at, reviewed_at)
          VALUES (?, ?, 'Demo Member', ?, ?, ?, ?, ?, ?)`,
       ).run(depId, demo, txId, cents, status, receipt(key), iso(ago(age)), status === 'pending' ? null : iso(ago(age - 1)));
-      if (status === 'approved') book(db, demo, 'account', cents, 'deposit', depId, iso(ago(age - 1)));
+      recordPending(db, demo, 'account', cents, iso(ago(age)), { kind: 'deposit', description: 'Deposit', reference: txId, source: `deposit:${depId}` });
+      if (status !== 'pending') settlePending(db, `deposit:${depId}`, status === 'approved' ? 'completed' : 'rejected', 'deposit', iso(ago(age - 1)));
     }
 
     // Withdrawals in each status; the amount is held at request time, a rejection returns it.
@@ -151,8 +154,17 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, receiptsDir: strin
         status === 'rejected' ? 'Wallet address could not be verified' : null,
         iso(ago(age)), iso(ago(Math.max(0, age - 1))),
       );
-      book(db, demo, 'account', -cents, 'withdrawal-hold', wId, iso(ago(age)));
-      if (status === 'rejected') book(db, demo, 'account', cents, 'withdrawal-refund', wId, iso(ago(age - 1)));
+      const source = `withdrawal:${wId}`;
+      bookMove(db, demo, 'account', -cents, 'withdrawal-hold', wId, iso(ago(age)), {
+        kind: 'withdrawal', description: `Withdrawal to ${network}`, reference: address, fee, requestStatus: status, source,
+      });
+      if (status === 'rejected') {
+        bookMove(db, demo, 'account', cents, 'withdrawal-refund', wId, iso(ago(age - 1)), {
+          kind: 'withdrawal_refund', description: 'Withdrawal refunded', reference: address, note: 'Wallet address could not be verified',
+          requestStatus: status, source,
+        });
+        setRequestStatus(db, source, status);
+      }
     });
 
     // Transfers: completed both ways; a pending and a failed one moved no money.
@@ -171,8 +183,18 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, receiptsDir: strin
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(tId, i + 1, id(from), id(to), cents, fee, cents - fee, note, status, iso(ago(age)));
       if (status === 'completed') {
-        book(db, id(from), 'p2p', -cents, 'p2p-sent', tId, iso(ago(age)));
-        book(db, id(to), 'p2p', cents - fee, 'p2p-received', tId, iso(ago(age)));
+        const member = (key: string) => {
+          const m = MEMBERS.find((x) => x.key === key)!;
+          return { name: m.name, email: maskEmail(m.email) };
+        };
+        const sender = member(from);
+        const recipient = member(to);
+        bookMove(db, id(from), 'p2p', -cents, 'p2p-sent', tId, iso(ago(age)), {
+          kind: 'p2p_sent', description: `Transfer to ${recipient.name}`, reference: recipient.email, counterparty: recipient, note, fee,
+        });
+        bookMove(db, id(to), 'p2p', cents - fee, 'p2p-received', tId, iso(ago(age)), {
+          kind: 'p2p_received', description: `Transfer from ${sender.name}`, reference: sender.email, counterparty: sender, note, fee,
+        });
       }
     });
 
@@ -192,6 +214,9 @@ export async function seedIfEmpty(db: Db, uploadsDir: string, receiptsDir: strin
       ['Stake and earn 6% a month', 'Lock Tarvo Tokens for 420 days and claim your ROI every day.', '/pages/staking', 'external_url', 'stake'],
       ['Invite friends, earn bonuses', 'Open up to 12 referral levels as your team grows.', '', 'none', 'invite'],
     ];
+    // The seed booked its history out of time order: the activity is written again in time order.
+    resequenceActivity(db);
+
     banners.forEach(([title, description, link, type, design], i) => {
       const img = picture(uploadsDir, `seed-banner-${i + 1}.png`, drawBanner(design));
       sql(

@@ -347,6 +347,82 @@ const migrations: string[] = [
   `,
   // Members' notifications (the inbox behind the bell) and the push registrations of their sessions.
   MEMBER_NOTIFICATIONS_SCHEMA,
+  // The member's activity: one entry per change of a wallet or coin holding (and per pending
+  // report that may change one), in the order they were written, with the balance after each.
+  `
+  CREATE TABLE activity_entries (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'rejected')),
+    wallet TEXT NOT NULL CHECK (wallet IN ('account', 'p2p', 'coins', 'locked')),
+    amount INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    at_ms INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    reference TEXT,
+    counterparty_name TEXT,
+    counterparty_email TEXT,
+    note TEXT,
+    fee INTEGER,
+    rate INTEGER,
+    penalty INTEGER,
+    request_status TEXT,
+    source TEXT,
+    search_text TEXT NOT NULL
+  );
+  CREATE INDEX activity_entries_user ON activity_entries(user_id, seq DESC);
+  CREATE INDEX activity_entries_user_wallet ON activity_entries(user_id, wallet, seq DESC);
+  CREATE INDEX activity_entries_user_kind ON activity_entries(user_id, kind, seq DESC);
+  CREATE INDEX activity_entries_source ON activity_entries(source) WHERE source IS NOT NULL;
+
+  -- The history so far, from the ledger, the contracts and the deposits under review, in time
+  -- order with the balances after each worked out in that order (a new database has none).
+  INSERT INTO activity_entries (user_id, kind, status, wallet, amount, balance_after, at_ms, description, reference,
+    source, search_text)
+  SELECT user_id, kind, status, wallet, amount,
+    SUM(CASE WHEN status = 'completed' THEN amount ELSE 0 END)
+      OVER (PARTITION BY user_id, wallet ORDER BY at_ms, ord ROWS UNBOUNDED PRECEDING),
+    at_ms, description, reference, source, lower(description || COALESCE(char(10) || reference, ''))
+  FROM (
+    SELECT l.user_id,
+      CASE l.kind WHEN 'deposit' THEN 'deposit' WHEN 'withdrawal-hold' THEN 'withdrawal'
+        WHEN 'withdrawal-refund' THEN 'withdrawal_refund' WHEN 'p2p-sent' THEN 'p2p_sent'
+        WHEN 'p2p-received' THEN 'p2p_received' WHEN 'roi-claim' THEN 'roi_claim' WHEN 'bonus-claim' THEN 'bonus_claim'
+        WHEN 'profit-share-claim' THEN 'profit_share_claim' WHEN 'coin-purchase' THEN 'purchase' WHEN 'lock' THEN 'lock'
+        WHEN 'unstake-release' THEN 'unstake' ELSE 'credit' END AS kind,
+      'completed' AS status, l.wallet, l.delta AS amount, CAST(ROUND((julianday(l.created_at) - 2440587.5) * 86400000) AS INTEGER) AS at_ms, l.id AS ord,
+      CASE l.kind WHEN 'seed-opening' THEN 'Opening balance' WHEN 'deposit' THEN 'Deposit'
+        WHEN 'withdrawal-hold' THEN 'Withdrawal' WHEN 'withdrawal-refund' THEN 'Withdrawal refunded'
+        WHEN 'p2p-sent' THEN 'Transfer sent' WHEN 'p2p-received' THEN 'Transfer received' WHEN 'roi-claim' THEN 'Daily ROI claim'
+        WHEN 'bonus-claim' THEN 'Referral bonus claim' WHEN 'profit-share-claim' THEN 'Profit share claim'
+        WHEN 'coin-purchase' THEN 'Purchase of TARVO' WHEN 'lock' THEN 'Locked TARVO' WHEN 'unstake-release' THEN 'Unstake'
+        ELSE 'Operator credit' END AS description,
+      CASE WHEN l.kind = 'deposit' THEN (SELECT d.transaction_id FROM deposits d WHERE d.id = l.ref_id)
+        WHEN l.kind IN ('withdrawal-hold', 'withdrawal-refund') THEN (SELECT w.wallet_address FROM withdrawals w WHERE w.id = l.ref_id)
+        ELSE l.ref_id END AS reference,
+      CASE WHEN l.kind IN ('withdrawal-hold', 'withdrawal-refund') THEN 'withdrawal:' || l.ref_id END AS source
+    FROM ledger l
+    UNION ALL
+    SELECT c.user_id, 'lock', 'completed', 'locked', c.amount, c.start_ms, 0, 'Locked TARVO', c.id, NULL FROM contracts c
+    UNION ALL
+    SELECT c.user_id, 'unstake', 'completed', 'locked', -c.amount, c.released_ms, 0, 'Unstake', c.id, NULL
+    FROM contracts c WHERE c.status = 'unlocked' AND c.released_ms IS NOT NULL
+    UNION ALL
+    SELECT c.user_id, 'unstake', 'pending', 'locked', -c.amount, c.unlock_requested_ms, 1, 'Unstake', c.id, 'unstake:' || c.id
+    FROM contracts c WHERE c.status = 'unlock-pending'
+    UNION ALL
+    SELECT c.user_id, 'unstake', 'pending', 'coins', c.amount_after_penalty, c.unlock_requested_ms, 0, 'Unstake', c.id, 'unstake:' || c.id
+    FROM contracts c WHERE c.status = 'unlock-pending' AND c.amount_after_penalty > 0
+    UNION ALL
+    SELECT d.user_id, 'deposit', 'pending', 'account', d.amount_cents, CAST(ROUND((julianday(d.created_at) - 2440587.5) * 86400000) AS INTEGER), 0, 'Deposit', d.transaction_id,
+      'deposit:' || d.id
+    FROM deposits d WHERE d.status = 'pending'
+  )
+  ORDER BY at_ms, ord;
+  UPDATE activity_entries SET request_status = (SELECT w.status FROM withdrawals w WHERE 'withdrawal:' || w.id = activity_entries.source)
+  WHERE source LIKE 'withdrawal:%';
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -433,9 +509,10 @@ function prepare(db: Db): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+/** Moves the schema on to `upTo` (every step unless given: a test may stop before the last). */
+export function migrate(db: Db, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < migrations.length; v++) {
+  for (let v = current; v < upTo; v++) {
     db.transaction(() => {
       db.exec(migrations[v]!);
       db.pragma(`user_version = ${v + 1}`);
@@ -533,7 +610,11 @@ export function iso(ms: number): string {
   return `${year}-${pad2(month)}-${pad2(day)}T${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}.${pad3(rest - seconds * 1000)}Z`;
 }
 
-/** Adds one ledger line; called inside the transaction that changes the balance. */
+/**
+ * Adds one ledger line; called inside the transaction that changes the balance. Answers the
+ * wallet's balance after it. Callers go through `store/activity.ts`, which also writes the
+ * member's activity entry for it.
+ */
 export function book(
   db: Db,
   userId: string,
@@ -542,12 +623,17 @@ export function book(
   kind: string,
   refId: string | null,
   at: string,
-): void {
-  if (delta === 0) return;
+): number {
   const column = wallet === 'account' ? 'account_cents' : wallet === 'p2p' ? 'p2p_cents' : 'tarvo_coins';
-  sql(db, `UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(delta, userId);
+  if (delta === 0) {
+    return (sql(db, `SELECT ${column} AS n FROM users WHERE id = ?`).get(userId) as { n: number }).n;
+  }
+  const after = sql(db, `UPDATE users SET ${column} = ${column} + ? WHERE id = ? RETURNING ${column} AS n`).get(delta, userId) as {
+    n: number;
+  };
   sql(
     db,
     `INSERT INTO ledger (user_id, wallet, delta, kind, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(userId, wallet, delta, kind, refId, at);
+  return after.n;
 }

@@ -14,6 +14,7 @@ import {
   LogOut,
   Mail,
   Phone,
+  History,
   ShieldCheck,
   ShieldUser,
   User,
@@ -290,6 +291,14 @@ export function ProfileScreen() {
             </>
           )}
         </section>
+
+        <button type="button" className={`${styles.card} ${styles.codeCard}`} onClick={() => void navigator.pushNamed(Routes.activity)}>
+          <span className={styles.iconSquare} aria-hidden>
+            <History size={20} />
+          </span>
+          <span className={styles.codeText}>Activity</span>
+          <ChevronRight size={22} aria-hidden />
+        </button>
 
         {securitySections.length > 0 && (
           <button

@@ -83,15 +83,9 @@ describe('HomeScreen loads the five wallets', () => {
       expect(screen.getByText(title)).toBeInTheDocument();
     }
     expect(screen.getAllByRole('button', { name: /^Claim / })).toHaveLength(3);
-    expect(screen.getByText('SEE ALL')).toBeInTheDocument();
-    const rows: Array<[string, string]> = [
-      ['ROI Distribution', '+$0'],
-      ['External Withdrawal', '-$0'],
-      ['Affiliate Bonus', '+$0'],
-    ];
-    for (const [label, amount] of rows) expect(screen.getByText(label).nextElementSibling).toHaveTextContent(amount);
-    // The queries ran one after the other, with the stored token.
-    const order = h.server.requests.map((r) => r.url);
+    expect(screen.getByRole('button', { name: 'SEE ALL' })).toBeInTheDocument();
+    // The queries ran one after the other, with the stored token (the recent activity asks on its own).
+    const order = h.server.requests.map((r) => r.url).filter((url) => !url.startsWith('/api/users/activity'));
     expect(order).toEqual(['/api/users/u-1', '/api/users/unclaimedBonuses', '/api/users/availableDownchainProfitShares']);
     expect(h.server.requests[1]!.headers.authorization).toBe('Bearer tok-1');
     expect(h.notices).toEqual([]);

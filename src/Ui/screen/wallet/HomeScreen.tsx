@@ -6,7 +6,7 @@
 // after that, a failed reload keeps the last cards.
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { lazyScreen, preloadWhenIdle } from '../../../app/preloadable';
-import { ArrowDown, ArrowLeftRight, ArrowUp, Minus, Plus, type LucideIcon } from 'lucide-react';
+import { ArrowDown, ArrowLeftRight, ArrowUp, type LucideIcon } from 'lucide-react';
 import { Routes, useNavigator, useOnTopAgain } from '../../../app/navigator';
 import { routeCode } from '../../../app/routeCode';
 import { ApiClient } from '../../../services/ApiClient';
@@ -23,6 +23,7 @@ import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { ErrorView } from '../../widgets/ErrorView';
 import { PullIndicator } from '../../widgets/PullIndicator';
+import { RecentActivity } from '../activity/RecentActivity';
 import { failureText } from '../../../utils/failureText';
 import {
   _formatP2PAmount,
@@ -93,19 +94,6 @@ function _ActionItem({ icon: Icon, label, onTap }: { icon: LucideIcon; label: st
       </span>
       <span className={styles.actionLabel}>{label}</span>
     </button>
-  );
-}
-
-function ActivityRow({ label, amount, plus }: { label: string; amount: string; plus: boolean }) {
-  const Icon = plus ? Plus : Minus;
-  return (
-    <li className={styles.activityRow}>
-      <span className={styles.activityIcon} aria-hidden="true">
-        <Icon size={18} />
-      </span>
-      <span className={styles.activityLabel}>{label}</span>
-      <span className={styles.activityAmount}>{amount}</span>
-    </li>
   );
 }
 
@@ -431,15 +419,7 @@ export function HomeScreen() {
           <_ActionItem icon={ArrowLeftRight} label="Transfer" onTap={() => void navigator.pushNamed(Routes.p2p)} />
         </nav>
 
-        <div className={styles.sectionHeader}>
-          <h2 className={styles.sectionTitle}>Recent Activity</h2>
-          <span className={styles.seeAll}>SEE ALL</span>
-        </div>
-        <ul className={styles.activity}>
-          <ActivityRow label="ROI Distribution" amount="+$0" plus />
-          <ActivityRow label="External Withdrawal" amount="-$0" plus={false} />
-          <ActivityRow label="Affiliate Bonus" amount="+$0" plus />
-        </ul>
+        <RecentActivity />
       </div>
     </main>
   );
