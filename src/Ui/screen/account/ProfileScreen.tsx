@@ -44,6 +44,7 @@ import {
   memberSinceText,
   roleText,
 } from './profileRules';
+import { Amount } from '../../widgets/security/Amount';
 import styles from './ProfileScreen.module.css';
 
 const ReferralLevelsScreen = lazyScreen(() => import('../network/referrellevel'));
@@ -226,7 +227,9 @@ export function ProfileScreen() {
             <span className={styles.iconSquare} aria-hidden>
               <Wallet size={20} />
             </span>
-            <span className={styles.statValue}>{`${viewModel.tarvoCoins} TARVO`}</span>
+            <span className={styles.statValue}>
+              <Amount>{`${viewModel.tarvoCoins} TARVO`}</Amount>
+            </span>
             <span className={styles.statLabel}>Total Balance</span>
           </div>
           <div className={`${styles.card} ${styles.stat}`}>

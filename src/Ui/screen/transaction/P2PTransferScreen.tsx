@@ -13,6 +13,7 @@ import { useIsMounted } from '../../../utils/useIsMounted';
 import { failureText } from '../../../utils/failureText';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
+import { confirmMoneyLeaves } from '../../widgets/security/stepUp';
 import { BalanceHeader } from '../../widgets/money/BalanceHeader';
 import { FieldCard } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
@@ -76,6 +77,7 @@ export function P2PTransferScreen(): ReactNode {
     }
     // Busy first, request after: the lock is taken now, the transfer is sent once that shows.
     void flight.run(async () => {
+      if (!(await confirmMoneyLeaves(navigator, 'Transfer')) || !isMounted()) return;
       const result = await P2PService.transfer(recipient.trim(), readTypedAmount(amount) ?? 0, note.trim());
       if (!isMounted()) return;
       const message = result.message !== '' ? result.message : 'Something went wrong';

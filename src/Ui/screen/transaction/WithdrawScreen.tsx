@@ -15,6 +15,7 @@ import { useIsMounted } from '../../../utils/useIsMounted';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
+import { confirmMoneyLeaves } from '../../widgets/security/stepUp';
 import { BalanceHeader } from '../../widgets/money/BalanceHeader';
 import { FieldCard, fieldErrorId } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
@@ -128,6 +129,7 @@ export function WithdrawScreen(): ReactNode {
         { label: 'Confirm Withdrawal' },
       );
       if (confirmed !== true || !isMounted()) return;
+      if (!(await confirmMoneyLeaves(navigator, 'Withdrawal')) || !isMounted()) return;
       const result = await WithdrawService.requestWithdrawal(network, wallet, value);
       if (!isMounted()) return;
       const message = result.message !== '' ? result.message : 'Something went wrong';

@@ -20,6 +20,8 @@ import { useIsMounted } from '../../../utils/useIsMounted';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { ErrorView } from '../../widgets/ErrorView';
+import { Amount } from '../../widgets/security/Amount';
+import { BalancesToggle } from '../../widgets/security/BalancesToggle';
 import { failureText } from '../../../utils/failureText';
 import {
   _formatP2PAmount,
@@ -101,7 +103,9 @@ function ActivityRow({ label, amount, plus }: { label: string; amount: string; p
         <Icon size={18} />
       </span>
       <span className={styles.activityLabel}>{label}</span>
-      <span className={styles.activityAmount}>{amount}</span>
+      <span className={styles.activityAmount}>
+        <Amount>{amount}</Amount>
+      </span>
     </li>
   );
 }
@@ -371,6 +375,9 @@ export function HomeScreen() {
     <main className={styles.page} aria-label="Home">
       {topBar}
       <div className={styles.column}>
+        <div className={styles.balancesRow}>
+          <BalancesToggle />
+        </div>
         {!loaded && errorMessage !== null ? (
           <ErrorView message={errorMessage} onRetry={retryFirstLoad} />
         ) : (
@@ -394,7 +401,7 @@ export function HomeScreen() {
                     <span className={styles.cardTitle}>{title.toUpperCase()}</span>
                   )}
                   <span className={styles.cardAmount} data-testid={`amount-${i}`}>
-                    {_amounts[i]}
+                    <Amount>{_amounts[i] ?? ''}</Amount>
                   </span>
                   <div className={styles.cardBottom}>
                     <span className={styles.cardSubtitle} data-testid={`subtitle-${i}`}>
