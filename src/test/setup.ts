@@ -11,7 +11,7 @@ import { setTraceSinkForTests } from '../core/trace';
 import { ApiClient } from '../services/ApiClient';
 import { installBiometricAdapter } from '../core/platform/biometric';
 import { MemoryBiometric } from '../core/platform/memoryBiometric';
-import { resetSecurityForTests } from '../viewmodels/security';
+import { createSecurity, resetSecurityForTests } from '../viewmodels/security';
 import { resetSessionEventsForTests } from '../services/session';
 import { noticeQueue } from '../utils/notices';
 
@@ -42,11 +42,11 @@ beforeEach(() => {
   globalThis.testPlatform = createMemoryPlatform();
   installPlatform(globalThis.testPlatform);
   ApiClient.resetForTests();
-  // A fresh security layer on a device with biometrics. The second check before money leaves is
-  // on by default; the money screens' own tests start with it off, and its own tests turn it on.
-  resetSecurityForTests();
-  installBiometricAdapter(new MemoryBiometric());
-  globalThis.testPlatform.kv.values.set('security_settings', JSON.stringify({ confirmMoney: false }));
+  // A fresh security layer, on a device without biometrics, that keeps its settings in memory
+  // only. The second check before money leaves is on by default; the screens' own tests start
+  // with it off, and the tests of the security layer install a layer of their own.
+  resetSecurityForTests(createSecurity({ confirmMoney: false }));
+  installBiometricAdapter(Object.assign(new MemoryBiometric(), { available: false }));
   resetSessionEventsForTests();
   // A notice that the test before left on the queue (a tab's load that failed just before that
   // test ended) would otherwise be the first one this test's notice host shows.

@@ -10,6 +10,8 @@ export const BIOMETRIC_CREDENTIALS_KEY = 'biometric_credentials';
 export const BIOMETRIC_ENROLMENT_KEY = 'biometric_enrolment';
 export const BIOMETRIC_FAILURES_KEY = 'biometric_failures';
 export const BIOMETRIC_OFFERED_KEY = 'biometric_offered';
+/** The login screen's remembered password: with biometric login on, only the sealed login is kept. */
+export const REMEMBERED_PASSWORD_KEY = 'saved_password';
 
 /** Failed verifications in a row that turn biometric login off. */
 export const MAX_BIOMETRIC_FAILURES = 3;
@@ -96,6 +98,7 @@ export class BiometricLogin {
     const kv = await platform().keyValueStore();
     const secure = await platform().secureStore();
     await secure.set(BIOMETRIC_CREDENTIALS_KEY, JSON.stringify({ email: member.email, password }));
+    await secure.remove(REMEMBERED_PASSWORD_KEY);
     await kv.setString(BIOMETRIC_ENROLMENT_KEY, JSON.stringify(enrolment));
     await kv.setString(BIOMETRIC_FAILURES_KEY, '0');
     await this.settings.update({ biometricLogin: true });
@@ -133,7 +136,9 @@ export class BiometricLogin {
    */
   async passwordLoginSucceeded(): Promise<void> {
     const kv = await platform().keyValueStore();
-    if ((await kv.getString(BIOMETRIC_FAILURES_KEY)) === String(MAX_BIOMETRIC_FAILURES)) await kv.remove(BIOMETRIC_OFFERED_KEY);
+    const failures = await kv.getString(BIOMETRIC_FAILURES_KEY);
+    if (failures === null) return;
+    if (failures === String(MAX_BIOMETRIC_FAILURES)) await kv.remove(BIOMETRIC_OFFERED_KEY);
     await kv.setString(BIOMETRIC_FAILURES_KEY, '0');
   }
 

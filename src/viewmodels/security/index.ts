@@ -17,11 +17,14 @@ export interface Security {
 
 let current: Security | null = null;
 
+/** A security layer; with `fixed`, its settings start from those values and are never read from the store. */
+export function createSecurity(fixed?: Partial<SecuritySettings>): Security {
+  const settings = new SecuritySettingsStore(fixed);
+  return { settings, biometric: new BiometricLogin(settings), lock: new LockController(settings) };
+}
+
 export function security(): Security {
-  if (current === null) {
-    const settings = new SecuritySettingsStore();
-    current = { settings, biometric: new BiometricLogin(settings), lock: new LockController(settings) };
-  }
+  current ??= createSecurity();
   return current;
 }
 

@@ -69,6 +69,16 @@ export class SecuritySettingsStore {
   private values: SecuritySettings = { ...DEFAULT_SECURITY_SETTINGS };
   private loading: Promise<SecuritySettings> | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly persisted: boolean;
+
+  /** With `fixed`, the settings start from those values and stay in memory (tests of other screens). */
+  constructor(fixed?: Partial<SecuritySettings>) {
+    this.persisted = fixed === undefined;
+    if (fixed !== undefined) {
+      this.values = { ...DEFAULT_SECURITY_SETTINGS, ...fixed };
+      this.loading = Promise.resolve(this.values);
+    }
+  }
 
   get current(): SecuritySettings {
     return this.values;
@@ -94,6 +104,7 @@ export class SecuritySettingsStore {
     await this.load();
     this.values = { ...this.values, ...patch };
     this.emit();
+    if (!this.persisted) return;
     const kv = await platform().keyValueStore();
     await kv.setString(SECURITY_SETTINGS_KEY, JSON.stringify(this.values));
   }

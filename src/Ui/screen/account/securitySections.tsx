@@ -2,6 +2,7 @@
 // the account safe (the lock and its settings, the password and signed-in devices, the
 // withdrawal address book) adds its own section component here.
 import type { ComponentType } from 'react';
+import { LockSettingsSection } from './LockSettingsSection';
 
 export interface SecuritySection {
   /** Stable key of the section (also its test id). */
@@ -9,4 +10,6 @@ export interface SecuritySection {
   Section: ComponentType;
 }
 
-export const securitySections: readonly SecuritySection[] = [];
+export const securitySections: readonly SecuritySection[] = [
+  { key: 'lock', Section: LockSettingsSection },
+];

@@ -11,7 +11,8 @@ export interface PasswordDialogProps {
   title: string;
   text: string;
   email: string | null;
-  close: (ok: boolean) => void;
+  /** Closes with the checked password, or null when cancelled. */
+  close: (password: string | null) => void;
 }
 
 export function PasswordDialog({ title, text, email, close }: PasswordDialogProps): ReactNode {
@@ -33,7 +34,7 @@ export function PasswordDialog({ title, text, email, close }: PasswordDialogProp
     }
     if (!isMounted()) return;
     setBusy(false);
-    if (outcome.ok) close(true);
+    if (outcome.ok) close(password);
     else setError(outcome.message);
   };
 
@@ -64,7 +65,7 @@ export function PasswordDialog({ title, text, email, close }: PasswordDialogProp
         </p>
       )}
       <div className={styles.actions}>
-        <button type="button" className="tv-button-text" onClick={() => close(false)} disabled={busy}>
+        <button type="button" className="tv-button-text" onClick={() => close(null)} disabled={busy}>
           Cancel
         </button>
         <BusyButton type="submit" busy={busy} variant="text">
@@ -75,11 +76,11 @@ export function PasswordDialog({ title, text, email, close }: PasswordDialogProp
   );
 }
 
-/** Asks for the password in a dialog; answers true once the backend accepted it. */
-export async function askPassword(navigator: Navigator, title: string, text: string, email: string | null): Promise<boolean> {
-  const ok = await navigator.showDialog<boolean>(
+/** Asks for the password in a dialog; answers it once the backend accepted it, or null when cancelled. */
+export async function askPassword(navigator: Navigator, title: string, text: string, email: string | null): Promise<string | null> {
+  const password = await navigator.showDialog<string | null>(
     (close) => <PasswordDialog title={title} text={text} email={email} close={(v) => close(v)} />,
     { label: title },
   );
-  return ok === true;
+  return typeof password === 'string' ? password : null;
 }

@@ -22,5 +22,6 @@ export async function confirmMoneyLeaves(navigator: Navigator, action: string): 
     }
     if (verification.kind === 'changed') SnackBarHelper.showWarning(verificationNotice(verification));
   }
-  return askPassword(navigator, `Confirm ${action}`, `Enter your password to confirm the ${action.toLowerCase()}.`, lock.sessionEmail);
+  const password = await askPassword(navigator, `Confirm ${action}`, `Enter your password to confirm the ${action.toLowerCase()}.`, lock.sessionEmail);
+  return password !== null;
 }
