@@ -240,3 +240,25 @@ describe('secure store', () => {
     expect(read('ios/App/Podfile')).toMatch(/pod 'AparajitaCapacitorSecureStorage'/);
   });
 });
+
+describe('lock and biometrics', () => {
+  it('carries the biometric and privacy-screen plugins in both projects', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const build = read('android/app/capacitor.build.gradle');
+    const podfile = read('ios/App/Podfile');
+    for (const [android, pod] of [
+      ['aparajita-capacitor-biometric-auth', 'AparajitaCapacitorBiometricAuth'],
+      ['capacitor-privacy-screen', 'CapacitorPrivacyScreen'],
+    ] as const) {
+      expect(settings).toContain(`include ':${android}'`);
+      expect(build).toContain(`implementation project(':${android}')`);
+      expect(podfile).toContain(`pod '${pod}'`);
+    }
+  });
+
+  it.each(['Debug', 'Release'] as const)('tells iOS why it asks for Face ID (%s build)', (build) => {
+    const reason = infoPlist(build).NSFaceIDUsageDescription;
+    expect(typeof reason).toBe('string');
+    expect(reason as string).toMatch(/Face ID/);
+  });
+});
