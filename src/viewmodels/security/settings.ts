@@ -84,9 +84,14 @@ export class SecuritySettingsStore {
     return this.values;
   }
 
-  /** Reads the stored settings once; later calls answer the same read. */
+  /** Reads the stored settings once; later calls wait for that read and answer the values now. */
   load(): Promise<SecuritySettings> {
-    this.loading ??= (async () => {
+    this.loading ??= this.read();
+    return this.loading.then(() => this.values);
+  }
+
+  private read(): Promise<SecuritySettings> {
+    return (async () => {
       try {
         const kv = await platform().keyValueStore();
         this.values = readSecuritySettings(await kv.getString(SECURITY_SETTINGS_KEY));
@@ -96,7 +101,6 @@ export class SecuritySettingsStore {
       }
       return this.values;
     })();
-    return this.loading;
   }
 
   /** Changes some settings and writes them through; the new values show at once. */
