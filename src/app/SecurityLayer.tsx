@@ -70,7 +70,7 @@ export function SecurityLayer({ navigator }: { navigator: Navigator | null }): R
   return createPortal(
     <>
       {locked && (
-        <Suspense fallback={<div className={styles.lock} aria-label="Locked" />}>
+        <Suspense fallback={<div className={styles.lock} role="dialog" aria-modal="true" aria-label="Locked" />}>
           <LockScreen navigator={navigator} />
         </Suspense>
       )}
