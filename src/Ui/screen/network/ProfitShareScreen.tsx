@@ -258,7 +258,9 @@ export function ProfitShareScreen() {
           return (
             <section className={styles.summary} aria-label="Total Earned">
               <span className={styles.summaryCaption}>Total Earned</span>
-              <span className={styles.summaryTotal}>{view.totalEarned}</span>
+              <span className={styles.summaryTotal}>
+                <Amount>{view.totalEarned}</Amount>
+              </span>
               <div className={styles.statusBox}>
                 {_buildClaimStatusColumn('Claimed', view.claimedAmount, view.claimedItems, 'claimed')}
                 <span className={styles.statusDivider} aria-hidden />
