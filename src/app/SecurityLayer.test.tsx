@@ -158,7 +158,7 @@ describe('lock screen', () => {
     expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument();
     expect(h.container).not.toHaveAttribute('inert');
     const auth = h.server.requests.filter((r) => r.url === '/api/users/auth');
-    expect(auth.map((r) => JSON.parse(r.body))).toEqual([
+    expect(auth.map((r) => JSON.parse(r.body.toString()))).toEqual([
       { email: 'demo@tarvo.app', password: 'wrong' },
       { email: 'demo@tarvo.app', password: 'Secret123!' },
     ]);

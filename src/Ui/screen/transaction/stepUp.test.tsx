@@ -121,7 +121,7 @@ describe('step-up with the password (biometric login off)', () => {
     expect(transfers(h)).toHaveLength(1);
     expect(verifications()).toHaveLength(0);
     // The password never reaches the transfer, only the check.
-    expect(transfers(h)[0]!.body).not.toContain('Secret123!');
+    expect(transfers(h)[0]!.body.toString()).not.toContain('Secret123!');
   });
 
   it('a cancelled password dialog sends nothing', async () => {
