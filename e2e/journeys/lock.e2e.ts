@@ -99,7 +99,7 @@ const lockJourney: Journey = {
     await expect.visible(home.getByTestId('amount-0'), 15_000);
     await expect.text(home.getByTestId('amount-0'), /^\$/, 15_000);
     await home.getByRole('button', { name: 'Hide balances' }).click();
-    await expect.text(home.getByTestId('amount-0'), '••••hidden');
+    await expect.text(home.getByTestId('amount-0'), /^••••\s*hidden$/);
     await ctx.screenshot('lock-home-hidden-balances');
     await home.getByRole('button', { name: 'Show balances' }).click();
     await expect.text(home.getByTestId('amount-0'), /^\$/);

@@ -23,7 +23,7 @@ export function LockScreen({ navigator }: { navigator: Navigator | null }): Reac
   const [busy, setBusy] = useState(false);
   const [pictureFailed, setPictureFailed] = useState(false);
   const passwordId = useId();
-  const root = useRef<HTMLElement>(null);
+  const root = useRef<HTMLDivElement>(null);
 
   // Focus moves into the lock screen: nothing beneath can hold it.
   useEffect(() => root.current?.focus(), []);
@@ -36,7 +36,12 @@ export function LockScreen({ navigator }: { navigator: Navigator | null }): Reac
       });
   }, [isMounted]);
 
-  const name = viewModel.fullName;
+  // The member's record may not have been read yet in this run (only some screens read it).
+  useEffect(() => {
+    if (viewModel.userData === null) void viewModel.fetchProfile();
+  }, [viewModel]);
+
+  const name = viewModel.userData === null ? (security().lock.sessionEmail ?? '') : viewModel.fullName;
   const picture = viewModel.profilePictureUrl;
   const withPassword = biometricOn === false || usePassword;
 
@@ -89,7 +94,7 @@ export function LockScreen({ navigator }: { navigator: Navigator | null }): Reac
   };
 
   return (
-    <main ref={root} tabIndex={-1} className={styles.lock} aria-label="Locked" role="dialog" aria-modal="true">
+    <div ref={root} tabIndex={-1} className={styles.lock} aria-label="Locked" role="dialog" aria-modal="true">
       <div className={styles.avatar} aria-hidden="true">
         {picture !== '' && !pictureFailed ? <img src={picture} alt="" onError={() => setPictureFailed(true)} /> : avatarLetter(name)}
       </div>
@@ -135,7 +140,7 @@ export function LockScreen({ navigator }: { navigator: Navigator | null }): Reac
           Log out
         </button>
       </div>
-    </main>
+    </div>
   );
 }
 
