@@ -110,11 +110,15 @@ const lockJourney: Journey = {
     expect.equal(await page.locator(LOCKED).count(), 0, 'lock screens after 4 minutes away');
     await away(ctx, 6 * 60_000);
     await expect.visible(page.locator(LOCKED), 5000);
-    await expect.visible(page.getByRole('button', { name: 'Unlock' }), 10_000);
+    const unlock = page.getByRole('button', { name: 'Unlock' });
+    await expect.visible(unlock, 10_000);
+    await expect.until(() => unlock.isEnabled(), 'Unlock is ready', 10_000);
+    await expect.attribute(unlock, 'aria-busy', 'false');
+    await ctx.sleep(300); // the button's fade from its waiting look
     expect.equal(await page.locator('#root').getAttribute('inert'), '', 'the app beneath the lock is inert');
     await ctx.screenshot('lock-screen');
     await axeScreen(ctx, 'the lock screen');
-    await page.getByRole('button', { name: 'Unlock' }).click();
+    await unlock.click();
     await expect.hidden(page.locator(LOCKED), 10_000);
     await expect.visible(home, 5000);
 
