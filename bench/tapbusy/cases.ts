@@ -231,8 +231,14 @@ export const cases: TapBusyCase[] = [
   {
     screen: 'P2P Transfer',
     button: 'Confirm Transfer',
-    // A recipient the backend does not know: refused, the form stays for the next tap.
-    repeatable: true,
+    // The tap shows the busy state and the password check before money leaves; "Cancel" ends
+    // it, nothing is sent.
+    async again(page) {
+      await page.getByRole('dialog', { name: 'Enter your password' }).getByRole('button', { name: 'Cancel' }).click();
+      const button = page.locator(P2P).getByRole('button', { name: 'Confirm Transfer' });
+      await page.waitForFunction((sel) => document.querySelector(`${sel} button[aria-busy="true"]`) === null, P2P, { timeout: 20_000 });
+      return button;
+    },
     async open({ page, loginAsDemo }) {
       await loginAsDemo();
       const p2p = await fromHome(page, 'Transfer', P2P);

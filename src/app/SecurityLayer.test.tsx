@@ -114,6 +114,23 @@ describe('auto-lock', () => {
     expect(locked()).toBe(false);
   });
 
+  it('the pause a phone makes for its own biometric prompt is no time away, even with "Immediately"', async () => {
+    await security().biometric.enable({ email: 'demo@tarvo.app', name: 'Demo' }, 'Secret123!');
+    await security().settings.update({ autoLock: 'immediately' });
+    await open();
+    device.verify = async () => {
+      setVisible(false);
+      vi.advanceTimersByTime(20_000);
+      setVisible(true);
+      return 'verified';
+    };
+    expect(await security().biometric.verify('Confirm Transfer')).toEqual({ kind: 'verified' });
+    await settle();
+    expect(locked()).toBe(false);
+    await away(() => undefined);
+    expect(locked()).toBe(true);
+  });
+
   it('covers the app with the emblem while it is in the background', async () => {
     await open();
     setVisible(false);

@@ -67,8 +67,14 @@ export function verificationNotice(outcome: Exclude<Release, { kind: 'released' 
   }
 }
 
+/** Wraps a prompt of the device (the lock then does not count the app's pause during it). */
+export type PromptGuard = <T>(prompt: () => Promise<T>) => Promise<T>;
+
 export class BiometricLogin {
-  constructor(private readonly settings: SecuritySettingsStore) {}
+  constructor(
+    private readonly settings: SecuritySettingsStore,
+    private readonly guard: PromptGuard = (prompt) => prompt(),
+  ) {}
 
   /** Whether this device can verify the member (false hides the option). */
   async isSupported(): Promise<boolean> {
@@ -90,7 +96,7 @@ export class BiometricLogin {
     if (!(await this.isSupported())) return 'unavailable';
     let enrolment;
     try {
-      enrolment = await biometricAdapter().enrol(member);
+      enrolment = await this.guard(() => biometricAdapter().enrol(member));
     } catch {
       enrolment = null;
     }
@@ -162,7 +168,8 @@ export class BiometricLogin {
     if (enrolment === null) return { kind: 'unavailable' };
     let outcome: VerifyOutcome;
     try {
-      outcome = await biometricAdapter().verify(enrolment.credentialId, reason);
+      const id = enrolment.credentialId;
+      outcome = await this.guard(() => biometricAdapter().verify(id, reason));
     } catch {
       outcome = 'unavailable';
     }

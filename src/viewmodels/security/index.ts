@@ -20,7 +20,8 @@ let current: Security | null = null;
 /** A security layer; with `fixed`, its settings start from those values and are never read from the store. */
 export function createSecurity(fixed?: Partial<SecuritySettings>): Security {
   const settings = new SecuritySettingsStore(fixed);
-  return { settings, biometric: new BiometricLogin(settings), lock: new LockController(settings) };
+  const lock = new LockController(settings);
+  return { settings, biometric: new BiometricLogin(settings, (prompt) => lock.whilePrompting(prompt)), lock };
 }
 
 export function security(): Security {

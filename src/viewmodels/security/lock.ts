@@ -22,6 +22,7 @@ export class LockController {
   private armed = false;
   private email: string | null = null;
   private hiddenAt: { wall: number; monotonic: number } | null = null;
+  private prompting = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -51,7 +52,23 @@ export class LockController {
     return this.email;
   }
 
+  /**
+   * Runs a verification prompt: a phone pauses the app while its own biometric or passcode prompt
+   * is up, and that pause and resume are no time away.
+   */
+  async whilePrompting<T>(prompt: () => Promise<T>): Promise<T> {
+    this.prompting += 1;
+    try {
+      return await prompt();
+    } finally {
+      this.prompting -= 1;
+      // Back from the prompt: what the app's pause during it started counts for nothing.
+      if (this.prompting === 0) this.hiddenAt = null;
+    }
+  }
+
   appHidden(): void {
+    if (this.prompting > 0) return;
     if (this.hiddenAt === null) this.hiddenAt = { wall: this.clock.wall(), monotonic: this.clock.monotonic() };
     this.set({ hidden: true });
   }

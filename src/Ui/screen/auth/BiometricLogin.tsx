@@ -7,7 +7,6 @@ import type { Navigator } from '../../../app/navigator';
 import { security, verificationNotice } from '../../../viewmodels/security';
 import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { useIsMounted } from '../../../utils/useIsMounted';
-import { DialogBody } from '../../widgets/DialogBody';
 import styles from './auth.module.css';
 
 export interface ReleasedLogin {
@@ -62,17 +61,21 @@ export function BiometricLoginButton({ disabled, onReleased }: { disabled: boole
   );
 }
 
+// Its own markup, not the shared dialog body: the login screen's first bundle keeps only its own styles.
 function OfferDialog({ close }: { close: (on: boolean) => void }): ReactNode {
   return (
-    <DialogBody
-      title="Log in with biometrics?"
-      actions={[
-        { label: 'Not now', onClick: () => close(false) },
-        { label: 'Turn on', onClick: () => close(true) },
-      ]}
-    >
+    <div>
+      <h2 className="tv-dialog-title">Log in with biometrics?</h2>
       <p className={styles.offerText}>Next time, log in with your fingerprint or face instead of typing your password.</p>
-    </DialogBody>
+      <div className="tv-dialog-actions">
+        <button type="button" className={`tv-button-text ${styles.offerButton}`} onClick={() => close(false)}>
+          Not now
+        </button>
+        <button type="button" className={`tv-button-text ${styles.offerButton}`} onClick={() => close(true)}>
+          Turn on
+        </button>
+      </div>
+    </div>
   );
 }
 

@@ -109,7 +109,7 @@ describe('step-up with the password (biometric login off)', () => {
     });
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Confirm Transfer' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Confirm Transfer' });
+    const dialog = await screen.findByRole('dialog', { name: 'Enter your password' });
     await user.type(within(dialog).getByLabelText('Password'), 'wrong');
     await user.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('Incorrect password');
@@ -128,7 +128,7 @@ describe('step-up with the password (biometric login off)', () => {
     const h = await openTransfer();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Confirm Transfer' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Confirm Transfer' });
+    const dialog = await screen.findByRole('dialog', { name: 'Enter your password' });
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm Transfer' })).toBeEnabled());
     expect(transfers(h)).toHaveLength(0);

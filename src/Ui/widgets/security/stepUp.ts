@@ -8,6 +8,9 @@ import { askPassword } from './PasswordDialog';
 
 export const NOTHING_SENT = 'Nothing was sent.';
 
+/** The title of the password dialog (the screens' own confirmations have titles of their own). */
+export const PASSWORD_CHECK_TITLE = 'Enter your password';
+
 /** Answers true when the money may leave; false (nothing to send) when the check failed or was cancelled. */
 export async function confirmMoneyLeaves(navigator: Navigator, action: string): Promise<boolean> {
   const { settings, biometric, lock } = security();
@@ -22,6 +25,6 @@ export async function confirmMoneyLeaves(navigator: Navigator, action: string): 
     }
     if (verification.kind === 'changed') SnackBarHelper.showWarning(verificationNotice(verification));
   }
-  const password = await askPassword(navigator, `Confirm ${action}`, `Enter your password to confirm the ${action.toLowerCase()}.`, lock.sessionEmail);
+  const password = await askPassword(navigator, PASSWORD_CHECK_TITLE, `Enter your password to confirm the ${action.toLowerCase()}.`, lock.sessionEmail);
   return password !== null;
 }
