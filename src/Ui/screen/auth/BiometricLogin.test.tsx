@@ -140,6 +140,16 @@ describe('logging in with biometrics', () => {
     expect(logins(h)).toEqual([]);
   });
 
+  it('a sealed login the backend refuses (the password was changed elsewhere) turns it off', async () => {
+    const h = await renderScreen(() => <LoginScreen />);
+    await waitFor(() => expect(biometricButton()).not.toBeNull());
+    h.server.reply(json(401, { message: 'Invalid credentials' }));
+    fireEvent.click(biometricButton()!);
+    await waitFor(() => expect(h.notices.at(-1)?.message).toBe('Invalid email or password'));
+    await waitFor(() => expect(biometricButton()).toBeNull());
+    expect(testPlatform.secure.values.has(BIOMETRIC_CREDENTIALS_KEY)).toBe(false);
+  });
+
   it('is never shown where the device cannot verify', async () => {
     device.available = false;
     await renderScreen(() => <LoginScreen />);

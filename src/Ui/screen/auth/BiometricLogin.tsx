@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { FingerprintPattern as Fingerprint } from 'lucide-react';
 import type { Navigator } from '../../../app/navigator';
-import { security, verificationNotice } from '../../../viewmodels/security';
+import { security, useSecuritySettings, verificationNotice } from '../../../viewmodels/security';
 import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import styles from './auth.module.css';
@@ -19,6 +19,8 @@ export function BiometricLoginButton({ disabled, onReleased }: { disabled: boole
   const isMounted = useIsMounted();
   const [ready, setReady] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Turned off elsewhere meanwhile (three failures, a refused sealed login): the control goes.
+  const on = useSecuritySettings().biometricLogin;
 
   useEffect(() => {
     void (async () => {
@@ -30,7 +32,7 @@ export function BiometricLoginButton({ disabled, onReleased }: { disabled: boole
     })().catch((error: unknown) => console.error('Error reading the biometric login: ', error));
   }, [isMounted]);
 
-  if (!ready) return null;
+  if (!ready || !on) return null;
 
   const tap = async () => {
     if (busy || disabled) return;

@@ -17,7 +17,7 @@ import { routeCode } from '../../../app/routeCode';
 import { _isValidEmail, loginFailureNotice, readLoginData, thrownLoginMessage } from './loginRules';
 import { PrimaryButton } from './PrimaryButton';
 import { afterLogin, BiometricLoginButton, type ReleasedLogin } from './BiometricLogin';
-import { security } from '../../../viewmodels/security';
+import { security, turnOffBiometricLogin } from '../../../viewmodels/security';
 import styles from './auth.module.css';
 
 const BottomNav = lazyScreen(() => import('../BottomNav'));
@@ -193,6 +193,8 @@ export function LoginScreen() {
         return;
       }
       const notice = loginFailureNotice(result.statusCode ?? 0, message);
+      // The sealed login no longer opens the account (its password was changed elsewhere).
+      if (released !== undefined && notice.message === 'Invalid email or password') await turnOffBiometricLogin();
       if (notice.kind === 'warning') SnackBarHelper.showWarning(notice.message);
       else SnackBarHelper.showError(notice.message);
       setLoading(false);
