@@ -12,7 +12,8 @@ export async function checkPassword(email: string | null, password: string): Pro
   const result = await AuthService.login(email, password);
   if (result.success) {
     const data = result.data;
-    const token = data && typeof data.token === 'string' ? data.token : null;
+    const found = data ? (data.token ?? data.accessToken) : undefined;
+    const token = typeof found === 'string' ? found : null;
     if (token !== null && token !== '') void AuthService.logout(token).catch(() => undefined);
     return { ok: true };
   }
