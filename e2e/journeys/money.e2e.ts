@@ -77,6 +77,14 @@ async function demoInShell(ctx: JourneyContext): Promise<void> {
   await throughBannerToShell(ctx, null);
 }
 
+/** The second check before money leaves, with biometric login off: the member's password. */
+async function confirmWithPassword(ctx: JourneyContext): Promise<void> {
+  const dialog = ctx.page.getByRole('dialog', { name: 'Enter your password' });
+  await ctx.expect.visible(dialog, 10_000);
+  await dialog.getByLabel('Password').fill(ctx.demo.password);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+}
+
 /** Opens a screen from Home's actions ("Withdraw", "Transfer"). */
 async function openFromHome(ctx: JourneyContext, action: string, selector: string): Promise<Locator> {
   await ctx.expect.visible(ctx.page.locator(HOME), 15_000);
@@ -207,6 +215,7 @@ const withdrawJourney: Journey = {
     await axeScreen(ctx, 'the withdrawal confirmation');
     await controlsAreLargeEnough(ctx, 'the withdrawal confirmation');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await confirmWithPassword(ctx);
     await notice(ctx, 'Withdrawal request submitted successfully');
     await expect.text(withdraw.getByRole('region', { name: 'AVAILABLE BALANCE' }), `$${money(balance - 20)}`);
     expect.equal(requests(), 1, 'requests sent');
@@ -272,6 +281,8 @@ const p2pJourney: Journey = {
     await ctx.screenshot('p2p-confirm');
     expect.equal(requests(), 0, 'transfers sent before the confirmation was confirmed');
     await confirm.getByRole('button', { name: 'Confirm' }).click();
+    // Then the check before money leaves: the password, as this device has no biometric login.
+    await confirmWithPassword(ctx);
     await notice(ctx, 'Transfer of $12.50 to Sara Friend completed');
     await expect.text(p2p.getByRole('region', { name: 'AVAILABLE BALANCE' }), `$${money(balance - 12.5)}`);
     expect.equal(requests(), 1, 'requests sent');

@@ -188,8 +188,9 @@ describe('no account discovery', () => {
       const r = await forgot(which === 'known' ? known : 'timing.unknown@example.com');
       const took = Number(process.hrtime.bigint() - started);
       expect(r.status).toBe(200);
-      // Whatever the request left to run after its reply runs outside the timed span.
-      await new Promise((resolve) => setTimeout(resolve, 2));
+      // Whatever the request left to run after its reply (the lookup and the mail, for a known
+      // e-mail) runs to its end outside the timed span, so it never slows the next request.
+      await settle();
       return took;
     };
     for (let i = 0; i < 10; i++) await once(i % 2 === 0 ? 'known' : 'unknown');

@@ -8,6 +8,7 @@ import type { Navigator } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { NoticeHost } from './NoticeHost';
 import { routeTable } from './routes';
+import { SecurityLayer } from './SecurityLayer';
 import { watchSessionEnd } from './sessionEnd';
 
 export const APP_TITLE = 'Tarvo';
@@ -32,6 +33,7 @@ export function MyApp() {
     <>
       <NavigatorHost home={home} routes={routeTable} onReady={onReady} />
       <NoticeHost />
+      <SecurityLayer navigator={navigator} />
     </>
   );
 }

@@ -9,6 +9,9 @@ import { installPlatform } from '../core/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../core/platform/memory';
 import { setTraceSinkForTests } from '../core/trace';
 import { ApiClient } from '../services/ApiClient';
+import { installBiometricAdapter } from '../core/platform/biometric';
+import { MemoryBiometric } from '../core/platform/memoryBiometric';
+import { createSecurity, resetSecurityForTests } from '../viewmodels/security';
 import { resetSessionEventsForTests } from '../services/session';
 import { noticeQueue } from '../utils/notices';
 import { resetNotificationTargetsForTests } from '../app/notificationTargets';
@@ -43,6 +46,11 @@ beforeEach(() => {
   globalThis.testPlatform = createMemoryPlatform();
   installPlatform(globalThis.testPlatform);
   ApiClient.resetForTests();
+  // A fresh security layer, on a device without biometrics, that keeps its settings in memory
+  // only. The second check before money leaves is on by default; the screens' own tests start
+  // with it off, and the tests of the security layer install a layer of their own.
+  resetSecurityForTests(createSecurity({ confirmMoney: false }));
+  installBiometricAdapter(Object.assign(new MemoryBiometric(), { available: false }));
   resetSessionEventsForTests();
   // A notice that the test before left on the queue (a tab's load that failed just before that
   // test ended) would otherwise be the first one this test's notice host shows.

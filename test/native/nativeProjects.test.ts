@@ -233,9 +233,9 @@ describe('iOS project', () => {
     expect(info.UIViewControllerBasedStatusBarAppearance).toBe(false);
   });
 
-  it.each(['Release', 'Debug'] as const)('in %s builds asks for the camera with its reason, and for nothing else', (build) => {
+  it.each(['Release', 'Debug'] as const)('in %s builds asks for the camera and Face ID with their reasons, and for nothing else', (build) => {
     const info = infoPlist(build);
-    expect(Object.keys(info).filter((k) => /^NS.+UsageDescription$/.test(k))).toEqual(['NSCameraUsageDescription']);
+    expect(Object.keys(info).filter((k) => /^NS.+UsageDescription$/.test(k)).sort()).toEqual(['NSCameraUsageDescription', 'NSFaceIDUsageDescription']);
     expect(info.NSCameraUsageDescription).toMatch(/QR code/);
     expect(read('ios/App/Podfile')).toMatch(/pod 'CapacitorMlkitBarcodeScanning'/);
   });
@@ -291,5 +291,27 @@ describe('push notifications', () => {
     expect(capacitor.plugins?.PushNotifications?.presentationOptions).toEqual([]);
     // No background modes: an alert push needs none.
     expect(read('ios/App/App/Info.plist')).not.toMatch(/UIBackgroundModes/);
+  });
+});
+
+describe('lock and biometrics', () => {
+  it('carries the biometric and privacy-screen plugins in both projects', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const build = read('android/app/capacitor.build.gradle');
+    const podfile = read('ios/App/Podfile');
+    for (const [android, pod] of [
+      ['aparajita-capacitor-biometric-auth', 'AparajitaCapacitorBiometricAuth'],
+      ['capacitor-privacy-screen', 'CapacitorPrivacyScreen'],
+    ] as const) {
+      expect(settings).toContain(`include ':${android}'`);
+      expect(build).toContain(`implementation project(':${android}')`);
+      expect(podfile).toContain(`pod '${pod}'`);
+    }
+  });
+
+  it.each(['Debug', 'Release'] as const)('tells iOS why it asks for Face ID (%s build)', (build) => {
+    const reason = infoPlist(build).NSFaceIDUsageDescription;
+    expect(typeof reason).toBe('string');
+    expect(reason as string).toMatch(/Face ID/);
   });
 });

@@ -45,6 +45,7 @@ import {
   memberSinceText,
   roleText,
 } from './profileRules';
+import { Amount } from '../../widgets/security/Amount';
 import styles from './ProfileScreen.module.css';
 import { MyCodeButton } from '../../widgets/qr/MyCode';
 
@@ -228,7 +229,9 @@ export function ProfileScreen() {
             <span className={styles.iconSquare} aria-hidden>
               <Wallet size={20} />
             </span>
-            <span className={styles.statValue}>{`${viewModel.tarvoCoins} TARVO`}</span>
+            <span className={styles.statValue}>
+              <Amount>{`${viewModel.tarvoCoins} TARVO`}</Amount>
+            </span>
             <span className={styles.statLabel}>Total Balance</span>
           </div>
           <div className={`${styles.card} ${styles.stat}`}>

@@ -1,8 +1,10 @@
 // What follows a successful password change on this device, in one place: the remembered
-// password ("Remember me") takes the new one, and whatever shows the account's sessions hears of
-// it (every other device was signed out).
+// password ("Remember me") takes the new one, biometric login turns off (its sealed login holds
+// the old password), and whatever shows the account's sessions hears of it (every other device
+// was signed out).
 import { platform } from '../../../core/platform';
 import { REMEMBER_ME_KEY, SAVED_PASSWORD_KEY } from '../../../utils/rememberedLogin';
+import { turnOffBiometricLogin } from '../../../viewmodels/security';
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
@@ -28,5 +30,6 @@ async function updateRememberedPassword(newPassword: string): Promise<void> {
 /** The success path of a password change, once the backend has taken the new password. */
 export async function afterPasswordChanged(newPassword: string): Promise<void> {
   await updateRememberedPassword(newPassword);
+  await turnOffBiometricLogin();
   for (const listener of [...listeners]) listener();
 }

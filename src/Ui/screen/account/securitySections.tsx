@@ -2,6 +2,7 @@
 // the account safe (the lock and its settings, the password and signed-in devices, the
 // withdrawal address book) adds its own section component here.
 import type { ComponentType } from 'react';
+import { LockSettingsSection } from './LockSettingsSection';
 import { ChangePasswordSection } from './ChangePasswordSection';
 import { SignedInDevicesSection } from './SignedInDevicesSection';
 import { AddressesSection } from './AddressesSection';
@@ -14,6 +15,7 @@ export interface SecuritySection {
 }
 
 export const securitySections: readonly SecuritySection[] = [
+  { key: 'lock', Section: LockSettingsSection },
   { key: 'password', Section: ChangePasswordSection },
   { key: 'devices', Section: SignedInDevicesSection },
   { key: 'addresses', Section: AddressesSection },

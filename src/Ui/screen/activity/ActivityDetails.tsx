@@ -4,6 +4,7 @@ import { Copy } from 'lucide-react';
 import { platform } from '../../../core/platform';
 import { showErrorNotice, showSuccessNotice } from '../../../utils/screenNotices';
 import { StatusPill } from '../../widgets/money/StatusPill';
+import { Amount } from '../../widgets/security/Amount';
 import {
   activityAmountText,
   activityValueText,
@@ -24,23 +25,23 @@ const REQUEST_NAMES: Record<string, string> = {
 };
 
 /** The detail lines of an entry, in the order shown; lines without a value are left out. */
-export function detailLines(entry: ActivityEntry, timeZone: string): [string, string][] {
-  const lines: [string, string | null][] = [
+export function detailLines(entry: ActivityEntry, timeZone: string): [string, string, 'amount'?][] {
+  const lines: [string, string | null, 'amount'?][] = [
     ['Type', KIND_NAMES[entry.kind] ?? entry.kind],
     ['Status', STATUS_NAMES[entry.status]],
     ['Request', entry.requestStatus === null ? null : (REQUEST_NAMES[entry.requestStatus] ?? entry.requestStatus)],
     ['Date', fullTime(entry.at, timeZone)],
     ['Wallet', WALLET_NAMES[entry.wallet]],
-    ['Amount', activityAmountText(entry)],
-    [entry.status === 'completed' ? 'Balance after' : 'Balance (unchanged)', activityValueText(entry.balanceAfter, entry.wallet)],
-    ['Fee', entry.fee === null ? null : activityValueText(entry.fee, 'account')],
-    ['Rate', entry.rate === null ? null : `${activityValueText(entry.rate, 'account')} per TARVO`],
-    ['Penalty', entry.penalty === null ? null : activityValueText(entry.penalty, 'coins')],
+    ['Amount', activityAmountText(entry), 'amount'],
+    [entry.status === 'completed' ? 'Balance after' : 'Balance (unchanged)', activityValueText(entry.balanceAfter, entry.wallet), 'amount'],
+    ['Fee', entry.fee === null ? null : activityValueText(entry.fee, 'account'), 'amount'],
+    ['Rate', entry.rate === null ? null : `${activityValueText(entry.rate, 'account')} per TARVO`, 'amount'],
+    ['Penalty', entry.penalty === null ? null : activityValueText(entry.penalty, 'coins'), 'amount'],
     ['Counterparty', entry.counterparty === null ? null : `${entry.counterparty.name} (${entry.counterparty.email})`],
     ['Note', entry.note],
     ['Entry', entry.id],
   ];
-  return lines.filter((l): l is [string, string] => l[1] !== null && l[1] !== '');
+  return lines.filter((l): l is [string, string, 'amount'?] => l[1] !== null && l[1] !== '');
 }
 
 export function ActivityDetails({ entry, timeZone, onClose }: { entry: ActivityEntry; timeZone: string; onClose: () => void }): ReactNode {
@@ -57,13 +58,13 @@ export function ActivityDetails({ entry, timeZone, onClose }: { entry: ActivityE
     <div className={styles.details}>
       <h2 className={styles.detailsTitle}>{entry.description}</h2>
       <p className={styles.detailsAmount} data-sign={entry.amount < 0 ? 'minus' : 'plus'}>
-        {activityAmountText(entry)} {badge && <StatusPill text={badge.text} tone={badge.tone} />}
+        <Amount>{activityAmountText(entry)}</Amount> {badge && <StatusPill text={badge.text} tone={badge.tone} />}
       </p>
       <dl className={styles.detailList}>
-        {detailLines(entry, timeZone).map(([name, value]) => (
+        {detailLines(entry, timeZone).map(([name, value, kind]) => (
           <div key={name} className={styles.detailLine}>
             <dt>{name}</dt>
-            <dd>{value}</dd>
+            <dd>{kind === 'amount' ? <Amount>{value}</Amount> : value}</dd>
           </div>
         ))}
         {entry.reference !== null && entry.reference !== '' && (

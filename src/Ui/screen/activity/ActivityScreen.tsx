@@ -13,6 +13,7 @@ import { useIsMounted } from '../../../utils/useIsMounted';
 import { ErrorView } from '../../widgets/ErrorView';
 import { PullIndicator } from '../../widgets/PullIndicator';
 import { StatusPill } from '../../widgets/money/StatusPill';
+import { Amount } from '../../widgets/security/Amount';
 import { VirtualList } from '../../widgets/VirtualList';
 import { ActivityDetails } from './ActivityDetails';
 import { KIND_ICONS } from './activityIcons';
@@ -93,7 +94,7 @@ export function EntryRow({ entry, timeZone, onOpen }: { entry: ActivityEntry; ti
       </span>
       <span className={styles.rowEnd}>
         <span className={styles.amount} data-sign={entry.amount < 0 ? 'minus' : 'plus'} data-testid="activity-amount">
-          {amount}
+          <Amount>{amount}</Amount>
         </span>
         {badge && <StatusPill text={badge.text} tone={badge.tone} />}
       </span>

@@ -9,6 +9,7 @@ import { ApiClient } from '../../../services/ApiClient';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { KIND_ICONS } from './activityIcons';
 import { activityAmountText, readActivityPage, type ActivityEntry } from './activityRules';
+import { Amount } from '../../widgets/security/Amount';
 import styles from './RecentActivity.module.css';
 
 export const RECENT_COUNT = 3;
@@ -67,7 +68,9 @@ export function RecentActivity(): ReactNode {
                   <Icon size={18} />
                 </span>
                 <span className={styles.activityLabel}>{entry.description}</span>
-                <span className={styles.activityAmount}>{activityAmountText(entry)}</span>
+                <span className={styles.activityAmount}>
+                  <Amount>{activityAmountText(entry)}</Amount>
+                </span>
               </li>
             );
           })}

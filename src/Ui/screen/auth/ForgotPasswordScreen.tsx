@@ -13,6 +13,7 @@ import { OtpBoxes, ResendRow, useOtpBoxes, useResendCooldown } from './OtpCodeEn
 import { OTP_LENGTH } from './otpRules';
 import { newPasswordProblem, resetFailureStep, thrownResetMessage } from './resetRules';
 import { PrimaryButton } from './PrimaryButton';
+import { turnOffBiometricLogin } from '../../../viewmodels/security';
 import styles from './auth.module.css';
 
 export type ResetStep = 'email' | 'code' | 'password';
@@ -169,6 +170,8 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
       const result = await SecurityService.resetPassword(sentTo, code, password);
       if (!isMounted()) return;
       if (result.success) {
+        // A login sealed for biometrics on this device holds the old password.
+        void turnOffBiometricLogin();
         SnackBarHelper.showSuccess(RESET_SUCCESS);
         // Busy until the login screen shows, so nothing is sent twice.
         leavingRef.current = true;

@@ -16,6 +16,8 @@ import { routeCode } from '../../../app/routeCode';
 import { _isValidEmail, loginFailureNotice, readLoginData, thrownLoginMessage } from './loginRules';
 import { PrimaryButton } from './PrimaryButton';
 import { TextField } from './TextField';
+import { afterLogin, BiometricLoginButton, type ReleasedLogin } from './BiometricLogin';
+import { security, turnOffBiometricLogin } from '../../../viewmodels/security';
 import styles from './auth.module.css';
 
 const BottomNav = lazyScreen(() => import('../BottomNav'));
@@ -77,7 +79,9 @@ export function LoginScreen({ email: givenEmail = '', reason = '' }: { email?: s
       try {
         const kv = await platform().keyValueStore();
         const savedEmail = (await kv.getString(SAVED_EMAIL_KEY)) ?? '';
-        const savedPassword = (await (await platform().secureStore()).get(SAVED_PASSWORD_KEY)) ?? '';
+        // With biometric login on, the password is released only by a verification.
+        const biometricOn = await security().biometric.isReady();
+        const savedPassword = biometricOn ? '' : ((await (await platform().secureStore()).get(SAVED_PASSWORD_KEY)) ?? '');
         const remembered = (await kv.getString(REMEMBER_ME_KEY)) === 'true';
         if (!isMounted() || typed.current) return;
         if (remembered && savedEmail !== '') {
@@ -108,13 +112,14 @@ export function LoginScreen({ email: givenEmail = '', reason = '' }: { email?: s
     }, NEXT_SCREEN_DELAY_MS);
   };
 
-  const _saveCredentials = async (trimmedEmail: string) => {
+  const _saveCredentials = async (trimmedEmail: string, secret: string) => {
     try {
       const kv = await platform().keyValueStore();
       const secure = await platform().secureStore();
       if (rememberMe) {
         await kv.setString(SAVED_EMAIL_KEY, trimmedEmail);
-        await secure.set(SAVED_PASSWORD_KEY, password);
+        if (await security().biometric.isReady()) await secure.remove(SAVED_PASSWORD_KEY);
+        else await secure.set(SAVED_PASSWORD_KEY, secret);
         await kv.setString(REMEMBER_ME_KEY, 'true');
       } else {
         await kv.remove(SAVED_EMAIL_KEY);
@@ -144,10 +149,11 @@ export function LoginScreen({ email: givenEmail = '', reason = '' }: { email?: s
     }
   };
 
-  const _primaryButton = async () => {
+  const _primaryButton = async (released?: ReleasedLogin) => {
     if (loading) return;
-    const trimmedEmail = email.trim();
-    if (trimmedEmail === '' || password === '') {
+    const trimmedEmail = (released?.email ?? email).trim();
+    const secret = released?.password ?? password;
+    if (trimmedEmail === '' || secret === '') {
       SnackBarHelper.showError('Email and password are required');
       return;
     }
@@ -164,7 +170,7 @@ export function LoginScreen({ email: givenEmail = '', reason = '' }: { email?: s
       // the code loads while the request runs, and is drawn at once when the reply comes.
       BottomNav.preload();
       PromoScreen.preload();
-      const result = await AuthService.login(trimmedEmail, password);
+      const result = await AuthService.login(trimmedEmail, secret);
       if (!isMounted()) return;
       const success = result.success ?? false;
       const message = result.message ?? '';
@@ -183,13 +189,17 @@ export function LoginScreen({ email: givenEmail = '', reason = '' }: { email?: s
         }
         await ApiClient.saveToken(session.token);
         await ApiClient.saveUserId(session.userId);
-        await _saveCredentials(trimmedEmail);
+        await _saveCredentials(trimmedEmail, secret);
         if (!isMounted()) return;
         SnackBarHelper.showSuccess('Login successful');
+        await afterLogin(navigator, { email: trimmedEmail, password: secret, rememberMe, withBiometrics: released !== undefined });
+        if (!isMounted()) return;
         later(() => void _navigatePostLogin(session.token, session.userId));
         return;
       }
       const notice = loginFailureNotice(result.statusCode ?? 0, message);
+      // The sealed login no longer opens the account (its password was changed elsewhere).
+      if (released !== undefined && notice.message === 'Invalid email or password') await turnOffBiometricLogin();
       if (notice.kind === 'warning') SnackBarHelper.showWarning(notice.message);
       else SnackBarHelper.showError(notice.message);
       setLoading(false);
@@ -281,6 +291,7 @@ export function LoginScreen({ email: givenEmail = '', reason = '' }: { email?: s
           <PrimaryButton type="submit" busy={loading} busyName="Logging in">
             Login
           </PrimaryButton>
+          <BiometricLoginButton disabled={loading} onReleased={(login) => void _primaryButton(login)} />
           <p className={styles.footer}>
             Don&apos;t have an account?{' '}
             <button

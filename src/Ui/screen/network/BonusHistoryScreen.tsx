@@ -16,6 +16,7 @@ import {
   type BonusCardView,
   type BonusHistory,
 } from './bonusHistoryRules';
+import { Amount } from '../../widgets/security/Amount';
 import styles from './BonusHistoryScreen.module.css';
 
 type BonusRow = { kind: 'bonus'; bonus: JsonObject; index: number; key: string; expanded: boolean };
@@ -41,12 +42,12 @@ function closedRows(bonuses: JsonObject[], drawn: readonly BonusRow[] = []): Bon
   return bonuses.map((bonus, index) => drawn[index] ?? { kind: 'bonus', bonus, index, key: keys[index]!, expanded: false });
 }
 
-function _statChip(caption: string, value: string, color?: string): ReactNode {
+function _statChip(caption: string, value: string, color?: string, money = true): ReactNode {
   return (
     <span className={styles.chip} key={caption}>
       <span className={styles.chipCaption}>{caption}</span>{' '}
       <span className={styles.chipValue} style={color === undefined ? undefined : { color }}>
-        {value}
+        {money ? <Amount>{value}</Amount> : value}
       </span>
     </span>
   );
@@ -60,7 +61,7 @@ function _summaryCard(summary: JsonObject, pagination: JsonObject | null): React
         <h2 className={styles.summaryTitle}>Bonus Summary</h2>
         <div className={styles.chips}>
           {_statChip('Total Earned', view.totalEarned)}
-          {_statChip('Transactions', view.transactions)}
+          {_statChip('Transactions', view.transactions, undefined, false)}
           {_statChip('Claimed', view.claimed, '#2ECC71')}
           {_statChip('Unclaimed', view.unclaimed, '#FFA726')}
         </div>
@@ -92,7 +93,7 @@ function _bonusCard(view: BonusCardView, expanded: boolean, toggle: () => void):
           <span className={styles.cardLine}>{view.email}</span>{' '}
           <span className={styles.cardLine}>{view.path}</span>{' '}
           <span className={styles.chips}>
-            {_statChip('Tx', String(view.txCount))}{' '}
+            {_statChip('Tx', String(view.txCount), undefined, false)}{' '}
             {_statChip('Total Bonus', view.totalBonus)}
           </span>
         </button>

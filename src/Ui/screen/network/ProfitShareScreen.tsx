@@ -15,6 +15,7 @@ import { ErrorView } from '../../widgets/ErrorView';
 import { VirtualList } from '../../widgets/VirtualList';
 import { failureText } from '../../../utils/failureText';
 import { profitShareView, type LevelCardView, type ProfitShareView, type ShareCardView, type TransactionRowView } from './profitShareRules';
+import { Amount } from '../../widgets/security/Amount';
 import styles from './ProfitShareScreen.module.css';
 
 type Row =
@@ -44,7 +45,9 @@ function _buildClaimStatusColumn(caption: string, amount: string, items: string,
   return (
     <div className={styles.statusColumn} data-kind={kind}>
       <span className={styles.statusCaption}>{caption}</span>
-      <span className={styles.statusAmount}>{amount}</span>
+      <span className={styles.statusAmount}>
+        <Amount>{amount}</Amount>
+      </span>
       <span className={styles.statusTag}>{items}</span>
     </div>
   );
@@ -55,7 +58,7 @@ function _buildEarningsColumn(caption: string, value: string, kind: 'total' | 'c
     <div className={styles.figure}>
       <span className={styles.figureCaption}>{caption}</span>
       <span className={styles.figureValue} data-kind={kind}>
-        {value}
+        {kind === 'total' ? <Amount>{value}</Amount> : value}
       </span>
     </div>
   );
@@ -71,7 +74,9 @@ function _buildLevelCard(card: LevelCardView): ReactNode {
           <span className={styles.levelCount}>{card.transactions}</span>
         </div>
         <div className={styles.levelFigures}>
-          <span className={styles.levelAmount}>{card.amount}</span>
+          <span className={styles.levelAmount}>
+            <Amount>{card.amount}</Amount>
+          </span>
           <span className={styles.levelPercent}>{card.percent}</span>
         </div>
       </div>
@@ -90,7 +95,9 @@ function _buildTransactionRow(row: TransactionRowView, index: number): ReactNode
         <span className={styles.txDate}>{row.date}</span>
       </div>
       <div className={styles.txSide}>
-        <span className={styles.txAmount}>{row.amount}</span>
+        <span className={styles.txAmount}>
+          <Amount>{row.amount}</Amount>
+        </span>
         <span className={styles.txTag} data-claimed={row.isClaimed ? 'true' : 'false'}>
           {row.isClaimed ? 'Claimed' : 'Pending'}
         </span>
@@ -251,7 +258,9 @@ export function ProfitShareScreen() {
           return (
             <section className={styles.summary} aria-label="Total Earned">
               <span className={styles.summaryCaption}>Total Earned</span>
-              <span className={styles.summaryTotal}>{view.totalEarned}</span>
+              <span className={styles.summaryTotal}>
+                <Amount>{view.totalEarned}</Amount>
+              </span>
               <div className={styles.statusBox}>
                 {_buildClaimStatusColumn('Claimed', view.claimedAmount, view.claimedItems, 'claimed')}
                 <span className={styles.statusDivider} aria-hidden />

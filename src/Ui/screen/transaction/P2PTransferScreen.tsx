@@ -16,6 +16,7 @@ import { failureText } from '../../../utils/failureText';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
+import { confirmMoneyLeaves } from '../../widgets/security/stepUp';
 import { BalanceHeader } from '../../widgets/money/BalanceHeader';
 import { ConfirmFigures } from '../../widgets/money/ConfirmFigures';
 import { StaleNote } from '../../widgets/StaleNote';
@@ -180,6 +181,7 @@ export function P2PTransferScreen(): ReactNode {
         { label: 'Confirm Transfer' },
       );
       if (confirmed !== true || !isMounted()) return;
+      if (!(await confirmMoneyLeaves(navigator, 'Transfer')) || !isMounted()) return;
       const result = await P2PService.transfer(to, value, text);
       if (!isMounted()) return;
       const message = result.message !== '' ? result.message : 'Something went wrong';

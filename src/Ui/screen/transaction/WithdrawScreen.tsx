@@ -20,6 +20,7 @@ import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
 import { StaleNote } from '../../widgets/StaleNote';
 import { failureText } from '../../../utils/failureText';
+import { confirmMoneyLeaves } from '../../widgets/security/stepUp';
 import { BalanceHeader } from '../../widgets/money/BalanceHeader';
 import { ConfirmFigures } from '../../widgets/money/ConfirmFigures';
 import { FieldCard, fieldErrorId } from '../../widgets/money/FieldCard';
@@ -183,6 +184,7 @@ export function WithdrawScreen(): ReactNode {
         { label: 'Confirm Withdrawal' },
       );
       if (confirmed !== true || !isMounted()) return;
+      if (!(await confirmMoneyLeaves(navigator, 'Withdrawal')) || !isMounted()) return;
       const result = await WithdrawService.requestWithdrawal(network, wallet, value);
       if (!isMounted()) return;
       const message = result.message !== '' ? result.message : 'Something went wrong';

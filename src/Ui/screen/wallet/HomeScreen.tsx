@@ -24,6 +24,8 @@ import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { ErrorView } from '../../widgets/ErrorView';
 import { PullIndicator } from '../../widgets/PullIndicator';
 import { RecentActivity } from '../activity/RecentActivity';
+import { Amount } from '../../widgets/security/Amount';
+import { BalancesToggle } from '../../widgets/security/BalancesToggle';
 import { failureText } from '../../../utils/failureText';
 import {
   _formatP2PAmount,
@@ -362,6 +364,9 @@ export function HomeScreen() {
       {topBar}
       <PullIndicator pull={pull} />
       <div className={styles.column}>
+        <div className={styles.balancesRow}>
+          <BalancesToggle />
+        </div>
         {!loaded && errorMessage !== null ? (
           <ErrorView message={errorMessage} onRetry={retryFirstLoad} />
         ) : (
@@ -385,7 +390,7 @@ export function HomeScreen() {
                     <span className={styles.cardTitle}>{title.toUpperCase()}</span>
                   )}
                   <span className={styles.cardAmount} data-testid={`amount-${i}`}>
-                    {_amounts[i]}
+                    <Amount>{_amounts[i] ?? ''}</Amount>
                   </span>
                   <div className={styles.cardBottom}>
                     <span className={styles.cardSubtitle} data-testid={`subtitle-${i}`}>

@@ -11,6 +11,7 @@ import { useWholeCoinsText, WHOLE_COINS_ONLY } from '../../../utils/useWholeCoin
 import { PurchaseTarvoViewModel, type PaymentSource } from '../../../viewmodels/PurchaseTarvoViewModel';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
+import { Amount } from '../../widgets/security/Amount';
 import styles from './PurchaseTarvoScreen.module.css';
 
 const NOTICE = { durationMs: 4000 };
@@ -115,13 +116,13 @@ export function PurchaseTarvoScreen() {
           <div className={styles.balanceRow}>
             <span>Account Balance</span>
             <span className={styles.value} data-testid="balance-account">
-              {_formatAmount(_viewModel.accountBalance)}
+              <Amount>{_formatAmount(_viewModel.accountBalance)}</Amount>
             </span>
           </div>
           <div className={styles.balanceRow}>
             <span>P2P Wallet</span>
             <span className={styles.value} data-testid="balance-p2p">
-              {_formatAmount(_viewModel.p2pWallet)}
+              <Amount>{_formatAmount(_viewModel.p2pWallet)}</Amount>
             </span>
           </div>
           <hr className={styles.divider} />

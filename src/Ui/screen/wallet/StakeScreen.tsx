@@ -21,6 +21,7 @@ import { useIsMounted } from '../../../utils/useIsMounted';
 import { useLoadOnMount } from '../../../utils/useLoadOnMount';
 import { useWholeCoinsText, WHOLE_COINS_ONLY } from '../../../utils/useWholeCoinsText';
 import { FlightButton } from '../../widgets/BusyButton';
+import { Amount } from '../../widgets/security/Amount';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
 import { ErrorView } from '../../widgets/ErrorView';
@@ -366,7 +367,7 @@ export function StakeScreen() {
         {errorMessage !== null && !loading && <StaleNote reason={errorMessage} />}
         <section className={styles.hero} aria-label="Total Staked Balance">
           <p className={styles.heroValue} aria-live="polite">
-            {loading ? 'Loading...' : `${staked} TARVO`}
+            {loading ? 'Loading...' : <Amount>{`${staked} TARVO`}</Amount>}
           </p>
           <p className={styles.heroLabel}>Total Staked Balance</p>
           <div className={styles.badge}>
@@ -432,7 +433,9 @@ export function StakeScreen() {
                   <div className={styles.stats}>
                     <div>
                       <span className={styles.caption}>Locked</span>
-                      <span className={styles.stat}>{`${entry.amount} TARVO`}</span>
+                      <span className={styles.stat}>
+                        <Amount>{`${entry.amount} TARVO`}</Amount>
+                      </span>
                     </div>
                     <div>
                       <span className={styles.caption}>Days Elapsed</span>
@@ -440,17 +443,23 @@ export function StakeScreen() {
                     </div>
                     <div>
                       <span className={styles.caption}>Daily Profit</span>
-                      <span className={styles.stat}>{`$${formatFixed(entry.dailyProfit, 2)}`}</span>
+                      <span className={styles.stat}>
+                        <Amount>{`$${formatFixed(entry.dailyProfit, 2)}`}</Amount>
+                      </span>
                     </div>
                   </div>
                   <div className={styles.stats}>
                     <div>
                       <span className={styles.caption}>Monthly Profit</span>
-                      <span className={styles.stat}>{`$${formatFixed(entry.monthlyProfit, 2)}`}</span>
+                      <span className={styles.stat}>
+                        <Amount>{`$${formatFixed(entry.monthlyProfit, 2)}`}</Amount>
+                      </span>
                     </div>
                     <div>
                       <span className={styles.caption}>Total Earned</span>
-                      <span className={styles.stat}>{`$${formatFixed(entry.totalEarned, 2)}`}</span>
+                      <span className={styles.stat}>
+                        <Amount>{`$${formatFixed(entry.totalEarned, 2)}`}</Amount>
+                      </span>
                     </div>
                   </div>
                   {pending ? (
