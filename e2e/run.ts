@@ -13,7 +13,7 @@ import { loadEnv } from 'vite';
 import { checkApiOrigin } from '../src/core/origin';
 import { axeWithNotice, runAxe } from './lib/axe';
 import { Backend } from './lib/backend';
-import { launchChromium, PHONE } from './lib/chromium';
+import { launchChromium, PHONE, PUSH_ANSWERED_SCRIPT } from './lib/chromium';
 import { createExpect, JourneyFailure } from './lib/expect';
 import { startStaticServer, type StaticServer } from './lib/staticServer';
 import { expectTouchTargets } from './lib/touch';
@@ -213,9 +213,7 @@ async function runJourney(
     await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     // The push question after a login belongs to the journeys that ask for it (see Journey.pushPrompt).
     if (!journey.pushPrompt) {
-      await context.addInitScript({
-        content: "try { if (localStorage.getItem('CapacitorStorage.push_notifications') === null) localStorage.setItem('CapacitorStorage.push_notifications', 'off'); } catch {}",
-      });
+      await context.addInitScript({ content: PUSH_ANSWERED_SCRIPT });
     }
     const page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err.stack ?? String(err)));

@@ -75,6 +75,14 @@ export async function notice(ctx: JourneyContext, text: string): Promise<void> {
   await ctx.sleep(250);
 }
 
+/** The second check before money leaves, on a device without biometric login: the password. */
+export async function confirmWithPassword(ctx: JourneyContext, password = ctx.demo.password): Promise<void> {
+  const dialog = ctx.page.getByRole('dialog', { name: 'Enter your password' });
+  await ctx.expect.visible(dialog, 10_000);
+  await dialog.getByLabel('Password').fill(password);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+}
+
 export async function login(page: Page, email: string, password: string, remember = false): Promise<void> {
   const screen = page.locator(LOGIN);
   await screen.getByLabel('Email Address').fill(email);

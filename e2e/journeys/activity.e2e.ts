@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import Papa from 'papaparse';
 import { PNG } from 'pngjs';
 import { apiSession, type ApiSession } from '../lib/apiSession';
-import { axeScreen, login, notice, startApp, throughBannerToShell } from './account.e2e';
+import { axeScreen, confirmWithPassword, login, notice, startApp, throughBannerToShell } from './account.e2e';
 import type { Journey, JourneyContext } from '../lib/types';
 
 const HOME = 'main[aria-label="Home"]';
@@ -79,6 +79,8 @@ async function sendTransfer(ctx: JourneyContext): Promise<void> {
   await p2p.getByLabel('RECIPIENT ID').fill('friend@tarvo.app');
   await p2p.getByLabel('AMOUNT (P2P TOKENS)').fill('12.5');
   await p2p.getByRole('button', { name: 'Confirm Transfer' }).click();
+  await page.getByRole('dialog', { name: 'Confirm Transfer' }).getByRole('button', { name: 'Confirm' }).click();
+  await confirmWithPassword(ctx);
   await notice(ctx, 'Transfer of $12.50 to Sara Friend completed');
   await page.goBack();
   await expect.visible(page.locator(HOME).getByText('Home Screen'), 15_000);

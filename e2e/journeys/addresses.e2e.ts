@@ -4,7 +4,7 @@
 // a day by the operator and the withdrawal made; and "it wasn't me" ending the app's session.
 import { apiSession } from '../lib/apiSession';
 import type { Journey, JourneyContext, Locator } from '../lib/types';
-import { LOGIN, PROFILE, axeScreen, login, notice, registerMember, startApp, throughBannerToShell, uniqueEmail } from './account.e2e';
+import { LOGIN, PROFILE, axeScreen, confirmWithPassword, login, notice, registerMember, startApp, throughBannerToShell, uniqueEmail } from './account.e2e';
 
 const HOME = 'main[aria-label="Home"]';
 const WITHDRAW = 'main[aria-label="Withdraw"]';
@@ -143,6 +143,7 @@ const addressBookJourney: Journey = {
     await expect.count(withdraw.getByRole('status'), 0, 5000);
     await withdraw.getByRole('button', { name: 'Request Withdrawal' }).click();
     await page.getByRole('dialog', { name: 'Confirm Withdrawal' }).getByRole('button', { name: 'Confirm' }).click();
+    await confirmWithPassword(ctx, PASSWORD);
     await notice(ctx, 'Withdrawal request submitted successfully');
     await expect.text(withdraw.getByRole('region', { name: 'AVAILABLE BALANCE' }), '$80.00');
     await ctx.screenshot('addresses-withdraw-after-hold');

@@ -5,7 +5,7 @@
 import { PNG } from 'pngjs';
 import { apiSession } from '../lib/apiSession';
 import { watchRequests } from '../lib/requests';
-import { axeScreen, login, notice, startApp, throughBannerToShell } from './account.e2e';
+import { axeScreen, confirmWithPassword, login, notice, startApp, throughBannerToShell } from './account.e2e';
 import type { Journey, JourneyContext, Locator } from '../lib/types';
 
 const HOME = 'main[aria-label="Home"]';
@@ -75,14 +75,6 @@ async function demoInShell(ctx: JourneyContext): Promise<void> {
   await startApp(ctx);
   await login(ctx.page, ctx.demo.email, ctx.demo.password);
   await throughBannerToShell(ctx, null);
-}
-
-/** The second check before money leaves, with biometric login off: the member's password. */
-async function confirmWithPassword(ctx: JourneyContext): Promise<void> {
-  const dialog = ctx.page.getByRole('dialog', { name: 'Enter your password' });
-  await ctx.expect.visible(dialog, 10_000);
-  await dialog.getByLabel('Password').fill(ctx.demo.password);
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
 }
 
 /** Opens a screen from Home's actions ("Withdraw", "Transfer"). */

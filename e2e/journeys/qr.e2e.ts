@@ -6,7 +6,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { apiSession } from '../lib/apiSession';
 import { fakeCameraShowing } from '../lib/fakeCamera';
-import { axeScreen, login, PROFILE, startApp, throughBannerToShell } from './account.e2e';
+import { axeScreen, confirmWithPassword, login, PROFILE, startApp, throughBannerToShell } from './account.e2e';
 import type { Journey, JourneyContext, Locator } from '../lib/types';
 
 const HOME = 'main[aria-label="Home"]';
@@ -121,11 +121,13 @@ const p2pScanJourney: Journey = {
     await p2p.getByLabel('AMOUNT (P2P TOKENS)').fill('5');
     await p2p.getByLabel('INTERNAL NOTE (OPTIONAL)').fill(note);
     await p2p.getByRole('button', { name: 'Confirm Transfer' }).click();
-    // A confirmation step, where the app has one, is accepted as the member would.
-    const confirm = page.getByRole('dialog').getByRole('button', { name: /^(Confirm|Send)/ });
+    // The transfer's own confirmation names the friend; then the password before money leaves.
+    const confirm = page.getByRole('dialog', { name: 'Confirm Transfer' });
+    await expect.text(confirm, 'Sara Friend');
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
+    await confirmWithPassword(ctx);
     const friend = await apiSession(ctx, 'friend@tarvo.app', ctx.demo.password);
     await expect.until(async () => {
-      if (await confirm.first().isVisible().catch(() => false)) await confirm.first().click().catch(() => undefined);
       const transfers = ((await friend.get('/api/p2p/history')).data as { transfers: Array<Record<string, unknown>> }).transfers;
       return transfers.some((t) => t.note === note && String(t.type).toLowerCase() !== 'sent');
     }, 'the transfer in the friend’s history', 20_000);

@@ -12,6 +12,13 @@ export const PHONE = {
   locale: 'en-US',
 } as const;
 
+/**
+ * A page script for a device that has already answered the push question with "Not now", so the
+ * question after a login stays away (journeys about it start without this).
+ */
+export const PUSH_ANSWERED_SCRIPT =
+  "try { if (localStorage.getItem('CapacitorStorage.push_notifications') === null) localStorage.setItem('CapacitorStorage.push_notifications', 'off'); } catch {}";
+
 /** The flags a closed network needs: no background fetches, updates or sign-in traffic. */
 export const QUIET_FLAGS = [
   '--disable-background-networking',
