@@ -62,50 +62,53 @@ function _rewardBadge(caption: string, percent: string, kind: 'profit' | 'bonus'
   );
 }
 
-function _levelCard(info: LevelInfo, members: number, onTap: () => void): ReactNode {
-  const Icon = ICONS[info.icon];
+/** The frame both kinds of level card share: a tile, the label with what goes under it, and a side. */
+function levelButton(open: boolean, tile: ReactNode, label: string, under: ReactNode, side: ReactNode, onTap: () => void): ReactNode {
   return (
     <button
       type="button"
       className={styles.levelCard}
-      data-open="true"
+      data-open={open ? 'true' : 'false'}
       onClick={onTap}
     >
       <span className={styles.levelTile} aria-hidden>
-        <Icon size={22} />
+        {tile}
       </span>
       <span className={styles.levelText}>
-        <span className={styles.levelLabel}>{info.label}</span>{' '}
-        <span className={styles.levelSubtitle}>{info.subtitle}</span>
+        <span className={styles.levelLabel}>{label}</span>{' '}
+        {under}
       </span>{' '}
-      <span className={styles.levelSide}>
-        <span className={styles.membersBadge}>{`${members} Members`}</span>{' '}
-        <span className={styles.levelPercent}>{info.profit}</span>
-      </span>
+      {side}
     </button>
   );
 }
 
+function _levelCard(info: LevelInfo, members: number, onTap: () => void): ReactNode {
+  const Icon = ICONS[info.icon];
+  return levelButton(
+    true,
+    <Icon size={22} />,
+    info.label,
+    <span className={styles.levelSubtitle}>{info.subtitle}</span>,
+    <span className={styles.levelSide}>
+      <span className={styles.membersBadge}>{`${members} Members`}</span>{' '}
+      <span className={styles.levelPercent}>{info.profit}</span>
+    </span>,
+    onTap,
+  );
+}
+
 function _lockedLevel(info: LevelInfo, onTap: () => void): ReactNode {
-  return (
-    <button
-      type="button"
-      className={styles.levelCard}
-      data-open="false"
-      onClick={onTap}
-    >
-      <span className={styles.levelTile} aria-hidden>
-        <Lock size={20} />
-      </span>
-      <span className={styles.levelText}>
-        <span className={styles.levelLabel}>{info.label}</span>{' '}
-        <span className={styles.badges}>
-          {_rewardBadge('Profit', info.profit, 'profit')}{' '}
-          {_rewardBadge('Bonus', info.bonus, 'bonus')}
-        </span>
-      </span>{' '}
-      <span className={styles.lockedTag}>LOCKED</span>
-    </button>
+  return levelButton(
+    false,
+    <Lock size={20} />,
+    info.label,
+    <span className={styles.badges}>
+      {_rewardBadge('Profit', info.profit, 'profit')}{' '}
+      {_rewardBadge('Bonus', info.bonus, 'bonus')}
+    </span>,
+    <span className={styles.lockedTag}>LOCKED</span>,
+    onTap,
   );
 }
 
