@@ -101,6 +101,23 @@ const TRANSACTION_JSON: Record<EarningTable, string> = {
  */
 export function earningGroups(db: Db, table: EarningTable, userId: string, limit: number, offset: number): EarningGroupRow[] {
   const amount = AMOUNT[table];
+  if (limit >= 0) {
+    // A page: its members are picked from the index alone (each group's newest earning is its
+    // first entry there), and only their transactions are written out.
+    return sql(
+      db,
+      `WITH page AS (
+         SELECT from_user_id, MAX(created_at) AS last FROM ${table} WHERE user_id = @user
+         GROUP BY from_user_id ORDER BY last DESC, from_user_id LIMIT @limit OFFSET @offset
+       )
+       -- The page's columns are named apart from the table's, so the transaction's JSON reads the table's.
+       SELECT p.from_user_id, SUM(t.${amount}) AS micro,
+         CAST(json_group_array(${TRANSACTION_JSON[table]} ORDER BY t.created_at DESC, t.id) AS BLOB) AS transactions
+       FROM page p JOIN ${table} t ON t.user_id = @user AND t.from_user_id = p.from_user_id
+       GROUP BY p.from_user_id
+       ORDER BY p.last DESC, p.from_user_id`,
+    ).all({ user: userId, limit, offset }) as EarningGroupRow[];
+  }
   return sql(
     db,
     `SELECT from_user_id, SUM(${amount}) AS micro,
