@@ -33,6 +33,12 @@ export interface VirtualListProps<T> {
    * first render draws the rows that fit in it.
    */
   initialHeight?: number;
+  /**
+   * Called whenever the rows drawn reach within `nearEndRows` rows of the end (a list that loads
+   * its next page there); again after the items change while that is still so.
+   */
+  onNearEnd?: () => void;
+  nearEndRows?: number;
 }
 
 /** Rows drawn beyond each edge of the visible part, so a quick scroll shows no gap. */
@@ -66,6 +72,8 @@ export function VirtualList<T>({
   style,
   asList = false,
   initialHeight,
+  onNearEnd,
+  nearEndRows = 5,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
@@ -96,6 +104,12 @@ export function VirtualList<T>({
     paddingStart,
     paddingEnd,
   });
+  const drawn = virtualizer.getVirtualItems();
+  const lastDrawn = drawn[drawn.length - 1]?.index ?? -1;
+  const nearEnd = items.length > 0 && lastDrawn >= items.length - 1 - nearEndRows;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, items.length, onNearEnd]);
   return (
     <div
       ref={scroller}
@@ -107,7 +121,7 @@ export function VirtualList<T>({
       data-virtual-scroller=""
     >
       <div role={asList ? 'list' : undefined} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {drawn.map((row) => (
           <div
             key={row.key}
             ref={virtualizer.measureElement}

@@ -37,11 +37,16 @@ export function summaryParts(summary: JsonObject): SummaryParts {
   };
 }
 
-/** A group's identity: the id of the member who produced it, else its place in the history. */
-function groupIdentity(group: JsonObject, index: number): string {
+/** The member who produced a group, as an identity; null when the group names no member. */
+export function memberKey(group: JsonObject): string | null {
   const from = objectAt(group, 'fromUserId');
   const id = scalarText(from.id ?? from._id) ?? '';
-  return id !== '' ? `id:${id}` : `row:${index}`;
+  return id !== '' ? `id:${id}` : null;
+}
+
+/** A group's identity: the member who produced it, else its place in the history. */
+function groupIdentity(group: JsonObject, index: number): string {
+  return memberKey(group) ?? `row:${index}`;
 }
 
 /**

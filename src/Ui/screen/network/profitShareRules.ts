@@ -143,9 +143,10 @@ export function shareCardView(share: JsonObject, index: number, key = groupKeys(
   };
 }
 
-/** Everything the content shows, from the history's `data`. Odd members are read leniently. */
-export function profitShareView(history: JsonObject): ProfitShareView {
-  const summary = objectAt(history, 'summary');
+export type ProfitShareSummaryView = Omit<ProfitShareView, 'shares'>;
+
+/** The summary card, the claim button and the level cards, from the history's "summary" (every group's). */
+export function profitShareSummaryView(summary: JsonObject): ProfitShareSummaryView {
   const { claimed, unclaimed, levelBreakdown } = summaryParts(summary);
   const total = readReplyNumber(summary.totalProfitShareEarned);
   const unclaimedCount = count(unclaimed.count);
@@ -159,9 +160,15 @@ export function profitShareView(history: JsonObject): ProfitShareView {
     claimText: unclaimedCount > 0 ? `Claim ${unclaimedAmount} (${unclaimedCount} items)` : 'No Unclaimed Amounts',
     canClaim: unclaimedCount > 0,
     levels: levelBreakdown.map((entry) => levelCard(entry, total === null ? null : toCents(total))),
-    shares: ((shares) => {
-      const keys = groupKeys(shares);
-      return shares.map((share, index) => shareCardView(share, index, keys[index]));
-    })(objectsAt(history, 'profitShares')),
+  };
+}
+
+/** Everything the content shows, from the history's `data`. Odd members are read leniently. */
+export function profitShareView(history: JsonObject): ProfitShareView {
+  const shares = objectsAt(history, 'profitShares');
+  const keys = groupKeys(shares);
+  return {
+    ...profitShareSummaryView(objectAt(history, 'summary')),
+    shares: shares.map((share, index) => shareCardView(share, index, keys[index])),
   };
 }
