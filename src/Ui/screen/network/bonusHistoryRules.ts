@@ -54,17 +54,19 @@ export function readBonusHistoryBody(text: string, decoded?: JsonObject | null):
 }
 
 /**
- * Sends the bonus history request with the stored token and reads the reply. The 10 s time-out
+ * Sends the bonus history request (the whole history, or one page of its groups) with the stored
+ * token and reads the reply. The 10 s time-out
  * covers the whole reply, body included. Answers null when `signal` cancelled it (the screen
  * has gone): nothing is to be shown then.
  */
-export async function loadBonusHistory(signal: AbortSignal): Promise<BonusHistoryLoad | null> {
+export async function loadBonusHistory(signal: AbortSignal, page?: { page: number; limit: number }): Promise<BonusHistoryLoad | null> {
   let reply: Reply;
+  const query = page === undefined ? '' : `?page=${page.page}&limit=${page.limit}`;
   try {
     reply = await exchange({
       tag: 'BONUS HISTORY',
       method: 'GET',
-      url: endpoint('/api/users/bonusHistory'),
+      url: endpoint(`/api/users/bonusHistory${query}`),
       headers: await ApiClient.authHeaders(),
       timeout: TEN_SECONDS,
       signal,
