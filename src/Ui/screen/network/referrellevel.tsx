@@ -25,7 +25,6 @@ import {
   levelMembers,
   memberCardView,
   memberKeys,
-  membersFromProfitShares,
   referralCodeText,
   statusLine,
   teamSize,
@@ -33,6 +32,8 @@ import {
   type LevelInfo,
   type MemberCardView,
 } from './referralRules';
+import { loadLevelPage, useLevelPages, type LevelPages } from './levelMemberPages';
+import { MoreRow } from './MoreRow';
 import styles from './referrellevel.module.css';
 
 const LOADING_CODE = 'Loading...';
@@ -157,8 +158,13 @@ function _referralCard(member: MemberCardView): ReactNode {
 /** A member's card, its texts made when it is drawn. */
 const _memberRow = (record: JsonObject, index: number): ReactNode => _referralCard(memberCardView(record, index));
 
-/** The members sheet: the level's title, then its members or the empty note. */
-function MembersSheet({ level, records }: { level: number; records: JsonObject[] }) {
+/**
+ * The members sheet: the level's title, then its members or the empty note. With `pages` (a
+ * level the backend lists a page at a time) the next page is asked for near the list's end.
+ */
+function MembersSheet({ level, records: first, pages }: { level: number; records: JsonObject[]; pages?: LevelPages }) {
+  const isMounted = useIsMounted();
+  const { records, next, loadMore, retry } = useLevelPages(first, pages, isMounted);
   const keys = memberKeys(records);
   return (
     <div className={styles.sheet}>
@@ -184,9 +190,11 @@ function MembersSheet({ level, records }: { level: number; records: JsonObject[]
           estimateSize={() => 84}
           gap={8}
           asList
+          onNearEnd={pages === undefined ? undefined : loadMore}
           renderItem={_memberRow}
         />
       )}
+      {(next.state === 'busy' || next.state === 'failed') && <MoreRow next={next} label="Loading more members" onRetry={retry} />}
     </div>
   );
 }
@@ -225,7 +233,8 @@ export function ReferralLevelsScreen() {
       void viewModel.fetchProfile();
       void Promise.all([
         loadSlot('stats', TransactionService.fetchReferralStats),
-        loadSlot('bonus', TransactionService.fetchBonusHistory),
+        // Only the summary is read: one group is enough to carry it.
+        loadSlot('bonus', (token) => TransactionService.fetchBonusHistory(token, { page: 1, limit: 1 })),
         loadSlot('levels', TransactionService.fetchReferralLevels),
       ]);
     });
@@ -247,8 +256,8 @@ export function ReferralLevelsScreen() {
 
   // Each sheet names the level whose members it lists, also when a slower fetch for an earlier
   // tap completes after a later one.
-  const _showReferralDetails = (level: number, records: JsonObject[]) => {
-    void navigator.showBottomSheet(() => <MembersSheet level={level} records={records} />, {
+  const _showReferralDetails = (level: number, records: JsonObject[], pages?: LevelPages) => {
+    void navigator.showBottomSheet(() => <MembersSheet level={level} records={records} pages={pages} />, {
       label: `Level ${level} Referrals`,
     });
   };
@@ -263,9 +272,11 @@ export function ReferralLevelsScreen() {
       }
       const token = await ApiClient.getToken();
       if (!token) return;
-      const result = await TransactionService.fetchProfitShareHistory(token);
-      if (!isMounted() || !result.success) return;
-      _showReferralDetails(level, membersFromProfitShares(result.data ?? {}, level));
+      // The backend lists the level's members, a page at a time.
+      const kept = new Set<string>();
+      const load = await loadLevelPage(token, level, 1, kept);
+      if (!isMounted() || !load.ok) return;
+      _showReferralDetails(level, load.page.records, { token, level, kept, more: load.page.more });
     } catch {
       // Obtaining a level's members fails silently: no sheet.
     }

@@ -41,7 +41,7 @@ export interface PagedHistory {
 const INITIAL: PagedHistory = { loading: true, errorMessage: null, groups: [], summary: null, pagination: null, next: { state: 'none' } };
 
 /** Whether a page's position says more pages follow it. */
-function morePages(pagination: JsonObject | null, page: number): boolean {
+export function morePages(pagination: JsonObject | null, page: number): boolean {
   const total = readReplyNumber(pagination?.totalPages);
   return total !== null && page < total;
 }
