@@ -206,12 +206,14 @@ const bonusTimeoutJourney: Journey = {
 };
 
 /**
- * Scrolls a paged list to its end, page after page, until the card of `last` is on screen and
- * nothing is loading; answers how many pages were asked for.
+ * Scrolls a paged list to its end, page after page, until all `pages` pages have been asked for,
+ * nothing is loading and the card of `last` is on screen (names repeat in a network: it is the
+ * last card only once the last page is in); answers how many pages were asked for.
  */
-async function scrollToLastCard(ctx: JourneyContext, screen: string, last: string, historyPath: string): Promise<number> {
+async function scrollToLastCard(ctx: JourneyContext, screen: string, last: string, historyPath: string, pageCount: number): Promise<number> {
   const { page, expect } = ctx;
-  const pages = new Set<string>();
+  // The first page came with the screen, before this watch began.
+  const pages = new Set<string>(['1']);
   const onRequest = (r: { url(): string }) => {
     const url = new URL(r.url());
     if (url.pathname === historyPath) pages.add(url.searchParams.get('page') ?? 'whole');
@@ -225,7 +227,7 @@ async function scrollToLastCard(ctx: JourneyContext, screen: string, last: strin
         await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
         await ctx.sleep(150);
         const busy = await page.locator(screen).getByRole('progressbar').count();
-        return busy === 0 && (await lastCard.count()) > 0;
+        return pages.size >= pageCount && busy === 0 && (await lastCard.count()) > 0;
       },
       `the list reached its last card (${last})`,
       60_000,
@@ -265,12 +267,16 @@ const bigNetworkJourney: Journey = {
 
     await openCard(ctx, 'Profit Share', PROFIT);
     const profit = page.locator(PROFIT);
-    await expect.visible(profit.getByRole('article', { name: groups[0]!.fromUserId.fullName, exact: true }).first(), 15_000);
-    // The totals are the whole history's from the first page on.
-    await expect.visible(profit.getByRole('region', { name: 'Total Earned' }).getByText(`$${totalShares.toFixed(2)}`));
+    // The totals are the whole history's from the first page on (its cards sit below the 12 level cards).
+    await expect.visible(profit.getByRole('region', { name: 'Total Earned' }).getByText(`$${totalShares.toFixed(2)}`), 15_000);
+    await expect.visible(profit.getByRole('heading', { name: 'Earnings by Level' }));
     await ctx.screenshot('profit-share-2000-first-page');
-    const asked = await scrollToLastCard(ctx, PROFIT, groups[groups.length - 1]!.fromUserId.fullName, '/api/users/profitShareHistory');
-    expect.ok(asked === Math.ceil(groups.length / 50), `${asked} pages asked for ${groups.length} groups`);
+    const profitPages = Math.ceil(groups.length / 50);
+    const asked = await scrollToLastCard(ctx, PROFIT, groups[groups.length - 1]!.fromUserId.fullName, '/api/users/profitShareHistory', profitPages);
+    expect.ok(asked === profitPages, `${asked} pages asked for ${groups.length} groups`);
+    // The list holds every group once: the last card is the history's last.
+    const lastShown = await profit.getByRole('article').last().getAttribute('aria-label');
+    expect.ok(lastShown === groups[groups.length - 1]!.fromUserId.fullName, `the list ends with ${lastShown}`);
     await ctx.screenshot('profit-share-2000-end');
     await axeScreen(ctx, 'the profit share screen at the end of a long list');
     await profit.getByRole('button', { name: 'Back' }).click();
@@ -282,8 +288,12 @@ const bigNetworkJourney: Journey = {
     const summary = page.locator(BONUS).getByRole('region', { name: 'Bonus Summary' });
     await expect.visible(summary.getByText(`Page 1/${Math.ceil(bonuses.length / 50)} • ${bonuses.length} items`), 15_000);
     await ctx.screenshot('bonus-history-2000-first-page');
-    await scrollToLastCard(ctx, BONUS, bonuses[bonuses.length - 1]!.fromUserId.fullName, '/api/users/bonusHistory');
+    const bonusPages = Math.ceil(bonuses.length / 50);
+    await scrollToLastCard(ctx, BONUS, bonuses[bonuses.length - 1]!.fromUserId.fullName, '/api/users/bonusHistory', bonusPages);
     await ctx.screenshot('bonus-history-2000-end');
+    // Back at the top, the page line counts every page loaded.
+    await page.locator(`${BONUS} [data-virtual-scroller]`).evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.visible(summary.getByText(`Page ${bonusPages}/${bonusPages} • ${bonuses.length} items`), 10_000);
   },
 };
 
