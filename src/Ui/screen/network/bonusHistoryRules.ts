@@ -184,11 +184,6 @@ function transactionView(tx: JsonObject): BonusTransactionView {
   };
 }
 
-/** The identities of a reply's cards, each one no other card has. */
-export function bonusCardKeys(bonuses: readonly JsonObject[]): string[] {
-  return groupKeys(bonuses);
-}
-
 /** The texts of one card; `key` is its identity among the history's cards (see groupKeys). */
 export function bonusCardView(bonus: JsonObject, index: number, key = groupKeys([bonus], index)[0]!): BonusCardView {
   const from = objectAt(bonus, 'fromUserId');
