@@ -65,7 +65,15 @@ export function usePagedHistory(loadPage: PageLoader): PagedHistoryControls {
   const [history, setHistory] = useState<PagedHistory>(INITIAL);
   // The mutable side of the state, read synchronously by the callbacks: the page loaded last,
   // the request under way, and the identities taken.
-  const live = useRef({ page: 0, taken: new Set<string>(), controller: null as AbortController | null, more: false, nextBusy: false, nextFailed: false });
+  const live = useRef({
+    page: 0,
+    groups: [] as HistoryGroup[],
+    taken: new Set<string>(),
+    controller: null as AbortController | null,
+    more: false,
+    nextBusy: false,
+    nextFailed: false,
+  });
   const loader = useRef(loadPage);
   useLayoutEffect(() => {
     loader.current = loadPage;
@@ -93,10 +101,11 @@ export function usePagedHistory(loadPage: PageLoader): PagedHistoryControls {
       state.taken = new Set();
       state.more = morePages(load.pagination, 1);
       const keys = groupKeys(load.groups, 0, state.taken);
+      state.groups = load.groups.map((group, index) => ({ group, index, key: keys[index]! }));
       setHistory({
         loading: false,
         errorMessage: null,
-        groups: load.groups.map((group, index) => ({ group, index, key: keys[index]! })),
+        groups: state.groups,
         summary: load.summary,
         pagination: load.pagination,
         next: { state: state.more ? 'idle' : 'none' },
@@ -124,22 +133,23 @@ export function usePagedHistory(loadPage: PageLoader): PagedHistoryControls {
     state.nextFailed = false;
     state.page = page;
     state.more = morePages(load.pagination, page) && load.groups.length > 0;
-    setHistory((h) => {
-      // A member already listed (the history moved between two pages) stays where it was first shown.
-      const listed = new Set(h.groups.map((g) => memberKey(g.group)));
-      const fresh = load.groups.filter((group) => {
-        const member = memberKey(group);
-        return member === null || !listed.has(member);
-      });
-      const keys = groupKeys(fresh, h.groups.length, state.taken);
-      return {
-        ...h,
-        groups: [...h.groups, ...fresh.map((group, i) => ({ group, index: h.groups.length + i, key: keys[i]! }))],
-        summary: load.summary ?? h.summary,
-        pagination: load.pagination ?? h.pagination,
-        next: { state: state.more ? 'idle' : 'none' },
-      };
+    // A member already listed (the history moved between two pages) stays where it was first shown.
+    const listed = new Set(state.groups.map((g) => memberKey(g.group)));
+    const fresh = load.groups.filter((group) => {
+      const member = memberKey(group);
+      return member === null || !listed.has(member);
     });
+    const first = state.groups.length;
+    const keys = groupKeys(fresh, first, state.taken);
+    state.groups = [...state.groups, ...fresh.map((group, i) => ({ group, index: first + i, key: keys[i]! }))];
+    const groups = state.groups;
+    setHistory((h) => ({
+      ...h,
+      groups,
+      summary: load.summary ?? h.summary,
+      pagination: load.pagination ?? h.pagination,
+      next: { state: state.more ? 'idle' : 'none' },
+    }));
   }, []);
 
   const loadMore = useCallback(() => {
