@@ -24,8 +24,11 @@ function inlineSplash(): Plugin {
 }
 
 /**
- * In the built page the stylesheet moves behind the splash: a stylesheet in the head holds back
- * the first paint until it has arrived, and the splash needs none.
+ * In the built page the stylesheet no longer holds back the first paint: a stylesheet link the
+ * page itself carries (in the head or the body) blocks rendering until it has arrived, which on a
+ * warm start means waiting for the service worker to answer it, and the splash needs none. The
+ * page preloads it instead (fetched as early as before), and start-up applies it before the app
+ * renders anything that needs it (src/app/appStylesheets.ts).
  */
 function stylesheetAfterSplash(): Plugin {
   return {
@@ -34,12 +37,7 @@ function stylesheetAfterSplash(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const sheets: string[] = [];
-        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(tag.trim());
-          return '';
-        });
-        return rest.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
+        return html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="preload" as="style" data-app-stylesheet$1>');
       },
     },
   };

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { AppStateProvider } from './app/appState';
+import { applyAppStylesheets } from './app/appStylesheets';
 import { splashStillShown } from './app/bootSplash';
 import { MyApp } from './app/MyApp';
 import { captureLaunchTarget, listenForTappedPushes } from './app/notificationTargets';
@@ -20,12 +21,15 @@ listenForTappedPushes();
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');
 
-createRoot(container).render(
-  <StrictMode>
-    <AppStateProvider>
-      <MyApp />
-    </AppStateProvider>
-  </StrictMode>,
+// The splash is on screen already (index.html draws it); the app renders once its styles apply.
+void applyAppStylesheets().then(() =>
+  createRoot(container).render(
+    <StrictMode>
+      <AppStateProvider>
+        <MyApp />
+      </AppStateProvider>
+    </StrictMode>,
+  ),
 );
 
 // In the phone packages the app's files ship inside the package: no offline shell is needed there.

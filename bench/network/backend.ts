@@ -165,7 +165,37 @@ function encoded(text: string, encoding: string): Buffer {
   return raw;
 }
 
-const ROUTES = ['/api/users/me', '/api/users/referralLevels', '/api/users/referralStats', '/api/users/bonusHistory', '/api/users/profitShareHistory'];
+/**
+ * The routes measured, by label: the whole histories (what clients without paging ask for), the
+ * first and the last page of 50 groups of each (the last page is found for each network from its
+ * first page's "pagination"), and one level's members as the members sheet asks for them.
+ */
+const ROUTES = [
+  '/api/users/me',
+  '/api/users/referralLevels',
+  '/api/users/referralStats',
+  '/api/users/bonusHistory',
+  '/api/users/profitShareHistory',
+  '/api/users/bonusHistory?page=1&limit=50',
+  '/api/users/bonusHistory?page=last&limit=50',
+  '/api/users/profitShareHistory?page=1&limit=50',
+  '/api/users/profitShareHistory?page=last&limit=50',
+  '/api/users/referralLevelMembers?level=6&page=1&limit=50',
+];
+
+/** The request path of a route label for one network: "page=last" becomes that history's last page. */
+const resolved = new Map<string, string>();
+async function resolveRoutes(build: Build, network: string, token: string): Promise<void> {
+  for (const route of ROUTES) {
+    if (!route.includes('page=last')) continue;
+    const { text } = await read(`${build.origin}${route.replace('page=last', 'page=1')}`, { Authorization: `Bearer ${token}` });
+    const pages = (JSON.parse(text) as { data: { pagination: { totalPages: number } } }).data.pagination.totalPages;
+    resolved.set(`${build.label} ${network} ${route}`, route.replace('page=last', `page=${pages}`));
+  }
+}
+function pathOf(build: Build, network: string, route: string): string {
+  return resolved.get(`${build.label} ${network} ${route}`) ?? route;
+}
 const NETWORKS = [
   { label: '2,000', email: 'demo@tarvo.app', members: 2000, seed: 2000 },
   { label: '20,000', email: 'friend@tarvo.app', members: 20000, seed: 20000 },
@@ -190,6 +220,7 @@ try {
       const token = login.json?.data?.token as string;
       if (!token) throw new Error(`${build.label}: login of ${n.email} failed`);
       build.tokens.set(n.label, token);
+      await resolveRoutes(build, n.label, token);
     }
     for (const route of ROUTES) {
       for (const build of builds) {
@@ -199,17 +230,17 @@ try {
         byNet.set(n.label, byRoute);
         const sample: Sample = { times: [], bytes: 0, encoding: '' };
         byRoute.set(route, sample);
-        await ask(build, build.tokens.get(n.label)!, route, WARM_UP, { times: [], bytes: 0, encoding: '' });
+        await ask(build, build.tokens.get(n.label)!, pathOf(build, n.label, route), WARM_UP, { times: [], bytes: 0, encoding: '' });
       }
       // Alternating rounds: each build answers SAMPLES requests in all.
       for (let round = 0; round < ROUNDS; round++) {
         for (const build of builds) {
           const share = Math.floor(SAMPLES / ROUNDS) + (round < SAMPLES % ROUNDS ? 1 : 0);
-          await ask(build, build.tokens.get(n.label)!, route, share, results.get(build.label)!.get(n.label)!.get(route)!);
+          await ask(build, build.tokens.get(n.label)!, pathOf(build, n.label, route), share, results.get(build.label)!.get(n.label)!.get(route)!);
         }
       }
       const measured = results.get(builds[0]!.label)!.get(n.label)!.get(route)!;
-      const plain = await fetch(`${builds[0]!.origin}${route}`, { headers: { Authorization: `Bearer ${builds[0]!.tokens.get(n.label)}`, 'Accept-Encoding': 'identity' } });
+      const plain = await fetch(`${builds[0]!.origin}${pathOf(builds[0]!, n.label, route)}`, { headers: { Authorization: `Bearer ${builds[0]!.tokens.get(n.label)}`, 'Accept-Encoding': 'identity' } });
       const replayPath = `/${n.members}${route}`;
       replies.set(replayPath, { body: encoded(await plain.text(), measured.encoding), encoding: measured.encoding });
       const floor = results.get(replayBuild.label) ?? new Map<string, Map<string, Sample>>();
@@ -230,19 +261,28 @@ try {
   for (const build of [...builds, replayBuild]) {
     console.log(build === replayBuild ? '\nclient floor (the same bytes from a server that does no work)' : `\n${build.label} (${build.root})`);
     console.log(
-      `${pad('route', 32)}${pad('2k p50', 9, true)}${pad('2k p99', 9, true)}${pad('2k KB', 9, true)}${pad('20k p50', 10, true)}${pad('20k p99', 10, true)}${pad('20k KB', 10, true)}${pad('p50 ×', 8, true)}  encoding`,
+      `${pad('route', 58)}${pad('2k p50', 9, true)}${pad('2k p99', 9, true)}${pad('2k KB', 9, true)}${pad('20k p50', 10, true)}${pad('20k p99', 10, true)}${pad('20k KB', 10, true)}${pad('p50 ×', 8, true)}${pad('p99 ×', 8, true)}  encoding`,
     );
     for (const route of ROUTES) {
       const a = results.get(build.label)!.get('2,000')!.get(route)!;
       const b = results.get(build.label)!.get('20,000')!.get(route)!;
       const [a50, a99, b50, b99] = [median(a.times), percentile(a.times, 0.99), median(b.times), percentile(b.times, 0.99)];
       console.log(
-        `${pad(route, 32)}${pad(a50.toFixed(1), 9, true)}${pad(a99.toFixed(1), 9, true)}${pad((a.bytes / 1024).toFixed(0), 9, true)}` +
-          `${pad(b50.toFixed(1), 10, true)}${pad(b99.toFixed(1), 10, true)}${pad((b.bytes / 1024).toFixed(0), 10, true)}${pad((b50 / a50).toFixed(1), 8, true)}  ${b.encoding}`,
+        `${pad(route, 58)}${pad(a50.toFixed(1), 9, true)}${pad(a99.toFixed(1), 9, true)}${pad((a.bytes / 1024).toFixed(0), 9, true)}` +
+          `${pad(b50.toFixed(1), 10, true)}${pad(b99.toFixed(1), 10, true)}${pad((b.bytes / 1024).toFixed(0), 10, true)}${pad((b50 / a50).toFixed(1), 8, true)}${pad((b99 / a99).toFixed(1), 8, true)}  ${b.encoding}`,
       );
     }
   }
-  console.log('\nKB: the reply as read (decoded). Goal: p99 ≤ 50 ms at 2,000 and ≤ 500 ms at 20,000 for the four network routes; /api/users/me is the baseline route.');
+  console.log(
+    '\nKB: the reply as read (decoded); "last" is the last page of that network. Goals: every page (page=, and the level members) p99 ≤ 50 ms at 20,000; ' +
+      'referralStats p99 at 20,000 within 10× of 2,000; /api/users/me is the baseline route. The whole histories are answered for clients that ask for no page.',
+  );
+  const mine = results.get(builds[0]!.label)!;
+  const p99 = (net: string, route: string) => percentile(mine.get(net)!.get(route)!.times, 0.99);
+  const pages = ROUTES.filter((r) => r.includes('page='));
+  const slowest = Math.max(...pages.map((r) => p99('20,000', r)));
+  const stats = p99('20,000', '/api/users/referralStats') / p99('2,000', '/api/users/referralStats');
+  console.log(`pages at 20,000: slowest p99 ${slowest.toFixed(1)} ms ${slowest <= 50 ? 'met' : 'NOT met'}; referralStats 20k/2k p99 ${stats.toFixed(1)}× ${stats <= 10 ? 'met' : 'NOT met'}`);
 } catch (error) {
   console.error(error);
   exitCode = 1;

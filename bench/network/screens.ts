@@ -10,7 +10,7 @@
 //   - level sheet: from the arrival of the reply its members come from to the frame after its
 //     first member cards were put on screen. Level 1's members come with the levels reply, which
 //     arrived before the tap, so its measure starts at the tap (the click event's time stamp); a
-//     level without an entry asks for the profit share history, and its measure starts at that
+//     level without an entry asks the backend for that level's members, and its measure starts at that
 //     reply's end. The tap → first screen time is its own row, and the run says which requests
 //     the tap sent. Also from the levels reply's arrival to the level cards on screen;
 //   - frames per second while the bonus list and the members sheet are scrolled to their end,
@@ -210,7 +210,7 @@ async function measure(browser: Browser, appUrl: string, email: string, traceNam
     await page.locator('main[aria-label="Profile"]').getByRole('button', { name: /Your Referral Code/ }).click({ timeout: 30_000 });
     const levels = await watched(page);
     // A level without an entry in the levels reply sends a request on the tap; level 1 has one.
-    await watch(page, { apiPath: '/api/users/profitShareHistory', tap: true }, '[role="dialog"] [role="listitem"]');
+    await watch(page, { apiPath: '/api/users/referralLevelMembers', tap: true }, '[role="dialog"] [role="listitem"]');
     const levelButton = page.locator('main[aria-label="Referral & Levels"]').getByRole('button', { name: /^Level 1 / });
     const sheet = await traced(browser, page, traceName && `${traceName}-sheet`, async () => {
       await levelButton.click();

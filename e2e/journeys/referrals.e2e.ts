@@ -1,9 +1,10 @@
 // The referral and earnings screens against the reference backend: the referral levels screen
 // from the profile (code, copy, team, commission, a level's members, a locked level's empty
 // sheet), the profit shares from Home with their claim, the bonus history from Home with a bonus
-// expanded, and the bonus history's time-out when the backend never answers.
+// expanded, and the bonus history's time-out when the backend never answers; then a member with a
+// network of 2,000 pages through the profit shares and the bonus history to their ends.
 import { apiSession, type ApiSession } from '../lib/apiSession';
-import { axeScreen, login, notice, startApp, throughBannerToShell } from './account.e2e';
+import { axeScreen, login, notice, registerMember, startApp, throughBannerToShell, uniqueEmail } from './account.e2e';
 import type { Journey, JourneyContext } from '../lib/types';
 
 const HOME = 'main[aria-label="Home"]';
@@ -204,4 +205,96 @@ const bonusTimeoutJourney: Journey = {
   },
 };
 
-export const journeys: Journey[] = [levelsJourney, profitShareJourney, bonusJourney, bonusTimeoutJourney];
+/**
+ * Scrolls a paged list to its end, page after page, until all `pages` pages have been asked for,
+ * nothing is loading and the card of `last` is on screen (names repeat in a network: it is the
+ * last card only once the last page is in); answers how many pages were asked for.
+ */
+async function scrollToLastCard(ctx: JourneyContext, screen: string, last: string, historyPath: string, pageCount: number): Promise<number> {
+  const { page, expect } = ctx;
+  // The first page came with the screen, before this watch began.
+  const pages = new Set<string>(['1']);
+  const onRequest = (r: { url(): string }) => {
+    const url = new URL(r.url());
+    if (url.pathname === historyPath) pages.add(url.searchParams.get('page') ?? 'whole');
+  };
+  page.on('request', onRequest);
+  try {
+    const scroller = page.locator(`${screen} [data-virtual-scroller]`);
+    const lastCard = page.locator(screen).getByRole('article', { name: last, exact: true });
+    await expect.until(
+      async () => {
+        await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await ctx.sleep(150);
+        const busy = await page.locator(screen).getByRole('progressbar').count();
+        return pages.size >= pageCount && busy === 0 && (await lastCard.count()) > 0;
+      },
+      `the list reached its last card (${last})`,
+      60_000,
+    );
+  } finally {
+    page.off('request', onRequest);
+  }
+  return pages.size;
+}
+
+const bigNetworkJourney: Journey = {
+  name: 'a member with a network of 2,000 sees the first page of profit shares at once, scrolls to the end of the list page by page, and the bonus history likewise',
+  timeoutMs: 180_000,
+  async run(ctx) {
+    const { page, expect } = ctx;
+    const email = uniqueEmail('network');
+    const password = 'Network2026!';
+    await registerMember(ctx, email, password);
+    const otp = await ctx.outbox(email);
+    const verified = await fetch(`${ctx.apiUrl}/api/users/verify-otp`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, otp: otp?.otp }),
+    });
+    expect.ok(verified.status === 200, `verifying ${email} answered ${verified.status}`);
+    await ctx.operator('demo-network', email, 2000, 4242);
+    const api = await apiSession(ctx, email, password);
+    const shares = data(await api.get('/api/users/profitShareHistory'));
+    const groups = shares.profitShares as { fromUserId: { fullName: string } }[];
+    const totalShares = num((shares.summary as Record<string, unknown>).totalProfitShareEarned);
+    expect.ok(groups.length > 100, `the network produced ${groups.length} profit share groups`);
+
+    await startApp(ctx);
+    await login(page, email, password);
+    await throughBannerToShell(ctx, null);
+    await expect.visible(page.locator(HOME).getByText('Home Screen'), 15_000);
+
+    await openCard(ctx, 'Profit Share', PROFIT);
+    const profit = page.locator(PROFIT);
+    // The totals are the whole history's from the first page on (its cards sit below the 12 level cards).
+    await expect.visible(profit.getByRole('region', { name: 'Total Earned' }).getByText(`$${totalShares.toFixed(2)}`), 15_000);
+    await expect.visible(profit.getByRole('heading', { name: 'Earnings by Level' }));
+    await ctx.screenshot('profit-share-2000-first-page');
+    const profitPages = Math.ceil(groups.length / 50);
+    const asked = await scrollToLastCard(ctx, PROFIT, groups[groups.length - 1]!.fromUserId.fullName, '/api/users/profitShareHistory', profitPages);
+    expect.ok(asked === profitPages, `${asked} pages asked for ${groups.length} groups`);
+    // The list holds every group once: the last card is the history's last.
+    const lastShown = await profit.getByRole('article').last().getAttribute('aria-label');
+    expect.ok(lastShown === groups[groups.length - 1]!.fromUserId.fullName, `the list ends with ${lastShown}`);
+    await ctx.screenshot('profit-share-2000-end');
+    await axeScreen(ctx, 'the profit share screen at the end of a long list');
+    await profit.getByRole('button', { name: 'Back' }).click();
+    await expect.visible(page.locator(HOME), 10_000);
+
+    const bonus = data(await api.get('/api/users/bonusHistory'));
+    const bonuses = bonus.bonuses as { fromUserId: { fullName: string } }[];
+    await openCard(ctx, 'Bonus Wallet', BONUS);
+    const summary = page.locator(BONUS).getByRole('region', { name: 'Bonus Summary' });
+    await expect.visible(summary.getByText(`Page 1/${Math.ceil(bonuses.length / 50)} • ${bonuses.length} items`), 15_000);
+    await ctx.screenshot('bonus-history-2000-first-page');
+    const bonusPages = Math.ceil(bonuses.length / 50);
+    await scrollToLastCard(ctx, BONUS, bonuses[bonuses.length - 1]!.fromUserId.fullName, '/api/users/bonusHistory', bonusPages);
+    await ctx.screenshot('bonus-history-2000-end');
+    // Back at the top, the page line counts every page loaded.
+    await page.locator(`${BONUS} [data-virtual-scroller]`).evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.visible(summary.getByText(`Page ${bonusPages}/${bonusPages} • ${bonuses.length} items`), 10_000);
+  },
+};
+
+export const journeys: Journey[] = [levelsJourney, profitShareJourney, bonusJourney, bonusTimeoutJourney, bigNetworkJourney];

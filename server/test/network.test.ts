@@ -105,6 +105,66 @@ describe('the network routes over a demo network', () => {
     }
   });
 
+  it('pages of groups are disjoint and together the unpaged history, each with the whole history\'s summary', async () => {
+    for (const [route, list] of [['/api/users/bonusHistory', 'bonuses'], ['/api/users/profitShareHistory', 'profitShares']] as const) {
+      const all = await get(route);
+      const limit = 20;
+      const first = await get(`${route}?page=1&limit=${limit}`);
+      const pages = first.pagination.totalPages as number;
+      expect(pages).toBe(Math.ceil(all[list].length / limit));
+      expect(pages).toBeGreaterThan(2);
+      const groups: unknown[] = [];
+      for (let page = 1; page <= pages; page++) {
+        const d = page === 1 ? first : await get(`${route}?page=${page}&limit=${limit}`);
+        expect(d[list].length).toBe(page < pages ? limit : all[list].length - limit * (pages - 1));
+        expect(d.summary).toEqual(all.summary);
+        expect(d.pagination).toMatchObject({ currentPage: page, totalPages: pages, totalItems: all[list].length, hasNextPage: page < pages });
+        groups.push(...d[list]);
+      }
+      expect(groups).toEqual(all[list]);
+      const ids = groups.map((g) => (g as { fromUserId: { id: string } }).fromUserId.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      // Past the end: no groups, the same summary.
+      const past = await get(`${route}?page=${pages + 1}&limit=${limit}`);
+      expect(past[list]).toEqual([]);
+      expect(past.summary).toEqual(all.summary);
+    }
+  });
+
+  it('answers the members of one level, a page at a time, in the order the profit share paths first show them', async () => {
+    const levels = await get('/api/users/referralLevels');
+    const shares = (await get('/api/users/profitShareHistory')).profitShares as { referralPath: { userId: string; level: number }[] }[];
+    for (const level of [1, 3, 7, 12]) {
+      const expected = (levels.levels[`level${level}`].users as { id: string; fullName: string; email: string }[]).map((u) => ({
+        userId: u.id,
+        fullName: u.fullName,
+        email: u.email,
+        level,
+      }));
+      const members: { userId: string }[] = [];
+      for (let page = 1; ; page++) {
+        const d = await get(`/api/users/referralLevelMembers?level=${level}&page=${page}&limit=20`);
+        expect(d.pagination).toMatchObject({ currentPage: page, totalItems: expected.length });
+        members.push(...d.members);
+        if (!d.pagination.hasNextPage) break;
+      }
+      // Exactly the level's members, each once, with the record the sheet reads.
+      expect(members).toHaveLength(expected.length);
+      expect([...members].sort((a, b) => a.userId.localeCompare(b.userId))).toEqual([...expected].sort((a, b) => a.userId.localeCompare(b.userId)));
+      // Those on a profit share path come first, in the order of their first path.
+      const firsts: string[] = [];
+      for (const g of shares) for (const n of g.referralPath) if (n.level === level && !firsts.includes(n.userId)) firsts.push(n.userId);
+      expect(firsts.length).toBeGreaterThan(0);
+      expect(members.slice(0, firsts.length).map((m) => m.userId)).toEqual(firsts);
+    }
+  });
+
+  it.each(['0', '13', 'abc', '1.5', ''])('refuses the level %j', async (level) => {
+    const r = await s.call('GET', `/api/users/referralLevelMembers?level=${level}`, { token: demo.token });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ success: false, message: 'level must be a whole number from 1 to 12' });
+  });
+
   it('gives downline phone numbers masked to their last four digits, e-mails whole', async () => {
     const d = await get('/api/users/referralLevels');
     const users = Object.values(d.levels).flatMap((l) => (l as { users: { phoneNumber: string; email: string }[] }).users);

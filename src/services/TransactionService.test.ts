@@ -136,6 +136,24 @@ describe.each(referralCalls)('%s', (name, path, tag, ok, fallback) => {
   });
 });
 
+describe('paged referral reads', () => {
+  it.each([
+    ['a bonus history page', () => TransactionService.fetchBonusHistory('tok', { page: 2, limit: 50 }), '/api/users/bonusHistory?page=2&limit=50', 'Bonus history fetched successfully'],
+    ['a profit share page', () => TransactionService.fetchProfitShareHistory('tok', { page: 1, limit: 50 }), '/api/users/profitShareHistory?page=1&limit=50', 'Profit share history fetched successfully'],
+    ['a level\'s members', () => TransactionService.fetchReferralLevelMembers('tok', 7, { page: 3, limit: 50 }), '/api/users/referralLevelMembers?level=7&page=3&limit=50', 'Referral level members fetched successfully'],
+  ])('%s asks for that page', async (_name, call, url, ok) => {
+    ctx.server.reply({ status: 200, body: { data: { pagination: { currentPage: 2 } } } });
+    expect(await call()).toEqual({ success: true, statusCode: 200, message: ok, data: { pagination: { currentPage: 2 } } });
+    expect(ctx.server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([[url, 'Bearer tok']]);
+  });
+
+  it("a level's members follow the same failure rules", async () => {
+    ctx.server.reply({ status: 404, body: '' }, { status: 401, body: {} });
+    expect(await TransactionService.fetchReferralLevelMembers('tok', 2, { page: 1, limit: 50 })).toEqual({ success: false, statusCode: 404, message: 'Failed to fetch referral level members', data: null });
+    expect(await TransactionService.fetchReferralLevelMembers('tok', 2, { page: 1, limit: 50 })).toMatchObject({ statusCode: 401, message: UNAUTHORIZED });
+  });
+});
+
 const claims = [
   ['claimDailyProfits', '/api/users/claimDailyProfits', 'CLAIM DAILY PROFITS', 'Failed to claim daily profits. Please try again.'],
   ['claimBonuses', '/api/users/claimBonuses', 'CLAIM BONUSES', 'Failed to claim bonuses. Please try again.'],

@@ -111,6 +111,23 @@ function depositData(reply: Reply): JsonObject {
   return { transaction: transaction ?? null };
 }
 
+/** A page of a long list: which one (from 1) and how many entries it holds. */
+export interface ListPage {
+  page: number;
+  limit: number;
+}
+
+/** The path with the page's query; without a page, the path alone (the whole list). */
+function pagedPath(path: string, page?: ListPage, extra: Record<string, string> = {}): string {
+  const query = new URLSearchParams(extra);
+  if (page !== undefined) {
+    query.set('page', String(page.page));
+    query.set('limit', String(page.limit));
+  }
+  const text = query.toString();
+  return text === '' ? path : `${path}?${text}`;
+}
+
 export class TransactionService {
   static readonly _buildResponse = _buildResponse;
   static readonly _safeJsonMap = _safeJsonMap;
@@ -327,23 +344,36 @@ export class TransactionService {
     );
   }
 
-  static fetchBonusHistory(token: string): Promise<ServiceResult> {
+  /** The whole history, or one page of its groups (the summary always covers them all). */
+  static fetchBonusHistory(token: string, page?: ListPage): Promise<ServiceResult> {
     return query(
       'FETCH BONUS HISTORY',
-      '/api/users/bonusHistory',
+      pagedPath('/api/users/bonusHistory', page),
       token,
       'Bonus history fetched successfully',
       'Failed to fetch bonus history',
     );
   }
 
-  static fetchProfitShareHistory(token: string): Promise<ServiceResult> {
+  /** The whole history, or one page of its groups (the summary always covers them all). */
+  static fetchProfitShareHistory(token: string, page?: ListPage): Promise<ServiceResult> {
     return query(
       'FETCH PROFIT SHARE HISTORY',
-      '/api/users/profitShareHistory',
+      pagedPath('/api/users/profitShareHistory', page),
       token,
       'Profit share history fetched successfully',
       'Failed to fetch profit share history',
+    );
+  }
+
+  /** One page of the members on one level of the member's network ("members" and "pagination"). */
+  static fetchReferralLevelMembers(token: string, level: number, page: ListPage): Promise<ServiceResult> {
+    return query(
+      'FETCH REFERRAL LEVEL MEMBERS',
+      pagedPath('/api/users/referralLevelMembers', page, { level: String(level) }),
+      token,
+      'Referral level members fetched successfully',
+      'Failed to fetch referral level members',
     );
   }
 }

@@ -17,7 +17,7 @@ import { BONUS_PERCENT, MAX_LEVELS, PROFIT_SHARE_PERCENT, microDollars, unlocked
 import { openSnapshot, type Db } from '../store/db.ts';
 import type { EarningTable } from '../store/earnings.ts';
 import { pagination } from '../domain/paging.ts';
-import { earningGroupCount, earningGroups, historyCard, type HistoryCard } from '../store/network.ts';
+import { downlineCounts, earningGroupCount, earningGroups, historyCard, levelMembers, type HistoryCard } from '../store/network.ts';
 import { pageQuery, pictureUrl, requireMember, type Context } from './http.ts';
 import { PieceWriter, sendPieces } from './pieces.ts';
 
@@ -29,6 +29,9 @@ function historyPaging(query: unknown): Paging {
   const q = (query ?? {}) as Record<string, unknown>;
   return q.page === undefined && q.limit === undefined ? null : pageQuery(query);
 }
+
+/** The members sheet's page when the request names none. */
+const LEVEL_PAGE = 50;
 
 /** A member of the viewer's network: their level below the viewer and their JSON. */
 interface Placed {
@@ -235,6 +238,28 @@ export function referralRoutes(app: FastifyInstance, ctx: Context): void {
           claimedProfitShare: shares.claimed.amount,
           unclaimedProfitShare: shares.unclaimed.amount,
         },
+      },
+    };
+  });
+
+  // The members on one level of the network, a page at a time, for a client whose levels reply
+  // has no entry for that level: what it would otherwise gather from every profit share's path.
+  app.get('/api/users/referralLevelMembers', auth, async (request, reply) => {
+    const q = (request.query ?? {}) as Record<string, unknown>;
+    const level = typeof q.level === 'string' && /^\d{1,2}$/.test(q.level) ? Number(q.level) : 0;
+    if (level < 1 || level > MAX_LEVELS) {
+      return reply.code(400).send({ success: false, message: `level must be a whole number from 1 to ${MAX_LEVELS}` });
+    }
+    const { page, limit } = pageQuery(request.query, LEVEL_PAGE);
+    const rows = levelMembers(db, request.member.id, level, MAX_LEVELS, limit, (page - 1) * limit);
+    // Past the last page no row carries the level's size: it is counted on its own.
+    const total = rows[0]?.total ?? downlineCounts(db, request.member.id, level).find((c) => c.level === level)?.n ?? 0;
+    return {
+      success: true,
+      data: {
+        level,
+        members: rows.map((m) => ({ userId: m.id, fullName: m.full_name, email: m.email, level })),
+        pagination: pagination(page, limit, total),
       },
     };
   });

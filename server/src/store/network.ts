@@ -101,6 +101,23 @@ const TRANSACTION_JSON: Record<EarningTable, string> = {
  */
 export function earningGroups(db: Db, table: EarningTable, userId: string, limit: number, offset: number): EarningGroupRow[] {
   const amount = AMOUNT[table];
+  if (limit >= 0) {
+    // A page: its members are picked from the index alone (each group's newest earning is its
+    // first entry there), and only their transactions are written out.
+    return sql(
+      db,
+      `WITH page AS (
+         SELECT from_user_id, MAX(created_at) AS last FROM ${table} WHERE user_id = @user
+         GROUP BY from_user_id ORDER BY last DESC, from_user_id LIMIT @limit OFFSET @offset
+       )
+       -- The page's columns are named apart from the table's, so the transaction's JSON reads the table's.
+       SELECT p.from_user_id, SUM(t.${amount}) AS micro,
+         CAST(json_group_array(${TRANSACTION_JSON[table]} ORDER BY t.created_at DESC, t.id) AS BLOB) AS transactions
+       FROM page p JOIN ${table} t ON t.user_id = @user AND t.from_user_id = p.from_user_id
+       GROUP BY p.from_user_id
+       ORDER BY p.last DESC, p.from_user_id`,
+    ).all({ user: userId, limit, offset }) as EarningGroupRow[];
+  }
   return sql(
     db,
     `SELECT from_user_id, SUM(${amount}) AS micro,
@@ -125,4 +142,47 @@ export function earningTotals(db: Db, table: EarningTable, userId: string): { le
     `SELECT level, claimed_at IS NOT NULL AS claimed, COALESCE(SUM(${amount}), 0) AS micro, COUNT(*) AS n
      FROM ${table} WHERE user_id = ? GROUP BY level, claimed ORDER BY level`,
   ).all(userId) as { level: number; claimed: number; micro: number; n: number }[];
+}
+
+/** A member on one level of a downline, as the members sheet lists them, with the level's size. */
+export interface LevelMemberRow {
+  id: string;
+  full_name: string;
+  email: string;
+  /** How many members the level holds in all (the same on every row). */
+  total: number;
+}
+
+/**
+ * One page of the members on `level` below `rootId`, in the order in which the profit share
+ * history first shows them on a path: a member comes at the place of the first (newest) group
+ * produced by them or by anyone below them; members whose part of the network produced no share
+ * follow, by when they joined. One walk of the downline (through the referred_by index) carries
+ * each member's ancestor on the level; the groups' places come from the history's covering index.
+ */
+export function levelMembers(db: Db, rootId: string, level: number, maxLevels: number, limit: number, offset: number): LevelMemberRow[] {
+  return sql(
+    db,
+    `WITH RECURSIVE down(id, level, anchor) AS (
+       SELECT id, 1, iif(@level = 1, id, NULL) FROM users WHERE referred_by = @root
+       UNION ALL
+       SELECT u.id, d.level + 1, iif(d.level + 1 = @level, u.id, d.anchor)
+       FROM down d JOIN users u ON u.referred_by = d.id
+       WHERE d.level < @max
+     ),
+     places AS (
+       SELECT from_user_id, ROW_NUMBER() OVER (ORDER BY MAX(created_at) DESC, from_user_id) AS place
+       FROM profit_shares WHERE user_id = @root GROUP BY from_user_id
+     ),
+     firsts AS (
+       SELECT d.anchor AS id, MIN(p.place) AS place
+       FROM down d LEFT JOIN places p ON p.from_user_id = d.id
+       WHERE d.anchor IS NOT NULL AND d.anchor <> @root
+       GROUP BY d.anchor
+     )
+     SELECT u.id, u.full_name, u.email, COUNT(*) OVER () AS total
+     FROM firsts f JOIN users u ON u.id = f.id
+     ORDER BY f.place IS NULL, f.place, u.created_at, u.id
+     LIMIT @limit OFFSET @offset`,
+  ).all({ root: rootId, level, max: maxLevels, limit, offset }) as LevelMemberRow[];
 }

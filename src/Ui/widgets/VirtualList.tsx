@@ -33,14 +33,15 @@ export interface VirtualListProps<T> {
    * first render draws the rows that fit in it.
    */
   initialHeight?: number;
-  /** Runs when the rows drawn reach the last few of `items` (to load the next page). */
-  onEndReached?: () => void;
+  /**
+   * Called whenever the rows drawn reach within `nearEndRows` rows of the end (a list that loads
+   * its next page there); again after the items change while that is still so.
+   */
+  onNearEnd?: () => void;
+  nearEndRows?: number;
   /** Further handlers of the scrolling region itself (pull-to-refresh's touch handlers). */
   scrollerProps?: Omit<HTMLAttributes<HTMLDivElement>, 'style' | 'className' | 'role'>;
 }
-
-/** How many rows before the end `onEndReached` runs. */
-const END_ROWS = 3;
 
 /** Rows drawn beyond each edge of the visible part, so a quick scroll shows no gap. */
 const OVERSCAN = 6;
@@ -73,7 +74,8 @@ export function VirtualList<T>({
   style,
   asList = false,
   initialHeight,
-  onEndReached,
+  onNearEnd,
+  nearEndRows = 5,
   scrollerProps,
 }: VirtualListProps<T>): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
@@ -105,14 +107,16 @@ export function VirtualList<T>({
     paddingStart,
     paddingEnd,
   });
-  const lastDrawn = virtualizer.getVirtualItems().at(-1)?.index ?? -1;
-  const nearEnd = items.length > 0 && lastDrawn >= items.length - END_ROWS;
-  const endReached = useRef(onEndReached);
+  const drawn = virtualizer.getVirtualItems();
+  const lastDrawn = drawn[drawn.length - 1]?.index ?? -1;
+  const nearEnd = items.length > 0 && lastDrawn >= items.length - 1 - nearEndRows;
+  // The latest callback, so a caller's new function on every render does not call it again.
+  const nearEndCallback = useRef(onNearEnd);
   useEffect(() => {
-    endReached.current = onEndReached;
+    nearEndCallback.current = onNearEnd;
   });
   useEffect(() => {
-    if (nearEnd) endReached.current?.();
+    if (nearEnd) nearEndCallback.current?.();
   }, [nearEnd, items.length]);
   return (
     <div
@@ -126,7 +130,7 @@ export function VirtualList<T>({
       data-virtual-scroller=""
     >
       <div role={asList ? 'list' : undefined} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {drawn.map((row) => (
           <div
             key={row.key}
             ref={virtualizer.measureElement}

@@ -162,7 +162,8 @@ export function NotificationsScreen(): ReactNode {
         paddingEnd={16}
         initialHeight={window.innerHeight - TOP_HEIGHT}
         renderItem={(n) => <NotificationRow item={n} onOpen={open} />}
-        onEndReached={() => void loadMore()}
+        onNearEnd={() => void loadMore()}
+        nearEndRows={3}
         scrollerProps={pull.bind}
       />
     );

@@ -71,7 +71,7 @@ describe('BonusHistoryScreen', () => {
     // 0.7 + "0.1" + 0.2, added in whole cents.
     expect(chip(first, 'Total Bonus')).toBe('1');
     expect(h.server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
-      ['GET', '/api/users/bonusHistory', 'Bearer tok-1'],
+      ['GET', '/api/users/bonusHistory?page=1&limit=50', 'Bearer tok-1'],
     ]);
     expect(document.body.textContent).not.toMatch(/undefined|NaN|\[object Object\]/);
   });
@@ -157,5 +157,37 @@ describe('BonusHistoryScreen', () => {
     expect(signal.aborted).toBe(false);
     h.unmount();
     expect(signal.aborted).toBe(true);
+  });
+});
+
+describe('BonusHistoryScreen pages', () => {
+  it('shows the pages loaded of the pages there are, loads the next near the end, and a failed page keeps the cards with "Retry"', async () => {
+    let failNext = true;
+    const h = await open();
+    h.server.setDefault((req) => {
+      const url = new URL(req.url, 'http://x');
+      const page = Number(url.searchParams.get('page'));
+      if (page === 2 && failNext) {
+        failNext = false;
+        return json(503, {});
+      }
+      const bonuses = Array.from({ length: 50 }, (_, i) => bonus((page - 1) * 50 + i));
+      return json(200, { data: { bonuses, summary, pagination: { currentPage: page, totalPages: 3, totalItems: 150 } } });
+    });
+    const card = await screen.findByRole('region', { name: 'Bonus Summary' });
+    expect(within(card).getByText('Page 1/3 • 150 items')).toBeInTheDocument();
+    const region = screen.getByRole('region', { name: 'Bonus history' });
+    const toEnd = () => scrollTo(region, parseFloat((region.firstElementChild as HTMLElement).style.height) - 700);
+    await act(async () => toEnd());
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Failed to load bonus history.');
+    expect(screen.getByRole('article', { name: 'Member 49' })).toBeInTheDocument();
+    await userEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('article', { name: 'Member 50' })).toBeInTheDocument();
+    await act(async () => scrollTo(region, 0));
+    expect(within(await screen.findByRole('region', { name: 'Bonus Summary' })).getByText('Page 2/3 • 150 items')).toBeInTheDocument();
+    // The totals are the summary's, whatever the pages loaded.
+    expect(chip(screen.getByRole('region', { name: 'Bonus Summary' }), 'Total Earned')).toBe('120');
+    expect(h.server.requests.map((r) => new URL(r.url, 'http://x').search)).toEqual(['?page=1&limit=50', '?page=2&limit=50', '?page=2&limit=50']);
   });
 });

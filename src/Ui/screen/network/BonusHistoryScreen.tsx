@@ -1,46 +1,32 @@
 // The referral bonuses the member has earned: a summary card, then one expandable card per
-// member of the network who produced bonuses, on one virtualised list.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+// member of the network who produced bonuses (a page of them at a time), on one virtualised list.
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ArrowLeft, CircleAlert, CircleCheck, Hourglass, RefreshCw } from 'lucide-react';
 import { useNavigator } from '../../../app/navigator';
 import type { JsonObject } from '../../../core/json';
 import { ErrorView } from '../../widgets/ErrorView';
 import { VirtualList } from '../../widgets/VirtualList';
-import {
-  bonusCardKeys,
-  bonusCardView,
-  loadBonusHistory,
-  paginationLine,
-  summaryView,
-  type BonusCardView,
-  type BonusHistory,
-} from './bonusHistoryRules';
+import { bonusCardView, loadBonusHistory, paginationLine, summaryView, type BonusCardView } from './bonusHistoryRules';
+import { MoreRow } from './MoreRow';
+import { usePagedHistory, type HistoryGroup, type PageLoader, type PagedHistory } from './usePagedHistory';
 import { Amount } from '../../widgets/security/Amount';
 import styles from './BonusHistoryScreen.module.css';
 
-type BonusRow = { kind: 'bonus'; bonus: JsonObject; index: number; key: string; expanded: boolean };
-type Row = { kind: 'summary'; summary: JsonObject; pagination: JsonObject | null } | BonusRow;
+type BonusRow = { kind: 'bonus'; bonus: HistoryGroup; expanded: boolean };
+type Row = { kind: 'summary'; summary: JsonObject; pagination: JsonObject | null } | BonusRow | { kind: 'more'; next: PagedHistory['next'] };
 
 /** A closed card's drawn height, and the least height a card can have. */
 const CARD_HEIGHT = 171;
 /** The top bar's least height (without a safe area), so the list is never taller than the window less this. */
 const TOP_BAR_HEIGHT = 56;
 
-/**
- * The cards a reply's first screen is drawn with: more than the tallest screen shows. The rest
- * join the list in the frames after it, so the first screen waits for no work on cards it
- * cannot show.
- */
-function firstScreenCards(): number {
-  return Math.ceil(window.innerHeight / CARD_HEIGHT) + 1;
-}
-
-/** The closed cards' rows of `bonuses`, reusing those of `drawn` (the rows of its first cards). */
-function closedRows(bonuses: JsonObject[], drawn: readonly BonusRow[] = []): BonusRow[] {
-  const keys = bonusCardKeys(bonuses);
-  return bonuses.map((bonus, index) => drawn[index] ?? { kind: 'bonus', bonus, index, key: keys[index]!, expanded: false });
-}
+/** One page of the history, read as the screen reads the whole one. */
+const loadPage: PageLoader = async (page, limit, signal) => {
+  const load = await loadBonusHistory(signal, { page, limit });
+  if (load === null) return null;
+  if (!load.ok) return load;
+  return { ok: true, groups: load.history.bonuses, summary: load.history.summary, pagination: load.history.pagination };
+};
 
 function _statChip(caption: string, value: string, color?: string, money = true): ReactNode {
   return (
@@ -124,59 +110,28 @@ function _bonusCard(view: BonusCardView, expanded: boolean, toggle: () => void):
 
 export function BonusHistoryScreen() {
   const navigator = useNavigator();
-  const [loading, setLoading] = useState(true);
-  const [history, setHistory] = useState<BonusHistory>({ bonuses: [], summary: null, pagination: null });
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { history, loadFirst, loadMore, retryMore } = usePagedHistory(loadPage);
   // Which cards are open, by card identity: a card scrolled away and back keeps its state.
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
-  const current = useRef<AbortController | null>(null);
 
-  const fetchBonusHistory = useCallback(async () => {
-    // A new load replaces the one under way; the older one's reply is dropped.
-    current.current?.abort();
-    const controller = new AbortController();
-    current.current = controller;
-    setLoading(true);
-    setErrorMessage(null);
-    const load = await loadBonusHistory(controller.signal);
-    if (load === null || controller.signal.aborted) return;
-    // Drawn in the task that read the reply, rather than after a frame of the spinner.
-    flushSync(() => {
-      if (load.ok) setHistory(load.history);
-      else setErrorMessage(load.message);
-      setLoading(false);
-    });
-  }, []);
+  // Loading (also from "Retry") shows the spinner until the first page answers.
+  const fetchBonusHistory = useCallback(() => loadFirst({ spinner: true }), [loadFirst]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void fetchBonusHistory());
-    return () => {
-      cancelAnimationFrame(frame);
-      // Leaving the screen ends its request.
-      current.current?.abort();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [fetchBonusHistory]);
 
-  // The reply whose every card is on the list: a new reply is first drawn with the cards of its
-  // first screen only, and completed in the frame after that screen's paint.
-  const [complete, setComplete] = useState<BonusHistory | null>(null);
-  const whole = complete === history;
-  useEffect(() => {
-    if (whole) return;
-    let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => setComplete(history))));
-    return () => cancelAnimationFrame(frame);
-  }, [history, whole]);
-  // Only the cards' identities are made for the whole reply; a card's texts are made when it is
-  // drawn (a drawn card is drawn again only when its row changes: completing the list keeps the
-  // rows of the first screen, and opening a card changes its row alone).
-  const firstRows = useMemo(() => closedRows(history.bonuses.slice(0, firstScreenCards())), [history.bonuses]);
-  const closed = useMemo(() => (whole ? closedRows(history.bonuses, firstRows) : firstRows), [whole, history.bonuses, firstRows]);
+  // A card's texts are made when it is drawn; a drawn card is drawn again only when its row
+  // changes (opening a card changes its row alone).
+  const closed = useMemo<BonusRow[]>(() => history.groups.map((bonus) => ({ kind: 'bonus', bonus, expanded: false })), [history.groups]);
   const rows = useMemo<Row[]>(
     () => [
       ...(history.summary !== null ? [{ kind: 'summary' as const, summary: history.summary, pagination: history.pagination }] : []),
-      ...closed.map((row) => (expanded.has(row.key) ? { ...row, expanded: true } : row)),
+      ...closed.map((row) => (expanded.has(row.bonus.key) ? { ...row, expanded: true } : row)),
+      ...(history.next.state === 'busy' || history.next.state === 'failed' ? [{ kind: 'more' as const, next: history.next }] : []),
     ],
-    [history.summary, history.pagination, closed, expanded],
+    [history.summary, history.pagination, history.next, closed, expanded],
   );
 
   const toggle = (key: string) =>
@@ -187,16 +142,16 @@ export function BonusHistoryScreen() {
     });
 
   let body: ReactNode;
-  if (loading) {
+  if (history.loading) {
     body = (
       <div className={styles.centre}>
         <span className="tv-spinner" role="progressbar" aria-label="Loading bonus history" />
       </div>
     );
-  } else if (errorMessage !== null) {
+  } else if (history.errorMessage !== null) {
     body = (
       <ErrorView
-        message={errorMessage}
+        message={history.errorMessage}
         tone="error"
         icon={<CircleAlert size={48} />}
         retryIcon={<RefreshCw size={18} />}
@@ -209,18 +164,23 @@ export function BonusHistoryScreen() {
         className={styles.list}
         label="Bonus history"
         items={rows}
-        getKey={(row) => (row.kind === 'summary' ? 'summary' : row.key)}
+        getKey={(row) => (row.kind === 'bonus' ? row.bonus.key : row.kind)}
         // The summary's and a closed card's drawn heights: a guess that matches moves no row when
         // the first screen is measured.
-        estimateSize={(row) => (row.kind === 'summary' ? 309 : CARD_HEIGHT)}
+        estimateSize={(row) => (row.kind === 'summary' ? 309 : row.kind === 'more' ? 72 : CARD_HEIGHT)}
         paddingStart={6}
         paddingEnd={16}
         // The list fills the screen below the top bar.
         initialHeight={window.innerHeight - TOP_BAR_HEIGHT}
+        onNearEnd={loadMore}
         renderItem={(row) =>
-          row.kind === 'summary'
-            ? _summaryCard(row.summary, row.pagination)
-            : _bonusCard(bonusCardView(row.bonus, row.index, row.key), row.expanded, () => toggle(row.key))
+          row.kind === 'summary' ? (
+            _summaryCard(row.summary, row.pagination)
+          ) : row.kind === 'more' ? (
+            <MoreRow next={row.next} label="Loading more bonuses" onRetry={retryMore} />
+          ) : (
+            _bonusCard(bonusCardView(row.bonus.group, row.bonus.index, row.bonus.key), row.expanded, () => toggle(row.bonus.key))
+          )
         }
       />
     );

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../core/json';
-import { fakeLayout } from '../../../test/fakeLayout';
+import { fakeLayout, scrollTo } from '../../../test/fakeLayout';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../../test/renderScreen';
 import type { RecordedRequest, ScriptedReply } from '../../../test/scriptedServer';
 import { ProfitShareScreen } from './ProfitShareScreen';
@@ -40,7 +40,7 @@ async function open(...replies: ScriptedReply[]): Promise<ScreenHarness> {
   return h;
 }
 
-const historyRequests = (h: ScreenHarness) => h.server.requests.filter((r) => r.url === '/api/users/profitShareHistory');
+const historyRequests = (h: ScreenHarness) => h.server.requests.filter((r) => r.url.startsWith('/api/users/profitShareHistory'));
 const claims = (h: ScreenHarness) => h.server.requests.filter((r) => r.url === '/api/users/claimDownchainProfitShares');
 
 let undoLayout: () => void;
@@ -140,7 +140,7 @@ describe('claiming', () => {
     let loads = 0;
     return (req: RecordedRequest): ScriptedReply => {
       if (req.url === '/api/users/claimDownchainProfitShares') return { ...claimReply, delayMs: 100 };
-      if (req.url === '/api/users/profitShareHistory') return loads++ === 0 ? history([share(1)]) : after;
+      if (req.url.startsWith('/api/users/profitShareHistory')) return loads++ === 0 ? history([share(1)]) : after;
       return json(404, {});
     };
   }
@@ -171,5 +171,109 @@ describe('claiming', () => {
     // Content is back (reloaded after a success, as it was after a failure).
     expect(await screen.findByRole('article', { name: 'Member 1' })).toBeInTheDocument();
     expect(historyRequests(h)).toHaveLength(kind === 'success' ? 2 : 1);
+  });
+});
+
+describe('pages of the history', () => {
+  const summary = (unclaimedCount: number) => ({
+    totalProfitShareEarned: 1234.5,
+    claimed: { amount: 1000, count: 90 },
+    unclaimed: { amount: 234.5, count: unclaimedCount },
+    levelBreakdown: [{ _id: 1, totalAmount: 1234.5, count: 120 }],
+  });
+  /** A backend of `pages` pages of 50 shares each; `answer` may replace a page's reply. */
+  function pagedBackend(pages: number, answer: (page: number) => ScriptedReply | undefined = () => undefined) {
+    let claimed = false;
+    return (req: RecordedRequest): ScriptedReply => {
+      if (req.url === '/api/users/claimDownchainProfitShares') {
+        claimed = true;
+        return json(200, { success: true, data: { totalClaimedAmount: 234.5 } });
+      }
+      const url = new URL(req.url, 'http://x');
+      if (url.pathname !== '/api/users/profitShareHistory') return json(404, {});
+      const page = Number(url.searchParams.get('page'));
+      const custom = answer(page);
+      if (custom !== undefined) return custom;
+      const shares = Array.from({ length: 50 }, (_, i) => share((page - 1) * 50 + i));
+      // Later pages take a moment, so their busy row can be seen.
+      return {
+        ...json(200, {
+          data: { profitShares: shares, summary: summary(claimed ? 0 : 30), pagination: { currentPage: page, totalPages: pages, totalItems: pages * 50 } },
+        }),
+        delayMs: page > 1 ? 60 : 0,
+      };
+    };
+  }
+  const pageAsked = (h: ScreenHarness) => historyRequests(h).map((r) => new URL(r.url, 'http://x').search);
+  const region = () => screen.getByRole('region', { name: 'Profit shares' });
+  /** Scrolls the list to its end as it is now (its laid-out height less the viewport's 2,000). */
+  const scrollToEnd = () => scrollTo(region(), Math.max(0, parseFloat((region().firstElementChild as HTMLElement).style.height) - 2000));
+
+  it('shows the first page, asks for the next only near the end of the list, and shows it below', async () => {
+    const h = await open();
+    h.server.setDefault(pagedBackend(3));
+    expect(await screen.findByRole('article', { name: 'Member 0' })).toBeInTheDocument();
+    // The summary is the whole history's, not a sum of the 50 cards loaded.
+    expect(screen.getByRole('region', { name: 'Total Earned' })).toHaveTextContent('Total Earned$1234.50Claimed$1000.0090 itemsUnclaimed$234.5030 items');
+    expect(screen.getByText('Level 1 Earnings').closest('div')?.parentElement).toHaveTextContent('120 transactions$1234.50100.0%');
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(pageAsked(h)).toEqual(['?page=1&limit=50']);
+    await act(async () => scrollToEnd());
+    expect(await screen.findByRole('article', { name: 'Member 55' })).toBeInTheDocument();
+    expect(pageAsked(h)).toEqual(['?page=1&limit=50', '?page=2&limit=50']);
+    await act(async () => scrollToEnd());
+    await waitFor(() => expect(pageAsked(h)).toHaveLength(3));
+    await screen.findByRole('article', { name: 'Member 100' });
+    // The last page asks for no more.
+    await act(async () => scrollToEnd());
+    expect(await screen.findByRole('article', { name: 'Member 149' })).toBeInTheDocument();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(pageAsked(h)).toEqual(['?page=1&limit=50', '?page=2&limit=50', '?page=3&limit=50']);
+    expect(screen.queryByRole('progressbar', { name: 'Loading more profit shares' })).toBeNull();
+  });
+
+  it('a next page that fails keeps the cards loaded and offers "Retry", which continues', async () => {
+    let failures = 1;
+    const h = await open();
+    h.server.setDefault(pagedBackend(2, (page) => (page === 2 && failures-- > 0 ? { ...json(500, {}), delayMs: 60 } : undefined)));
+    await screen.findByRole('article', { name: 'Member 0' });
+    await act(async () => scrollToEnd());
+    expect(await screen.findByRole('progressbar', { name: 'Loading more profit shares' })).toBeInTheDocument();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Server error, please try again later');
+    expect(screen.getByRole('article', { name: 'Member 49' })).toBeInTheDocument();
+    // Staying at the end does not ask again by itself.
+    await act(async () => scrollToEnd());
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(pageAsked(h)).toEqual(['?page=1&limit=50', '?page=2&limit=50']);
+    await userEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('article', { name: 'Member 50' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(pageAsked(h)).toEqual(['?page=1&limit=50', '?page=2&limit=50', '?page=2&limit=50']);
+  });
+
+  it('a claim reloads the first page and the summary, in place of the pages loaded', async () => {
+    const h = await open();
+    h.server.setDefault(pagedBackend(3));
+    await screen.findByRole('article', { name: 'Member 0' });
+    await act(async () => scrollToEnd());
+    await screen.findByRole('article', { name: 'Member 55' });
+    await act(async () => scrollTo(region(), 0));
+    await userEvent.click(await screen.findByRole('button', { name: 'Claim $234.50 (30 items)' }));
+    expect(await screen.findByRole('button', { name: 'No Unclaimed Amounts' })).toBeDisabled();
+    expect(pageAsked(h)).toEqual(['?page=1&limit=50', '?page=2&limit=50', '?page=1&limit=50']);
+    await act(async () => scrollToEnd());
+    await waitFor(() => expect(pageAsked(h)).toHaveLength(4));
+    // Page 2 is asked for again: the list holds the fresh first page only.
+    expect(pageAsked(h)[3]).toBe('?page=2&limit=50');
+  });
+
+  it('a backend that answers the whole history at once (no page position) asks for no more', async () => {
+    const h = await open(history(Array.from({ length: 60 }, (_, i) => share(i))));
+    await screen.findByRole('article', { name: 'Member 0' });
+    await act(async () => scrollToEnd());
+    expect(await screen.findByRole('article', { name: 'Member 59' })).toBeInTheDocument();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(historyRequests(h)).toHaveLength(1);
   });
 });

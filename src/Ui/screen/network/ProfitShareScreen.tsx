@@ -1,10 +1,10 @@
 // The profit shares the member has earned from the downline's ROI: totals, a breakdown by level,
-// one card per downline member, and the claim of everything unclaimed.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// one card per downline member (a page of them at a time), and the claim of everything unclaimed.
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { ArrowLeft, ChevronRight, CircleAlert, TrendingDown } from 'lucide-react';
 import { useNavigator } from '../../../app/navigator';
 import { ApiClient } from '../../../services/ApiClient';
-import type { JsonObject } from '../../../core/json';
+import { isJsonObject } from '../../../core/json';
 import { TransactionService } from '../../../services/TransactionService';
 import { formatMoney, readReplyNumber } from '../../../utils/money';
 import { showErrorNotice, showSuccessNotice } from '../../../utils/screenNotices';
@@ -14,16 +14,27 @@ import { FlightButton } from '../../widgets/BusyButton';
 import { ErrorView } from '../../widgets/ErrorView';
 import { VirtualList } from '../../widgets/VirtualList';
 import { failureText } from '../../../utils/failureText';
-import { profitShareView, type LevelCardView, type ProfitShareView, type ShareCardView, type TransactionRowView } from './profitShareRules';
+import { objectsAt } from './earningsReply';
+import { MoreRow } from './MoreRow';
+import {
+  profitShareSummaryView,
+  shareCardView,
+  type LevelCardView,
+  type ProfitShareSummaryView,
+  type ShareCardView,
+  type TransactionRowView,
+} from './profitShareRules';
+import { usePagedHistory, type HistoryGroup, type PageLoader, type PagedHistory } from './usePagedHistory';
 import { Amount } from '../../widgets/security/Amount';
 import styles from './ProfitShareScreen.module.css';
 
 type Row =
-  | { kind: 'summary'; view: ProfitShareView }
-  | { kind: 'claim'; view: ProfitShareView }
+  | { kind: 'summary'; view: ProfitShareSummaryView }
+  | { kind: 'claim'; view: ProfitShareSummaryView }
   | { kind: 'heading'; text: string }
   | { kind: 'level'; card: LevelCardView; index: number }
-  | { kind: 'share'; card: ShareCardView }
+  | { kind: 'share'; share: HistoryGroup }
+  | { kind: 'more'; next: PagedHistory['next'] }
   | { kind: 'empty' };
 
 function rowKey(row: Row): string {
@@ -33,13 +44,13 @@ function rowKey(row: Row): string {
     case 'level':
       return `level:${row.index}`;
     case 'share':
-      return `share:${row.card.key}`;
+      return `share:${row.share.key}`;
     default:
       return row.kind;
   }
 }
 
-const ESTIMATES: Record<Row['kind'], number> = { summary: 230, claim: 76, heading: 44, level: 96, share: 320, empty: 180 };
+const ESTIMATES: Record<Row['kind'], number> = { summary: 230, claim: 76, heading: 44, level: 96, share: 320, more: 72, empty: 180 };
 
 function _buildClaimStatusColumn(caption: string, amount: string, items: string, kind: 'claimed' | 'unclaimed'): ReactNode {
   return (
@@ -147,15 +158,16 @@ function _buildProfitShareCard(card: ShareCardView): ReactNode {
   );
 }
 
-function contentRows(view: ProfitShareView): Row[] {
+function contentRows(view: ProfitShareSummaryView, shares: readonly HistoryGroup[], next: PagedHistory['next']): Row[] {
   const rows: Row[] = [{ kind: 'summary', view }, { kind: 'claim', view }];
   if (view.levels.length > 0) {
     rows.push({ kind: 'heading', text: 'Earnings by Level' });
     view.levels.forEach((card, index) => rows.push({ kind: 'level', card, index }));
   }
-  if (view.shares.length > 0) {
+  if (shares.length > 0) {
     rows.push({ kind: 'heading', text: 'Downchain Sources' });
-    for (const card of view.shares) rows.push({ kind: 'share', card });
+    for (const share of shares) rows.push({ kind: 'share', share });
+    if (next.state === 'busy' || next.state === 'failed') rows.push({ kind: 'more', next });
   } else {
     rows.push({ kind: 'empty' });
   }
@@ -167,41 +179,32 @@ export function ProfitShareScreen() {
   const isMounted = useIsMounted();
   // Only the claim button follows the lock: a tap re-renders it, not the list.
   const flight = useFlightLock();
-  const [loading, setLoading] = useState(true);
-  const [history, setHistory] = useState<JsonObject | null>(null);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  // Each load takes a number; only the newest one may write, so an older load that answers late
-  // (a "Retry" pressed while a load ran) never overwrites a newer one.
-  const lastLoad = useRef(0);
-
-  const _fetchProfitShares = useCallback(async () => {
-    const load = ++lastLoad.current;
-    const current = () => isMounted() && load === lastLoad.current;
-    try {
-      const token = await ApiClient.getToken();
-      if (!token) {
-        if (current()) {
-          setErrorMessage('Authentication required');
-          setLoading(false);
-        }
-        return;
+  // One page of the history: the summary covers every group, the groups come 50 at a time.
+  const loadPage = useCallback<PageLoader>(
+    async (page, limit, signal) => {
+      try {
+        const token = await ApiClient.getToken();
+        if (!token) return { ok: false, message: 'Authentication required' };
+        const result = await TransactionService.fetchProfitShareHistory(token, { page, limit });
+        if (signal.aborted || !isMounted()) return null;
+        if (!result.success) return { ok: false, message: result.message || 'Failed to load profit shares' };
+        const data = result.data ?? {};
+        return {
+          ok: true,
+          groups: objectsAt(data, 'profitShares'),
+          summary: isJsonObject(data.summary) ? data.summary : null,
+          pagination: isJsonObject(data.pagination) ? data.pagination : null,
+        };
+      } catch (error) {
+        if (signal.aborted || !isMounted()) return null;
+        return { ok: false, message: `Error: ${failureText(error)}` };
       }
-      const result = await TransactionService.fetchProfitShareHistory(token);
-      if (!current()) return;
-      if (result.success) {
-        setHistory(result.data ?? {});
-        setErrorMessage(null);
-      } else {
-        setErrorMessage(result.message || 'Failed to load profit shares');
-      }
-      setLoading(false);
-    } catch (error) {
-      if (current()) {
-        setErrorMessage(`Error: ${failureText(error)}`);
-        setLoading(false);
-      }
-    }
-  }, [isMounted]);
+    },
+    [isMounted],
+  );
+  const { history, loadFirst, loadMore, retryMore, setSpinner } = usePagedHistory(loadPage);
+  // "Retry" and the reload after a claim keep what is shown until the answer replaces it.
+  const _fetchProfitShares = useCallback(() => loadFirst({ spinner: false }), [loadFirst]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void _fetchProfitShares());
@@ -216,39 +219,40 @@ export function ProfitShareScreen() {
           if (isMounted()) showErrorNotice('Authentication required');
           return;
         }
-        setLoading(true);
+        setSpinner(true);
         const result = await TransactionService.claimDownchainProfitShares(token);
         if (!isMounted()) return;
         if (result.success) {
           const claimed = readReplyNumber(result.data?.totalClaimedAmount) ?? 0;
           showSuccessNotice(`Successfully claimed ${formatMoney(claimed)}`);
+          // The first page and the summary again: what was claimed is no longer unclaimed.
           await _fetchProfitShares();
         } else {
-          setLoading(false);
+          setSpinner(false);
           showErrorNotice(result.message || 'Failed to claim profit shares');
         }
       } catch {
         if (isMounted()) {
-          setLoading(false);
+          setSpinner(false);
           showErrorNotice('Failed to claim profit shares');
         }
       }
     }, 'claim', PAINT_FIRST);
 
-  // The content is made once per reply (and claim state), not at every scroll.
-  const view = useMemo(() => profitShareView(history ?? {}), [history]);
-  const rows = useMemo(() => contentRows(view), [view]);
+  // The summary's texts are made once per page, not at every scroll; a card's when it is drawn.
+  const view = useMemo(() => profitShareSummaryView(history.summary ?? {}), [history.summary]);
+  const rows = useMemo(() => contentRows(view, history.groups, history.next), [view, history.groups, history.next]);
 
   let body: ReactNode;
-  if (loading) {
+  if (history.loading) {
     body = (
       <div className={styles.centre}>
         <span className="tv-spinner" role="progressbar" aria-label="Loading profit shares" />
       </div>
     );
-  } else if (errorMessage !== null) {
+  } else if (history.errorMessage !== null) {
     body = (
-      <ErrorView message={errorMessage} tone="strong" icon={<CircleAlert size={48} />} onRetry={() => void _fetchProfitShares()} />
+      <ErrorView message={history.errorMessage} tone="strong" icon={<CircleAlert size={48} />} onRetry={() => void _fetchProfitShares()} />
     );
   } else {
     const renderRow = (row: Row): ReactNode => {
@@ -288,7 +292,9 @@ export function ProfitShareScreen() {
         case 'level':
           return _buildLevelCard(row.card);
         case 'share':
-          return _buildProfitShareCard(row.card);
+          return _buildProfitShareCard(shareCardView(row.share.group, row.share.index, row.share.key));
+        case 'more':
+          return <MoreRow next={row.next} label="Loading more profit shares" onRetry={retryMore} />;
         case 'empty':
           return (
             <div className={styles.empty}>
@@ -307,6 +313,7 @@ export function ProfitShareScreen() {
         getKey={rowKey}
         estimateSize={(row) => ESTIMATES[row.kind]}
         paddingEnd={24}
+        onNearEnd={loadMore}
         renderItem={renderRow}
       />
     );

@@ -8,12 +8,12 @@ import {
   _formatAmount,
   _formatDate,
   bonusCardView,
-  bonusCardKeys,
   loadBonusHistory,
   paginationLine,
   summaryView,
   type BonusHistoryLoad,
 } from './bonusHistoryRules';
+import { groupKeys } from './earningsReply';
 
 describe('loadBonusHistory', () => {
   let server: ScriptedServer;
@@ -196,7 +196,9 @@ describe('the bonus cards', () => {
       totalBonus: '0',
       transactions: [],
     });
-    const keys = bonusCardKeys([{ fromUserId: { id: 'a' } }, { fromUserId: { id: 'a' } }, {}]);
-    expect(new Set(keys).size).toBe(3);
+    // Two cards of one member and one without a member: three identities, also across pages.
+    const taken = new Set<string>();
+    const keys = [...groupKeys([{ fromUserId: { id: 'a' } }, { fromUserId: { id: 'a' } }], 0, taken), ...groupKeys([{}, { fromUserId: { _id: 'a' } }], 2, taken)];
+    expect(keys).toEqual(['id:a', 'id:a#1', 'row:2', 'id:a#3']);
   });
 });

@@ -7,6 +7,7 @@ import { CallerAborted, exchange, MESSAGES, TimeoutFailure, type Reply } from '.
 import { endpoint, TEN_SECONDS } from '../../../services/serviceSupport';
 import { formatFixed, readReplyNumber, toCents } from '../../../utils/money';
 import { failureText } from '../../../utils/failureText';
+import { groupKeys, objectAt, objectsAt, scalarText, summaryParts } from './earningsReply';
 
 export interface BonusHistory {
   bonuses: JsonObject[];
@@ -17,23 +18,6 @@ export interface BonusHistory {
 export type BonusHistoryLoad = { ok: true; history: BonusHistory } | { ok: false; message: string };
 
 export const LOAD_FAILED = 'Failed to load bonus history.';
-
-/** A text, number or boolean as text; nothing for null, a list or an object. */
-function scalarText(value: JsonValue | undefined): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
-function objectAt(object: JsonObject, key: string): JsonObject {
-  const value = object[key];
-  return isJsonObject(value) ? value : {};
-}
-
-function listAt(object: JsonObject, key: string): JsonValue[] {
-  const value = object[key];
-  return Array.isArray(value) ? value : [];
-}
 
 /** The member of a reply that must be an object when present: nothing when missing or null. */
 function optionalObject(data: JsonObject, key: string): JsonObject | null | 'wrong' {
@@ -70,17 +54,19 @@ export function readBonusHistoryBody(text: string, decoded?: JsonObject | null):
 }
 
 /**
- * Sends the bonus history request with the stored token and reads the reply. The 10 s time-out
+ * Sends the bonus history request (the whole history, or one page of its groups) with the stored
+ * token and reads the reply. The 10 s time-out
  * covers the whole reply, body included. Answers null when `signal` cancelled it (the screen
  * has gone): nothing is to be shown then.
  */
-export async function loadBonusHistory(signal: AbortSignal): Promise<BonusHistoryLoad | null> {
+export async function loadBonusHistory(signal: AbortSignal, page?: { page: number; limit: number }): Promise<BonusHistoryLoad | null> {
   let reply: Reply;
+  const query = page === undefined ? '' : `?page=${page.page}&limit=${page.limit}`;
   try {
     reply = await exchange({
       tag: 'BONUS HISTORY',
       method: 'GET',
-      url: endpoint('/api/users/bonusHistory'),
+      url: endpoint(`/api/users/bonusHistory${query}`),
       headers: await ApiClient.authHeaders(),
       timeout: TEN_SECONDS,
       signal,
@@ -146,17 +132,16 @@ function countedAmount(part: JsonObject): string {
 }
 
 export function summaryView(summary: JsonObject): SummaryView {
-  const levels = listAt(summary, 'levelBreakdown')
-    .filter(isJsonObject)
-    .map((entry) => ({
+  const parts = summaryParts(summary);
+  const levels = parts.levelBreakdown.map((entry) => ({
       caption: `Level ${scalarText(entry._id) ?? '-'}`,
       value: `${_formatAmount(entry.totalAmount)} • ${scalarText(entry.count) ?? '0'} tx`,
     }));
   return {
     totalEarned: _formatAmount(summary.totalBonusEarned),
     transactions: scalarText(summary.totalTransactions) ?? '0',
-    claimed: countedAmount(objectAt(summary, 'claimed')),
-    unclaimed: countedAmount(objectAt(summary, 'unclaimed')),
+    claimed: countedAmount(parts.claimed),
+    unclaimed: countedAmount(parts.unclaimed),
     levels,
   };
 }
@@ -199,28 +184,10 @@ function transactionView(tx: JsonObject): BonusTransactionView {
   };
 }
 
-/** A card's identity: its member's id, else its place in the reply. */
-function cardIdentity(bonus: JsonObject, index: number): string {
+/** The texts of one card; `key` is its identity among the history's cards (see groupKeys). */
+export function bonusCardView(bonus: JsonObject, index: number, key = groupKeys([bonus], index)[0]!): BonusCardView {
   const from = objectAt(bonus, 'fromUserId');
-  const id = scalarText(from.id ?? from._id) ?? '';
-  return id !== '' ? `id:${id}` : `row:${index}`;
-}
-
-/** The identities of a reply's cards, each one no other card has. */
-export function bonusCardKeys(bonuses: readonly JsonObject[]): string[] {
-  const seen = new Set<string>();
-  return bonuses.map((bonus, index) => {
-    let key = cardIdentity(bonus, index);
-    if (seen.has(key)) key = `${key}#${index}`;
-    seen.add(key);
-    return key;
-  });
-}
-
-/** The texts of one card; `key` is its identity among the reply's cards (see bonusCardKeys). */
-export function bonusCardView(bonus: JsonObject, index: number, key = cardIdentity(bonus, index)): BonusCardView {
-  const from = objectAt(bonus, 'fromUserId');
-  const transactions = listAt(bonus, 'transactions').filter(isJsonObject);
+  const transactions = objectsAt(bonus, 'transactions');
   // The total adds whole cents: 0.7 + 0.1 + 0.2 is 1.
   const cents = transactions.reduce((sum, tx) => sum + toCents(readReplyNumber(tx.bonusAmount) ?? 0), 0);
   return {

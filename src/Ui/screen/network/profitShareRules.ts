@@ -3,24 +3,7 @@
 // cards with their sums in whole cents, the transaction rows, and the short date and id forms.
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/json';
 import { formatFixed, formatMoney, readReplyNumber, toCents } from '../../../utils/money';
-
-/** A text, number or boolean as text; nothing for null, a list or an object. */
-function scalarText(value: JsonValue | undefined): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
-function objectAt(object: JsonObject, key: string): JsonObject {
-  const value = object[key];
-  return isJsonObject(value) ? value : {};
-}
-
-/** The objects of the list under a key; a missing list or one of another kind gives none. */
-function objectsAt(object: JsonObject, key: string): JsonObject[] {
-  const value = object[key];
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
+import { groupKeys, objectAt, objectsAt, scalarText, summaryParts } from './earningsReply';
 
 /** An amount of a reply in whole cents (a number or numeric text; 0 otherwise). */
 function cents(value: JsonValue | undefined): number {
@@ -133,7 +116,7 @@ function transactionRow(tx: JsonObject): TransactionRowView {
   };
 }
 
-export function shareCardView(share: JsonObject, index: number): ShareCardView {
+export function shareCardView(share: JsonObject, index: number, key = groupKeys([share], index)[0]!): ShareCardView {
   const from = objectAt(share, 'fromUserId');
   const name = scalarText(from.fullName) ?? 'Unknown User';
   const id = scalarText(from.id ?? from._id) ?? '';
@@ -142,7 +125,7 @@ export function shareCardView(share: JsonObject, index: number): ShareCardView {
   const first = [...name][0];
   const path = share.referralPath;
   return {
-    key: id !== '' ? `id:${id}` : `row:${index}`,
+    key,
     initial: first === undefined ? '?' : first.toUpperCase(),
     name,
     email: scalarText(from.email) ?? '',
@@ -160,15 +143,14 @@ export function shareCardView(share: JsonObject, index: number): ShareCardView {
   };
 }
 
-/** Everything the content shows, from the history's `data`. Odd members are read leniently. */
-export function profitShareView(history: JsonObject): ProfitShareView {
-  const summary = objectAt(history, 'summary');
-  const claimed = objectAt(summary, 'claimed');
-  const unclaimed = objectAt(summary, 'unclaimed');
+export type ProfitShareSummaryView = Omit<ProfitShareView, 'shares'>;
+
+/** The summary card, the claim button and the level cards, from the history's "summary" (every group's). */
+export function profitShareSummaryView(summary: JsonObject): ProfitShareSummaryView {
+  const { claimed, unclaimed, levelBreakdown } = summaryParts(summary);
   const total = readReplyNumber(summary.totalProfitShareEarned);
   const unclaimedCount = count(unclaimed.count);
   const unclaimedAmount = formatMoney(cents(unclaimed.amount) / 100);
-  const seen = new Set<string>();
   return {
     totalEarned: formatMoney(total ?? 0),
     claimedAmount: formatMoney(cents(claimed.amount) / 100),
@@ -177,12 +159,16 @@ export function profitShareView(history: JsonObject): ProfitShareView {
     unclaimedItems: itemsText(unclaimedCount),
     claimText: unclaimedCount > 0 ? `Claim ${unclaimedAmount} (${unclaimedCount} items)` : 'No Unclaimed Amounts',
     canClaim: unclaimedCount > 0,
-    levels: objectsAt(summary, 'levelBreakdown').map((entry) => levelCard(entry, total === null ? null : toCents(total))),
-    shares: objectsAt(history, 'profitShares').map((share, index) => {
-      const view = shareCardView(share, index);
-      if (seen.has(view.key)) view.key = `${view.key}#${index}`;
-      seen.add(view.key);
-      return view;
-    }),
+    levels: levelBreakdown.map((entry) => levelCard(entry, total === null ? null : toCents(total))),
+  };
+}
+
+/** Everything the content shows, from the history's `data`. Odd members are read leniently. */
+export function profitShareView(history: JsonObject): ProfitShareView {
+  const shares = objectsAt(history, 'profitShares');
+  const keys = groupKeys(shares);
+  return {
+    ...profitShareSummaryView(objectAt(history, 'summary')),
+    shares: shares.map((share, index) => shareCardView(share, index, keys[index])),
   };
 }

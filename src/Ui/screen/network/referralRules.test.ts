@@ -13,7 +13,7 @@ import {
   memberKey,
   memberKeys,
   membersFromLevelEntry,
-  membersFromProfitShares,
+  membersFromLevelPage,
   referralCodeText,
   statusLine,
   teamSize,
@@ -178,23 +178,19 @@ describe('the members sheet records', () => {
     expect(memberCardView({}, 4)).toMatchObject({ name: 'Referral User', contact: 'No contact info', coins: 0, joined: '' });
   });
 
-  it('the profit share paths give each user of the level once, the first occurrence winning', () => {
-    const history: JsonObject = {
-      profitShares: [
-        { referralPath: [{ userId: 'a', fullName: 'Ann', level: 1 }, { userId: 'b', fullName: 'Ben', email: 'b@t.app', level: '2' }] },
-        'junk',
-        { referralPath: 'junk' },
-        { referralPath: [7, { userId: 'b', fullName: 'Ben again', level: 2 }, { userId: '', level: 2 }, { userId: 'c', level: 2.0 }] },
-        { referralPath: [{ userId: 'd', level: 0 }] },
-      ],
-    };
-    expect(membersFromProfitShares(history, 2)).toEqual([
+  it("a level's pages give each user once, the first occurrence winning, with the path records' fields", () => {
+    const kept = new Set<string>();
+    const first = membersFromLevelPage({ members: [{ userId: 'b', fullName: 'Ben', email: 'b@t.app' }, 'junk', { userId: '' }, { fullName: 'No id' }, { userId: 'c', fullName: null }] }, 2, kept);
+    expect(first).toEqual([
       { fullName: 'Ben', email: 'b@t.app', level: 2, userId: 'b' },
       { fullName: 'Unknown', email: '', level: 2, userId: 'c' },
     ]);
-    expect(membersFromProfitShares(history, 0)).toEqual([]);
-    expect(membersFromProfitShares({ profitShares: {} }, 1)).toEqual([]);
-    const view = memberCardView(membersFromProfitShares(history, 2)[1]!, 1);
+    // The next page repeats Ben (the network moved between the two pages): he stays listed once.
+    expect(membersFromLevelPage({ members: [{ userId: 'b', fullName: 'Ben again' }, { userId: 'd', fullName: 'Di' }] }, 2, kept)).toEqual([
+      { fullName: 'Di', email: '', level: 2, userId: 'd' },
+    ]);
+    expect(membersFromLevelPage({ members: {} }, 1, new Set())).toEqual([]);
+    const view = memberCardView(first[1]!, 1);
     expect(view).toMatchObject({ key: 'id:c', isActive: false, coins: 0, joined: '' });
   });
 });

@@ -264,29 +264,21 @@ export function memberKeys(records: readonly JsonObject[]): string[] {
 }
 
 /**
- * The members of a level without an entry, gathered from the profit share history's referral
- * paths: each user once (the first occurrence wins), in the order met.
+ * The member records of one page of a level's members as the backend answers them for a level
+ * without an entry ("members" of `data`): each user once across the pages (`kept` holds those
+ * listed already; the first occurrence wins), in the order given, with the records' fields of
+ * the profit share paths they used to be gathered from.
  */
-export function membersFromProfitShares(history: JsonObject, level: number): JsonObject[] {
-  const shares = history.profitShares;
-  if (!Array.isArray(shares)) return [];
-  const kept = new Set<string>();
+export function membersFromLevelPage(data: JsonObject, level: number, kept: Set<string>): JsonObject[] {
+  const members = data.members;
+  if (!Array.isArray(members)) return [];
   const records: JsonObject[] = [];
-  for (const share of shares) {
-    if (!isJsonObject(share) || !Array.isArray(share.referralPath)) continue;
-    for (const raw of share.referralPath) {
-      const node = isJsonObject(raw) ? raw : {};
-      const nodeLevel = _parseInt(node.level);
-      const userId = scalarText(node.userId) ?? '';
-      if (nodeLevel !== level || nodeLevel <= 0 || userId === '' || kept.has(userId)) continue;
-      kept.add(userId);
-      records.push({
-        fullName: valueOr(node, 'fullName', 'Unknown'),
-        email: valueOr(node, 'email', ''),
-        level: nodeLevel,
-        userId,
-      });
-    }
+  for (const raw of members) {
+    if (!isJsonObject(raw)) continue;
+    const userId = scalarText(raw.userId) ?? '';
+    if (userId === '' || kept.has(userId)) continue;
+    kept.add(userId);
+    records.push({ fullName: valueOr(raw, 'fullName', 'Unknown'), email: valueOr(raw, 'email', ''), level, userId });
   }
   return records;
 }

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../core/json';
-import { fakeLayout } from '../../../test/fakeLayout';
+import { fakeLayout, scrollTo } from '../../../test/fakeLayout';
 import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../../test/renderScreen';
 import type { RecordedRequest, ScriptedReply } from '../../../test/scriptedServer';
 import { ReferralLevelsScreen } from './referrellevel';
@@ -32,20 +32,22 @@ interface Backend {
   levels?: ScriptedReply;
   stats?: ScriptedReply;
   bonus?: ScriptedReply;
-  shares?: ScriptedReply;
+  /** The members of a level that has no entry, by page. */
+  members?: (page: number) => ScriptedReply;
 }
 
 function backend(b: Backend) {
   return (req: RecordedRequest): ScriptedReply => {
-    switch (req.url) {
+    const url = new URL(req.url, 'http://x');
+    switch (url.pathname) {
       case '/api/users/referralLevels':
         return b.levels ?? json(200, levelsReply(3));
       case '/api/users/referralStats':
         return b.stats ?? json(200, { data: { referralCode: 'TARVO-ADA', directReferrals: { total: 3 }, earnings: { totalBonusEarned: 12.9 } } });
       case '/api/users/bonusHistory':
         return b.bonus ?? json(200, { data: { summary: { totalBonusEarned: 30 } } });
-      case '/api/users/profitShareHistory':
-        return b.shares ?? json(200, { data: { profitShares: [] } });
+      case '/api/users/referralLevelMembers':
+        return b.members?.(Number(url.searchParams.get('page'))) ?? json(200, { data: { members: [], pagination: { totalPages: 1 } } });
       case '/api/users/u-1':
         return json(200, { user: { id: 'u-1', email: 'ada@tarvo.app', referralCode: 'FROM-PROFILE', profilePictureUrl: '' } });
       default:
@@ -88,7 +90,8 @@ describe('ReferralLevelsScreen shows the network', () => {
     expect(within(levelButton(1)).queryByText('LOCKED')).toBeNull();
     expect(screen.getByRole('img', { name: '3 of 12 levels open' })).toBeInTheDocument();
     const paths = referralRequests(h).map((r) => r.url).sort();
-    expect(paths).toEqual(['/api/users/bonusHistory', '/api/users/referralLevels', '/api/users/referralStats']);
+    // The bonus history is asked for its summary only.
+    expect(paths).toEqual(['/api/users/bonusHistory?page=1&limit=1', '/api/users/referralLevels', '/api/users/referralStats']);
     expect(referralRequests(h).every((r) => r.headers.authorization === 'Bearer tok-1')).toBe(true);
     expect(document.body.textContent).not.toMatch(/undefined|NaN|\[object Object\]/);
   });
@@ -111,7 +114,7 @@ describe('ReferralLevelsScreen shows the network', () => {
       levels: json(200, { data: { levels: [], earningStatus: 'x', userInfo: { totalTeamMembers: 'many' } } }),
       bonus: json(200, { data: { summary: { totalBonusEarned: '30' } } }),
     });
-    await waitFor(() => expect(h.server.requests.filter((r) => r.url === '/api/users/bonusHistory')).toHaveLength(1));
+    await waitFor(() => expect(h.server.requests.filter((r) => r.url.startsWith('/api/users/bonusHistory'))).toHaveLength(1));
     expect(await screen.findByText('30 Tarvo')).toBeInTheDocument();
     expect(screen.getByText('0 Members')).toBeInTheDocument();
     expect(screen.getByText('0/12 Unlocked')).toBeInTheDocument();
@@ -193,40 +196,37 @@ describe('the members sheet', () => {
     expect(within(empty).getByText('No users found for this level.')).toBeInTheDocument();
   });
 
-  it('a level without an entry takes its members from the profit share paths, each once', async () => {
+  const memberRequests = (h: ScreenHarness) => h.server.requests.filter((r) => r.url.startsWith('/api/users/referralLevelMembers')).map((r) => r.url);
+  const page = (members: JsonObject[], pageNo: number, totalPages: number) =>
+    json(200, { data: { level: 2, members, pagination: { currentPage: pageNo, totalPages, totalItems: 120 } } });
+
+  it("a level without an entry asks the backend for that level's members, and the sheet asks for the next page near its end", async () => {
+    const people = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ userId: `u${from + i}`, fullName: `Person ${from + i}`, email: '', level: 2 }));
     const h = await open({
       levels: json(200, { data: { levels: {}, earningStatus: { unlockedLevels: 0 } } }),
-      shares: json(200, {
-        data: {
-          profitShares: [
-            { referralPath: [{ userId: 'a', fullName: 'Ann', email: 'ann@tarvo.app', level: 1 }, { userId: 'b', fullName: 'Ben', level: 2 }] },
-            { referralPath: [{ userId: 'b', fullName: 'Ben', level: 2 }, { userId: 'c', fullName: 'Cy', level: '2' }] },
-          ],
-        },
-      }),
+      members: (p) => (p === 1 ? page([{ userId: 'b', fullName: 'Ben', email: 'ben@tarvo.app', level: 2 }, ...people(0, 49)], 1, 3) : page(people(49 + 50 * (p - 2), 50), p, 3)),
     });
     await screen.findByText('0/12 Unlocked');
     await userEvent.click(levelButton(2));
     const sheet = await screen.findByRole('dialog', { name: 'Level 2 Referrals' });
-    expect(within(sheet).getAllByRole('listitem').map((c) => c.textContent)).toEqual([
-      'BenInactiveNo contact info0Tarvo',
-      'CyInactiveNo contact info0Tarvo',
-    ]);
-    expect(h.server.requests.filter((r) => r.url === '/api/users/profitShareHistory')).toHaveLength(1);
+    expect(within(sheet).getAllByRole('listitem')[0]).toHaveTextContent(/^BenInactiveben@tarvo.app0Tarvo$/);
+    expect(memberRequests(h)[0]).toBe('/api/users/referralLevelMembers?level=2&page=1&limit=50');
+    // Nothing is gathered from the profit share history any more.
+    expect(h.server.requests.filter((r) => r.url.startsWith('/api/users/profitShareHistory'))).toEqual([]);
+    const list = within(sheet).getByRole('region', { name: 'Level 2 members' });
+    await act(async () => scrollTo(list, parseFloat((list.firstElementChild as HTMLElement).style.height)));
+    await waitFor(() => expect(memberRequests(h)).toEqual(['/api/users/referralLevelMembers?level=2&page=1&limit=50', '/api/users/referralLevelMembers?level=2&page=2&limit=50']));
+    await act(async () => scrollTo(list, parseFloat((list.firstElementChild as HTMLElement).style.height)));
+    expect(await within(sheet).findByText('Person 98')).toBeInTheDocument();
   });
 
   it('each sheet names the level it lists, also when the fetch of an earlier tap answers last', async () => {
-    const paths = {
-      data: {
-        profitShares: [{ referralPath: [{ userId: 'a', fullName: 'Ann', level: 1 }, { userId: 'b', fullName: 'Ben', level: 2 }] }],
-      },
-    };
     const h = await open({ levels: json(200, { data: {} }) });
     await waitFor(() => expect(referralRequests(h)).toHaveLength(3));
     // The first tap's reply is held until the second tap's sheet has been read and closed.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    h.server.reply({ ...json(200, paths), after: held }, json(200, paths));
+    h.server.reply({ ...page([{ userId: 'b', fullName: 'Ben' }], 1, 1), after: held }, page([{ userId: 'a', fullName: 'Ann' }], 1, 1));
     await userEvent.click(levelButton(2));
     await userEvent.click(levelButton(1));
     const first = await screen.findByRole('dialog', { name: 'Level 1 Referrals' });
@@ -239,10 +239,10 @@ describe('the members sheet', () => {
   });
 
   it('a failed members fetch opens no sheet and says nothing', async () => {
-    const h = await open({ levels: json(200, { data: {} }), shares: json(500, {}) });
+    const h = await open({ levels: json(200, { data: {} }), members: () => json(500, {}) });
     await waitFor(() => expect(referralRequests(h)).toHaveLength(3));
     await userEvent.click(levelButton(5));
-    await waitFor(() => expect(h.server.requests.filter((r) => r.url === '/api/users/profitShareHistory')).toHaveLength(1));
+    await waitFor(() => expect(memberRequests(h)).toHaveLength(1));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(h.requestedNotices()).toEqual([]);

@@ -25,7 +25,6 @@ import {
   levelMembers,
   memberCardView,
   memberKeys,
-  membersFromProfitShares,
   referralCodeText,
   statusLine,
   teamSize,
@@ -33,6 +32,8 @@ import {
   type LevelInfo,
   type MemberCardView,
 } from './referralRules';
+import { loadLevelPage, useLevelPages, type LevelPages } from './levelMemberPages';
+import { MoreRow } from './MoreRow';
 import styles from './referrellevel.module.css';
 import { MyCodeButton } from '../../widgets/qr/MyCode';
 
@@ -63,50 +64,53 @@ function _rewardBadge(caption: string, percent: string, kind: 'profit' | 'bonus'
   );
 }
 
-function _levelCard(info: LevelInfo, members: number, onTap: () => void): ReactNode {
-  const Icon = ICONS[info.icon];
+/** The frame both kinds of level card share: a tile, the label with what goes under it, and a side. */
+function levelButton(open: boolean, tile: ReactNode, label: string, under: ReactNode, side: ReactNode, onTap: () => void): ReactNode {
   return (
     <button
       type="button"
       className={styles.levelCard}
-      data-open="true"
+      data-open={open ? 'true' : 'false'}
       onClick={onTap}
     >
       <span className={styles.levelTile} aria-hidden>
-        <Icon size={22} />
+        {tile}
       </span>
       <span className={styles.levelText}>
-        <span className={styles.levelLabel}>{info.label}</span>{' '}
-        <span className={styles.levelSubtitle}>{info.subtitle}</span>
+        <span className={styles.levelLabel}>{label}</span>{' '}
+        {under}
       </span>{' '}
-      <span className={styles.levelSide}>
-        <span className={styles.membersBadge}>{`${members} Members`}</span>{' '}
-        <span className={styles.levelPercent}>{info.profit}</span>
-      </span>
+      {side}
     </button>
   );
 }
 
+function _levelCard(info: LevelInfo, members: number, onTap: () => void): ReactNode {
+  const Icon = ICONS[info.icon];
+  return levelButton(
+    true,
+    <Icon size={22} />,
+    info.label,
+    <span className={styles.levelSubtitle}>{info.subtitle}</span>,
+    <span className={styles.levelSide}>
+      <span className={styles.membersBadge}>{`${members} Members`}</span>{' '}
+      <span className={styles.levelPercent}>{info.profit}</span>
+    </span>,
+    onTap,
+  );
+}
+
 function _lockedLevel(info: LevelInfo, onTap: () => void): ReactNode {
-  return (
-    <button
-      type="button"
-      className={styles.levelCard}
-      data-open="false"
-      onClick={onTap}
-    >
-      <span className={styles.levelTile} aria-hidden>
-        <Lock size={20} />
-      </span>
-      <span className={styles.levelText}>
-        <span className={styles.levelLabel}>{info.label}</span>{' '}
-        <span className={styles.badges}>
-          {_rewardBadge('Profit', info.profit, 'profit')}{' '}
-          {_rewardBadge('Bonus', info.bonus, 'bonus')}
-        </span>
-      </span>{' '}
-      <span className={styles.lockedTag}>LOCKED</span>
-    </button>
+  return levelButton(
+    false,
+    <Lock size={20} />,
+    info.label,
+    <span className={styles.badges}>
+      {_rewardBadge('Profit', info.profit, 'profit')}{' '}
+      {_rewardBadge('Bonus', info.bonus, 'bonus')}
+    </span>,
+    <span className={styles.lockedTag}>LOCKED</span>,
+    onTap,
   );
 }
 
@@ -155,8 +159,13 @@ function _referralCard(member: MemberCardView): ReactNode {
 /** A member's card, its texts made when it is drawn. */
 const _memberRow = (record: JsonObject, index: number): ReactNode => _referralCard(memberCardView(record, index));
 
-/** The members sheet: the level's title, then its members or the empty note. */
-function MembersSheet({ level, records }: { level: number; records: JsonObject[] }) {
+/**
+ * The members sheet: the level's title, then its members or the empty note. With `pages` (a
+ * level the backend lists a page at a time) the next page is asked for near the list's end.
+ */
+function MembersSheet({ level, records: first, pages }: { level: number; records: JsonObject[]; pages?: LevelPages }) {
+  const isMounted = useIsMounted();
+  const { records, next, loadMore, retry } = useLevelPages(first, pages, isMounted);
   const keys = memberKeys(records);
   return (
     <div className={styles.sheet}>
@@ -182,9 +191,11 @@ function MembersSheet({ level, records }: { level: number; records: JsonObject[]
           estimateSize={() => 84}
           gap={8}
           asList
+          onNearEnd={pages === undefined ? undefined : loadMore}
           renderItem={_memberRow}
         />
       )}
+      {(next.state === 'busy' || next.state === 'failed') && <MoreRow next={next} label="Loading more members" onRetry={retry} />}
     </div>
   );
 }
@@ -223,7 +234,8 @@ export function ReferralLevelsScreen() {
       void viewModel.fetchProfile();
       void Promise.all([
         loadSlot('stats', TransactionService.fetchReferralStats),
-        loadSlot('bonus', TransactionService.fetchBonusHistory),
+        // Only the summary is read: one group is enough to carry it.
+        loadSlot('bonus', (token) => TransactionService.fetchBonusHistory(token, { page: 1, limit: 1 })),
         loadSlot('levels', TransactionService.fetchReferralLevels),
       ]);
     });
@@ -245,8 +257,8 @@ export function ReferralLevelsScreen() {
 
   // Each sheet names the level whose members it lists, also when a slower fetch for an earlier
   // tap completes after a later one.
-  const _showReferralDetails = (level: number, records: JsonObject[]) => {
-    void navigator.showBottomSheet(() => <MembersSheet level={level} records={records} />, {
+  const _showReferralDetails = (level: number, records: JsonObject[], pages?: LevelPages) => {
+    void navigator.showBottomSheet(() => <MembersSheet level={level} records={records} pages={pages} />, {
       label: `Level ${level} Referrals`,
     });
   };
@@ -261,9 +273,11 @@ export function ReferralLevelsScreen() {
       }
       const token = await ApiClient.getToken();
       if (!token) return;
-      const result = await TransactionService.fetchProfitShareHistory(token);
-      if (!isMounted() || !result.success) return;
-      _showReferralDetails(level, membersFromProfitShares(result.data ?? {}, level));
+      // The backend lists the level's members, a page at a time.
+      const kept = new Set<string>();
+      const load = await loadLevelPage(token, level, 1, kept);
+      if (!isMounted() || !load.ok) return;
+      _showReferralDetails(level, load.page.records, { token, level, kept, more: load.page.more });
     } catch {
       // Obtaining a level's members fails silently: no sheet.
     }
