@@ -148,6 +148,8 @@ const lockJourney: Journey = {
       if (new URL(r.url()).pathname === '/api/p2p/transfer') sent.push(r.url());
     });
     await p2p.getByRole('button', { name: 'Confirm Transfer' }).click();
+    // The transfer's own confirmation first, then the check before money leaves.
+    await page.getByRole('dialog', { name: 'Confirm Transfer' }).getByRole('button', { name: 'Confirm' }).click();
     await notice(ctx, 'Biometric verification failed. Use your password or try again. Nothing was sent.');
     expect.equal(sent.length, 0, 'transfers sent after a failed check');
     expect.equal(await p2p.getByLabel('AMOUNT (P2P TOKENS)').inputValue(), '1', 'the typed amount after a failed check');
