@@ -1,9 +1,9 @@
 // A P2P transfer from the member's P2P wallet to another member by e-mail, member ID or
 // referral code, with the sent and received transfers in a bottom sheet.
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useId, useState, type ReactNode } from 'react';
 import { ArrowDownLeft, ArrowUpRight, Coins, History, Info, NotebookPen, ScanQrCode, User } from 'lucide-react';
 import { useNavigator, useOnTopAgain } from '../../../app/navigator';
-import { takeHistoryFocus } from '../../../app/notificationTargets';
+import { useHistoryFocus } from '../../../app/useHistoryFocus';
 import { isJsonObject } from '../../../core/json';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { P2PService } from '../../../services/P2PService';
@@ -12,6 +12,7 @@ import { formatFixed, formatMoney, readTypedMoney, toCents } from '../../../util
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
+import { useLoadAfterFirstFrame } from '../../../utils/useLoadAfterFirstFrame';
 import { failureText } from '../../../utils/failureText';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
@@ -126,11 +127,7 @@ export function P2PTransferScreen(): ReactNode {
     }
   }, [isMounted]);
 
-  // The load starts after the first frame (not waited for).
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void _fetchUserData());
-    return () => cancelAnimationFrame(frame);
-  }, [_fetchUserData]);
+  useLoadAfterFirstFrame(_fetchUserData);
   useOnTopAgain(() => void _fetchUserData());
 
   const scanRecipient = async () => {
@@ -234,13 +231,7 @@ export function P2PTransferScreen(): ReactNode {
   };
 
   // Opened from a notification: the history shows at once.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (takeHistoryFocus('p2p')) void _showP2PHistory();
-    });
-    return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useHistoryFocus('p2p', () => void _showP2PHistory());
 
   return (
     <main className={`tv-screen ${styles.screen}`} aria-label="P2P Transfer">

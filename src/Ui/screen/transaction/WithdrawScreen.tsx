@@ -1,9 +1,9 @@
 // A withdrawal from the account balance to an external BEP20 or TRC20 wallet, with the member's
 // earlier requests in a bottom sheet.
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useId, useState, type ReactNode } from 'react';
 import { Banknote, ClipboardPaste, History, ScanQrCode, Wallet } from 'lucide-react';
 import { useNavigator, useOnTopAgain } from '../../../app/navigator';
-import { takeHistoryFocus } from '../../../app/notificationTargets';
+import { useHistoryFocus } from '../../../app/useHistoryFocus';
 import { platform } from '../../../core/platform';
 import { feeCents, WITHDRAWAL_FEE_PERCENT } from '../../../../shared/fees';
 import { WITHDRAWAL_NETWORKS, type WithdrawalNetwork } from '../../../../shared/walletAddress';
@@ -15,6 +15,7 @@ import { formatMoney, readTypedMoney, toCents } from '../../../utils/money';
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
+import { useLoadAfterFirstFrame } from '../../../utils/useLoadAfterFirstFrame';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
@@ -125,11 +126,7 @@ export function WithdrawScreen(): ReactNode {
     }
   }, [isMounted]);
 
-  // The load starts after the first frame (not waited for).
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void _fetchAvailableBalance());
-    return () => cancelAnimationFrame(frame);
-  }, [_fetchAvailableBalance]);
+  useLoadAfterFirstFrame(_fetchAvailableBalance);
   useOnTopAgain(() => void _fetchAvailableBalance());
 
   const _setMaxAmount = () => setAmount(maxAmountText(balance));
@@ -228,13 +225,7 @@ export function WithdrawScreen(): ReactNode {
   };
 
   // Opened from a notification: the history shows at once.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (takeHistoryFocus('withdraw')) void _showWithdrawalHistory();
-    });
-    return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useHistoryFocus('withdraw', () => void _showWithdrawalHistory());
 
   return (
     <main className={`tv-screen ${styles.screen}`} aria-label="Withdraw">
