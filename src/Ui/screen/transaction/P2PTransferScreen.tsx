@@ -25,7 +25,7 @@ import { FieldCard } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
 import { scanQrCode } from '../../widgets/scanner/QrScanner';
 import moneyStyles from '../../widgets/money/money.module.css';
-import { recordList } from './moneyHistoryRules';
+import { historyCards } from './moneyHistoryRules';
 import {
   readRecipientPreview,
   totalDeductedText,
@@ -202,20 +202,13 @@ export function P2PTransferScreen(): ReactNode {
   const _showP2PHistory = async () => {
     const result = await P2PService.getHistory();
     if (!isMounted()) return;
-    if (!result.success) {
-      showPlainNotice(result.message !== '' ? result.message : 'Failed to fetch P2P transfer history');
+    const history = historyCards(result, 'transfers', 'Failed to fetch P2P transfer history', transferCard);
+    if (history === null) return;
+    if ('problem' in history) {
+      showPlainNotice(history.problem);
       return;
     }
-    const data = result.data;
-    const list = isJsonObject(data) ? (data.transfers ?? []) : [];
-    if (!Array.isArray(list)) return;
-    let cards: TransferCardModel[];
-    try {
-      cards = recordList(list, 'transfer history').map(transferCard);
-    } catch {
-      showPlainNotice('Failed to fetch P2P transfer history');
-      return;
-    }
+    const { cards } = history;
     void navigator.showBottomSheet(
       () => (
         <HistorySheet

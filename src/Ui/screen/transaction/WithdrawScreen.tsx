@@ -27,7 +27,7 @@ import { ConfirmFigures } from '../../widgets/money/ConfirmFigures';
 import { FieldCard, fieldErrorId } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
 import moneyStyles from '../../widgets/money/money.module.css';
-import { recordList } from './moneyHistoryRules';
+import { historyCards } from './moneyHistoryRules';
 import { addressEnds, maxAmountText, withdrawalCard, withdrawalProblem } from './withdrawRules';
 import { AddressRuleRefusal } from './AddressRuleRefusal';
 import { ruleRefusal } from './addressBookRules';
@@ -204,20 +204,13 @@ export function WithdrawScreen(): ReactNode {
   const _showWithdrawalHistory = async () => {
     const result = await WithdrawService.getMyWithdrawals();
     if (!isMounted()) return;
-    if (!result.success) {
-      showPlainNotice(result.message !== '' ? result.message : 'Failed to fetch withdrawal history');
+    const history = historyCards(result, 'withdrawals', 'Failed to fetch withdrawal history', withdrawalCard);
+    if (history === null) return;
+    if ('problem' in history) {
+      showPlainNotice(history.problem);
       return;
     }
-    const data = result.data;
-    const list = isJsonObject(data) ? (data.withdrawals ?? []) : [];
-    if (!Array.isArray(list)) return;
-    let cards;
-    try {
-      cards = recordList(list, 'withdrawal history').map(withdrawalCard);
-    } catch {
-      showPlainNotice('Failed to fetch withdrawal history');
-      return;
-    }
+    const { cards } = history;
     void navigator.showBottomSheet(
       () => <HistorySheet title="Withdrawal History" emptyText="No withdrawal history found" cards={cards} />,
       { label: 'Withdrawal History', className: styles.withdrawSheet },
