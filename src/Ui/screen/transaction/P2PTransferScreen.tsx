@@ -1,7 +1,7 @@
 // A P2P transfer from the member's P2P wallet to another member by e-mail, member ID or
 // referral code, with the sent and received transfers in a bottom sheet.
 import { useCallback, useId, useState, type ReactNode } from 'react';
-import { ArrowDownLeft, ArrowUpRight, Coins, History, Info, NotebookPen, ScanQrCode, User } from 'lucide-react';
+import { ArrowDownLeft, ArrowUpRight, Coins, Info, NotebookPen, ScanQrCode, User } from 'lucide-react';
 import { useNavigator, useOnTopAgain } from '../../../app/navigator';
 import { useHistoryFocus } from '../../../app/useHistoryFocus';
 import { isJsonObject } from '../../../core/json';
@@ -15,12 +15,9 @@ import { useIsMounted } from '../../../utils/useIsMounted';
 import { useLoadAfterFirstFrame } from '../../../utils/useLoadAfterFirstFrame';
 import { failureText } from '../../../utils/failureText';
 import { FlightButton } from '../../widgets/BusyButton';
-import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
 import { confirmMoneyLeaves } from '../../widgets/security/stepUp';
-import { BalanceHeader } from '../../widgets/money/BalanceHeader';
 import { ConfirmFigures } from '../../widgets/money/ConfirmFigures';
-import { StaleNote } from '../../widgets/StaleNote';
 import { FieldCard } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
 import { scanQrCode } from '../../widgets/scanner/QrScanner';
@@ -35,6 +32,7 @@ import {
   type RecipientPreview,
   type TransferCardModel,
 } from './p2pRules';
+import { MoneyScreenFrame } from './MoneyScreenFrame';
 import styles from './moneyScreens.module.css';
 
 /** A look-up that answered but named no one the app can show. */
@@ -227,87 +225,83 @@ export function P2PTransferScreen(): ReactNode {
   useHistoryFocus('p2p', () => void _showP2PHistory());
 
   return (
-    <main className={`tv-screen ${styles.screen}`} aria-label="P2P Transfer">
-      <Coustomappbar
-        subtitle="P2P Transfer"
-        profilePictureUrl={pictureUrl}
-        actionIcon={History}
-        actionLabel="Transfer history"
-        action={() => void _showP2PHistory()}
-      />
-      <div className={styles.body}>
-        {staleReason !== null && <StaleNote reason={staleReason} />}
-        <BalanceHeader balance={balance} />
-        <h1 className={styles.heading}>Enter Details</h1>
-        <FieldCard
-          label="RECIPIENT ID"
-          htmlFor={recipientId}
-          icon={<User size={22} />}
-          note={recipientNote}
-          trailing={
-            <button type="button" className={moneyStyles.fieldButton} aria-label="Scan recipient code" onClick={() => void scanRecipient()}>
-              <ScanQrCode size={22} aria-hidden="true" />
-            </button>
-          }
-        >
-          <input
-            id={recipientId}
-            className={moneyStyles.fieldInput}
-            autoComplete="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            placeholder="Enter recipient's ID or email"
-            value={recipient}
-            onChange={(e) => {
-              setRecipient(e.target.value);
-              setRecipientNote(null);
-            }}
-          />
-        </FieldCard>
-        <FieldCard label="AMOUNT (P2P TOKENS)" htmlFor={amountId} icon={<Coins size={22} />}>
-          <input
-            id={amountId}
-            className={moneyStyles.fieldInput}
-            inputMode="decimal"
-            autoComplete="off"
-            placeholder="Enter amount to transfer"
-            value={amount}
-            onChange={(e) => setAmount(e.target.value)}
-          />
-        </FieldCard>
-        <FieldCard label="INTERNAL NOTE (OPTIONAL)" htmlFor={noteId} icon={<NotebookPen size={22} />}>
-          <textarea
-            id={noteId}
-            className={styles.noteInput}
-            rows={2}
-            placeholder="What is this transfer for?"
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-          />
-        </FieldCard>
-        <section className={styles.breakdown} aria-label="Breakdown">
-          <p className={styles.breakdownRow}>
-            <span>Network Fee</span>
-            <span>Free (3%)</span>
-          </p>
-          <p className={styles.breakdownRow}>
-            <span>Processing Time</span>
-            <span>Instant</span>
-          </p>
-          <p className={styles.breakdownRow} data-total="true">
-            <span>Total Deducted</span>
-            <span data-testid="total-deducted">{totalDeductedText(amount)}</span>
-          </p>
-        </section>
-        <p className={styles.security}>
-          <Info size={18} aria-hidden="true" />
-          Ensure the recipient ID is correct before sending. P2P transfers are processed instantly and are irreversible.
+    <MoneyScreenFrame
+      label="P2P Transfer"
+      subtitle="P2P Transfer"
+      pictureUrl={pictureUrl}
+      historyLabel="Transfer history"
+      showHistory={() => void _showP2PHistory()}
+      staleReason={staleReason}
+      balance={balance}
+    >
+      <FieldCard
+        label="RECIPIENT ID"
+        htmlFor={recipientId}
+        icon={<User size={22} />}
+        note={recipientNote}
+        trailing={
+          <button type="button" className={moneyStyles.fieldButton} aria-label="Scan recipient code" onClick={() => void scanRecipient()}>
+            <ScanQrCode size={22} aria-hidden="true" />
+          </button>
+        }
+      >
+        <input
+          id={recipientId}
+          className={moneyStyles.fieldInput}
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder="Enter recipient's ID or email"
+          value={recipient}
+          onChange={(e) => {
+            setRecipient(e.target.value);
+            setRecipientNote(null);
+          }}
+        />
+      </FieldCard>
+      <FieldCard label="AMOUNT (P2P TOKENS)" htmlFor={amountId} icon={<Coins size={22} />}>
+        <input
+          id={amountId}
+          className={moneyStyles.fieldInput}
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder="Enter amount to transfer"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+        />
+      </FieldCard>
+      <FieldCard label="INTERNAL NOTE (OPTIONAL)" htmlFor={noteId} icon={<NotebookPen size={22} />}>
+        <textarea
+          id={noteId}
+          className={styles.noteInput}
+          rows={2}
+          placeholder="What is this transfer for?"
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+        />
+      </FieldCard>
+      <section className={styles.breakdown} aria-label="Breakdown">
+        <p className={styles.breakdownRow}>
+          <span>Network Fee</span>
+          <span>Free (3%)</span>
         </p>
-        <FlightButton flight={flight} className={styles.action} onClick={_submitP2PTransfer}>
-          Confirm Transfer
-        </FlightButton>
-      </div>
-    </main>
+        <p className={styles.breakdownRow}>
+          <span>Processing Time</span>
+          <span>Instant</span>
+        </p>
+        <p className={styles.breakdownRow} data-total="true">
+          <span>Total Deducted</span>
+          <span data-testid="total-deducted">{totalDeductedText(amount)}</span>
+        </p>
+      </section>
+      <p className={styles.security}>
+        <Info size={18} aria-hidden="true" />
+        Ensure the recipient ID is correct before sending. P2P transfers are processed instantly and are irreversible.
+      </p>
+      <FlightButton flight={flight} className={styles.action} onClick={_submitP2PTransfer}>
+        Confirm Transfer
+      </FlightButton>
+    </MoneyScreenFrame>
   );
 }
 

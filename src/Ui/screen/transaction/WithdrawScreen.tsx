@@ -1,7 +1,7 @@
 // A withdrawal from the account balance to an external BEP20 or TRC20 wallet, with the member's
 // earlier requests in a bottom sheet.
 import { useCallback, useId, useState, type ReactNode } from 'react';
-import { Banknote, ClipboardPaste, History, ScanQrCode, Wallet } from 'lucide-react';
+import { Banknote, ClipboardPaste, ScanQrCode, Wallet } from 'lucide-react';
 import { useNavigator, useOnTopAgain } from '../../../app/navigator';
 import { useHistoryFocus } from '../../../app/useHistoryFocus';
 import { platform } from '../../../core/platform';
@@ -17,12 +17,9 @@ import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
 import { useLoadAfterFirstFrame } from '../../../utils/useLoadAfterFirstFrame';
 import { FlightButton } from '../../widgets/BusyButton';
-import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
-import { StaleNote } from '../../widgets/StaleNote';
 import { failureText } from '../../../utils/failureText';
 import { confirmMoneyLeaves } from '../../widgets/security/stepUp';
-import { BalanceHeader } from '../../widgets/money/BalanceHeader';
 import { ConfirmFigures } from '../../widgets/money/ConfirmFigures';
 import { FieldCard, fieldErrorId } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
@@ -35,6 +32,7 @@ import { SaveAddressControl } from './SaveAddressControl';
 import { SavedAddressPicker } from './SavedAddressPicker';
 import { useAddressBook } from './useAddressBook';
 import { scanWithdrawalAddress } from './withdrawScan';
+import { MoneyScreenFrame } from './MoneyScreenFrame';
 import styles from './moneyScreens.module.css';
 
 function ConfirmWithdrawal({
@@ -221,115 +219,111 @@ export function WithdrawScreen(): ReactNode {
   useHistoryFocus('withdraw', () => void _showWithdrawalHistory());
 
   return (
-    <main className={`tv-screen ${styles.screen}`} aria-label="Withdraw">
-      <Coustomappbar
-        subtitle="Withdrawal Request"
-        profilePictureUrl={pictureUrl}
-        actionIcon={History}
-        actionLabel="Withdrawal history"
-        action={() => void _showWithdrawalHistory()}
-      />
-      <div className={styles.body}>
-        {staleReason !== null && <StaleNote reason={staleReason} />}
-        <BalanceHeader balance={balance} />
-        <h1 className={styles.heading}>Enter Details</h1>
-        <FieldCard
-          label="Amount to Withdraw"
-          htmlFor={amountId}
-          icon={<Banknote size={22} />}
-          trailing={
-            <button type="button" className={moneyStyles.fieldButton} onClick={_setMaxAmount}>
-              MAX
+    <MoneyScreenFrame
+      label="Withdraw"
+      subtitle="Withdrawal Request"
+      pictureUrl={pictureUrl}
+      historyLabel="Withdrawal history"
+      showHistory={() => void _showWithdrawalHistory()}
+      staleReason={staleReason}
+      balance={balance}
+    >
+      <FieldCard
+        label="Amount to Withdraw"
+        htmlFor={amountId}
+        icon={<Banknote size={22} />}
+        trailing={
+          <button type="button" className={moneyStyles.fieldButton} onClick={_setMaxAmount}>
+            MAX
+          </button>
+        }
+      >
+        <input
+          id={amountId}
+          className={moneyStyles.fieldInput}
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder="0.00"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+        />
+      </FieldCard>
+      <FieldCard
+        label="Destination Wallet Address"
+        htmlFor={addressId}
+        icon={<Wallet size={22} />}
+        error={addressError}
+        note={addressNote}
+        trailing={
+          <>
+            <button type="button" className={moneyStyles.fieldButton} aria-label="Paste address" onClick={() => void pasteAddress()}>
+              <ClipboardPaste size={22} aria-hidden="true" />
             </button>
-          }
-        >
-          <input
-            id={amountId}
-            className={moneyStyles.fieldInput}
-            inputMode="decimal"
-            autoComplete="off"
-            placeholder="0.00"
-            value={amount}
-            onChange={(e) => setAmount(e.target.value)}
-          />
-        </FieldCard>
-        <FieldCard
-          label="Destination Wallet Address"
-          htmlFor={addressId}
-          icon={<Wallet size={22} />}
-          error={addressError}
-          note={addressNote}
-          trailing={
-            <>
-              <button type="button" className={moneyStyles.fieldButton} aria-label="Paste address" onClick={() => void pasteAddress()}>
-                <ClipboardPaste size={22} aria-hidden="true" />
-              </button>
-              <button type="button" className={moneyStyles.fieldButton} aria-label="Scan QR code" onClick={() => void scanAddress()}>
-                <ScanQrCode size={22} aria-hidden="true" />
-              </button>
-            </>
-          }
-        >
-          <input
-            id={addressId}
-            className={moneyStyles.fieldInput}
-            autoComplete="off"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            placeholder="Enter wallet address"
-            value={address}
-            aria-invalid={addressError !== null}
-            aria-describedby={addressError !== null ? fieldErrorId(addressId) : undefined}
-            onChange={(e) => {
-              setAddress(e.target.value);
-              setAddressError(null);
-              setAddressNote(null);
-            }}
-          />
-        </FieldCard>
-        <SavedAddressPicker
-          addresses={book.addresses}
-          network={network}
-          typed={address}
-          now={now}
-          onPick={(picked) => {
-            setAddress(picked);
+            <button type="button" className={moneyStyles.fieldButton} aria-label="Scan QR code" onClick={() => void scanAddress()}>
+              <ScanQrCode size={22} aria-hidden="true" />
+            </button>
+          </>
+        }
+      >
+        <input
+          id={addressId}
+          className={moneyStyles.fieldInput}
+          autoComplete="off"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder="Enter wallet address"
+          value={address}
+          aria-invalid={addressError !== null}
+          aria-describedby={addressError !== null ? fieldErrorId(addressId) : undefined}
+          onChange={(e) => {
+            setAddress(e.target.value);
             setAddressError(null);
             setAddressNote(null);
           }}
         />
-        <SaveAddressControl addresses={book.addresses} network={network} typed={address} onSaved={() => void book.reload()} />
-        {refusal !== null ? <AddressRuleRefusal text={refusal} /> : null}
-        <div className={styles.networkField}>
-          <span className={moneyStyles.fieldLabel} id={`${addressId}-network`}>
-            Select Network
-          </span>
-          <div className={styles.networks} role="radiogroup" aria-labelledby={`${addressId}-network`}>
-            {WITHDRAWAL_NETWORKS.map((n) => (
-              <button
-                key={n}
-                type="button"
-                role="radio"
-                aria-checked={network === n}
-                className={styles.network}
-                onClick={() => {
-                  setNetwork(n);
-                  setAddressError(null);
-                  setAddressNote(null);
-                }}
-              >
-                <span className={styles.radio} aria-hidden="true" />
-                {n}
-              </button>
-            ))}
-          </div>
+      </FieldCard>
+      <SavedAddressPicker
+        addresses={book.addresses}
+        network={network}
+        typed={address}
+        now={now}
+        onPick={(picked) => {
+          setAddress(picked);
+          setAddressError(null);
+          setAddressNote(null);
+        }}
+      />
+      <SaveAddressControl addresses={book.addresses} network={network} typed={address} onSaved={() => void book.reload()} />
+      {refusal !== null ? <AddressRuleRefusal text={refusal} /> : null}
+      <div className={styles.networkField}>
+        <span className={moneyStyles.fieldLabel} id={`${addressId}-network`}>
+          Select Network
+        </span>
+        <div className={styles.networks} role="radiogroup" aria-labelledby={`${addressId}-network`}>
+          {WITHDRAWAL_NETWORKS.map((n) => (
+            <button
+              key={n}
+              type="button"
+              role="radio"
+              aria-checked={network === n}
+              className={styles.network}
+              onClick={() => {
+                setNetwork(n);
+                setAddressError(null);
+                setAddressNote(null);
+              }}
+            >
+              <span className={styles.radio} aria-hidden="true" />
+              {n}
+            </button>
+          ))}
         </div>
-        <FlightButton flight={flight} className={styles.action} onClick={_submitWithdrawal}>
-          Request Withdrawal
-        </FlightButton>
       </div>
-    </main>
+      <FlightButton flight={flight} className={styles.action} onClick={_submitWithdrawal}>
+        Request Withdrawal
+      </FlightButton>
+    </MoneyScreenFrame>
   );
 }
 
