@@ -322,6 +322,14 @@ const buysCoins: Journey = {
     await expect.visible(purchase.getByRole('button', { name: 'Back' }));
     await purchase.getByRole('radio', { name: /^P2P Wallet/ }).click();
     await purchase.getByLabel('Tarvo Token Amount').fill('8');
+    // The label is above the line the value is typed on from the moment the value is there.
+    const label = await purchase.locator('.tv-field').evaluate((field) => {
+      const input = field.querySelector('input')!;
+      const css = getComputedStyle(input);
+      const textTop = input.getBoundingClientRect().top + parseFloat(css.borderTopWidth) + parseFloat(css.paddingTop);
+      return { bottom: field.querySelector('label')!.getBoundingClientRect().bottom, textTop };
+    });
+    expect.ok(label.bottom <= label.textTop, `the amount's label (bottom ${label.bottom}) clears its value (from ${label.textTop})`);
     await expect.text(purchase, '1 Tarvo Token = $0.500');
     await ctx.screenshot('purchase');
     await axeScreen(ctx, 'the purchase screen');

@@ -5,16 +5,9 @@ import { ApiClient } from './ApiClient';
 import { dataMember, localFailure, mapStatus, MESSAGES, runOperation, type Reply } from './request';
 import { authJsonPost, endpoint, preLoginJsonPost, TEN_SECONDS, withJsonCharset } from './serviceSupport';
 import type { ServiceResult } from './ServiceResult';
+import type { DeviceSession } from '../../shared/deviceSession';
 
-/** One signed-in device as the backend lists it. */
-export interface DeviceSession {
-  id: string;
-  device: string;
-  address: string;
-  createdAt: string;
-  lastUsedAt: string;
-  current: boolean;
-}
+export type { DeviceSession };
 
 const text = (o: JsonObject, key: string): string => {
   const v = o[key];

@@ -20,6 +20,7 @@ import {
   type Delivery,
 } from './accounts.ts';
 import { beginLogin, countGuess, guessesLeft, guessWait, type GuessLimit } from './guessLimits.ts';
+import type { DeviceSession } from '../../../shared/deviceSession.ts';
 
 /** Wrong reset codes: five per e-mail in 15 minutes, however many codes were sent. */
 export const RESET_GUESS_LIMIT: GuessLimit = { max: 5, windowMs: 15 * 60_000 };
@@ -133,14 +134,7 @@ export async function changePassword(
   return { kind: 'ok', ended, alert: announcePasswordChanged(mailer, user, now) };
 }
 
-export interface DeviceSession {
-  id: string;
-  device: string;
-  address: string;
-  createdAt: string;
-  lastUsedAt: string;
-  current: boolean;
-}
+export type { DeviceSession };
 
 /** The member's live sessions, the one asking marked `current`. */
 export function signedInDevices(db: Db, userId: string, currentSessionId: string): DeviceSession[] {

@@ -66,12 +66,7 @@ export function LockScreen({ navigator }: { navigator: Navigator | null }): Reac
     setBusy(true);
     setError(null);
     const email = security().lock.sessionEmail ?? (viewModel.userData === null ? null : viewModel.email);
-    let outcome;
-    try {
-      outcome = await checkPassword(email, password);
-    } catch {
-      outcome = { ok: false as const, message: 'The password could not be checked. Please try again.' };
-    }
+    const outcome = await checkPassword(email, password);
     if (!isMounted()) return;
     setBusy(false);
     if (outcome.ok) {

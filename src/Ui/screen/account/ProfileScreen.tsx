@@ -47,6 +47,7 @@ import {
 } from './profileRules';
 import { Amount } from '../../widgets/security/Amount';
 import styles from './ProfileScreen.module.css';
+import dialogStyles from '../../widgets/blueDialog.module.css';
 import { MyCodeButton } from '../../widgets/qr/MyCode';
 
 const ReferralLevelsScreen = lazyScreen(() => import('../network/referrellevel'));
@@ -101,14 +102,14 @@ function LogoutDialog({ close }: { close: (logout?: boolean) => void }) {
     <DialogBody
       title="Logout Confirmation"
       className={styles.dialog}
-      titleClassName={styles.dialogTitle}
-      buttonClassName={styles.dialogButton}
+      titleClassName={dialogStyles.dialogTitle}
+      buttonClassName={dialogStyles.dialogButton}
       actions={[
         { label: 'Cancel', onClick: () => close(false) },
         { label: 'Logout', onClick: () => close(true) },
       ]}
     >
-      <p className={styles.dialogText}>Are you sure you want to logout?</p>
+      <p className={dialogStyles.dialogText}>Are you sure you want to logout?</p>
     </DialogBody>
   );
 }

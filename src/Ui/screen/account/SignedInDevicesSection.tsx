@@ -13,6 +13,7 @@ import { onPasswordChanged } from './passwordChange';
 import { deviceRowTexts, orderSessions } from './securityRules';
 import screenStyles from './SecurityScreen.module.css';
 import styles from './securitySections.module.css';
+import dialogStyles from '../../widgets/blueDialog.module.css';
 
 type Load = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; sessions: DeviceSession[] };
 
@@ -21,14 +22,14 @@ function ConfirmDialog({ title, text, action, close }: { title: string; text: st
     <DialogBody
       title={title}
       className={styles.dialog}
-      titleClassName={styles.dialogTitle}
-      buttonClassName={styles.dialogButton}
+      titleClassName={dialogStyles.dialogTitle}
+      buttonClassName={dialogStyles.dialogButton}
       actions={[
         { label: 'Cancel', onClick: () => close(false) },
         { label: action, onClick: () => close(true) },
       ]}
     >
-      <p className={styles.dialogText}>{text}</p>
+      <p className={dialogStyles.dialogText}>{text}</p>
     </DialogBody>
   );
 }

@@ -1,6 +1,6 @@
 // The referral bonuses the member has earned: a summary card, then one expandable card per
 // member of the network who produced bonuses (a page of them at a time), on one virtualised list.
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { ArrowLeft, CircleAlert, CircleCheck, Hourglass, RefreshCw } from 'lucide-react';
 import { useNavigator } from '../../../app/navigator';
 import type { JsonObject } from '../../../core/json';
@@ -11,6 +11,7 @@ import { MoreRow } from './MoreRow';
 import { usePagedHistory, type HistoryGroup, type PageLoader, type PagedHistory } from './usePagedHistory';
 import { Amount } from '../../widgets/security/Amount';
 import styles from './BonusHistoryScreen.module.css';
+import { useLoadAfterFirstFrame } from '../../../utils/useLoadAfterFirstFrame';
 
 type BonusRow = { kind: 'bonus'; bonus: HistoryGroup; expanded: boolean };
 type Row = { kind: 'summary'; summary: JsonObject; pagination: JsonObject | null } | BonusRow | { kind: 'more'; next: PagedHistory['next'] };
@@ -117,10 +118,7 @@ export function BonusHistoryScreen() {
   // Loading (also from "Retry") shows the spinner until the first page answers.
   const fetchBonusHistory = useCallback(() => loadFirst({ spinner: true }), [loadFirst]);
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void fetchBonusHistory());
-    return () => cancelAnimationFrame(frame);
-  }, [fetchBonusHistory]);
+  useLoadAfterFirstFrame(fetchBonusHistory);
 
   // A card's texts are made when it is drawn; a drawn card is drawn again only when its row
   // changes (opening a card changes its row alone).

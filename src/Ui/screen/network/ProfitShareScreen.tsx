@@ -1,6 +1,6 @@
 // The profit shares the member has earned from the downline's ROI: totals, a breakdown by level,
 // one card per downline member (a page of them at a time), and the claim of everything unclaimed.
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { ArrowLeft, ChevronRight, CircleAlert, TrendingDown } from 'lucide-react';
 import { useNavigator } from '../../../app/navigator';
 import { ApiClient } from '../../../services/ApiClient';
@@ -27,6 +27,7 @@ import {
 import { usePagedHistory, type HistoryGroup, type PageLoader, type PagedHistory } from './usePagedHistory';
 import { Amount } from '../../widgets/security/Amount';
 import styles from './ProfitShareScreen.module.css';
+import { useLoadAfterFirstFrame } from '../../../utils/useLoadAfterFirstFrame';
 
 type Row =
   | { kind: 'summary'; view: ProfitShareSummaryView }
@@ -206,10 +207,7 @@ export function ProfitShareScreen() {
   // "Retry" and the reload after a claim keep what is shown until the answer replaces it.
   const _fetchProfitShares = useCallback(() => loadFirst({ spinner: false }), [loadFirst]);
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void _fetchProfitShares());
-    return () => cancelAnimationFrame(frame);
-  }, [_fetchProfitShares]);
+  useLoadAfterFirstFrame(_fetchProfitShares);
 
   const _handleClaimProfitShares = () =>
     flight.run(async () => {

@@ -1,23 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installCodeScanner } from '../../../core/platform/scanner';
-import { installFakeScanner, type FakeCodeScanner } from '../../../test/fakeScanner';
-import { closeScreenHarnesses, json, renderScreen } from '../../../test/renderScreen';
+import { describe, expect, it } from 'vitest';
+import { json, renderScreen } from '../../../test/renderScreen';
+import { signedInWithFakeScanner } from '../../../test/scanScreen';
 import type { RecordedRequest, ScriptedReply } from '../../../test/scriptedServer';
 import { RECIPIENT_REFUSALS } from '../../../utils/memberCode';
 import { P2PTransferScreen } from './P2PTransferScreen';
 
-let fake: FakeCodeScanner;
-beforeEach(() => {
-  testPlatform.kv.values.set('auth_token', 'tok-1');
-  testPlatform.kv.values.set('user_id', 'u-1');
-  fake = installFakeScanner();
-});
-afterEach(async () => {
-  installCodeScanner(null);
-  await closeScreenHarnesses();
-});
+const camera = signedInWithFakeScanner();
 
 function backend(req: RecordedRequest): ScriptedReply {
   if (req.url === '/api/users/u-1') return json(200, { user: { p2pWallet: 100, profilePictureUrl: '' } });
@@ -37,13 +27,13 @@ describe('P2PTransferScreen scanner', () => {
     await user.click(screen.getByRole('button', { name: 'Scan recipient code' }));
     const scanner = await screen.findByRole('dialog', { name: 'Scan member code' });
     await within(scanner).findByText('Point the camera at the QR code.');
-    act(() => fake.show('0x3f5CE5FBFe3E9af3971dD833D26bA9b5C936f0bE'));
+    act(() => camera.fake.show('0x3f5CE5FBFe3E9af3971dD833D26bA9b5C936f0bE'));
     expect(within(scanner).getByRole('alert')).toHaveTextContent(RECIPIENT_REFUSALS.wallet);
     const recipient = screen.getByLabelText('RECIPIENT ID');
     expect(recipient).toHaveValue('');
-    act(() => fake.show('tarvo:member?code=trvfriend'));
+    act(() => camera.fake.show('tarvo:member?code=trvfriend'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(fake.cameraOn).toBe(false);
+    expect(camera.fake.cameraOn).toBe(false);
     expect(recipient).toHaveValue('TRVFRIEND');
     expect(screen.getByText('Scanned recipient: TRVFRIEND')).toBeInTheDocument();
     await user.type(screen.getByLabelText('AMOUNT (P2P TOKENS)'), '10');

@@ -1,9 +1,9 @@
 // A P2P transfer from the member's P2P wallet to another member by e-mail, member ID or
 // referral code, with the sent and received transfers in a bottom sheet.
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
-import { ArrowDownLeft, ArrowUpRight, Coins, History, Info, NotebookPen, ScanQrCode, User } from 'lucide-react';
+import { useCallback, useId, useState, type ReactNode } from 'react';
+import { ArrowDownLeft, ArrowUpRight, Coins, Info, NotebookPen, ScanQrCode, User } from 'lucide-react';
 import { useNavigator, useOnTopAgain } from '../../../app/navigator';
-import { takeHistoryFocus } from '../../../app/notificationTargets';
+import { useHistoryFocus } from '../../../app/useHistoryFocus';
 import { isJsonObject } from '../../../core/json';
 import { loadOwnRecord } from '../../../services/ownRecord';
 import { P2PService } from '../../../services/P2PService';
@@ -12,19 +12,17 @@ import { formatFixed, formatMoney, readTypedMoney, toCents } from '../../../util
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
+import { useLoadAfterFirstFrame } from '../../../utils/useLoadAfterFirstFrame';
 import { failureText } from '../../../utils/failureText';
 import { FlightButton } from '../../widgets/BusyButton';
-import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
 import { confirmMoneyLeaves } from '../../widgets/security/stepUp';
-import { BalanceHeader } from '../../widgets/money/BalanceHeader';
 import { ConfirmFigures } from '../../widgets/money/ConfirmFigures';
-import { StaleNote } from '../../widgets/StaleNote';
 import { FieldCard } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
 import { scanQrCode } from '../../widgets/scanner/QrScanner';
 import moneyStyles from '../../widgets/money/money.module.css';
-import { recordList } from './moneyHistoryRules';
+import { historyCards } from './moneyHistoryRules';
 import {
   readRecipientPreview,
   totalDeductedText,
@@ -34,6 +32,7 @@ import {
   type RecipientPreview,
   type TransferCardModel,
 } from './p2pRules';
+import { MoneyScreenFrame } from './MoneyScreenFrame';
 import styles from './moneyScreens.module.css';
 
 /** A look-up that answered but named no one the app can show. */
@@ -126,11 +125,7 @@ export function P2PTransferScreen(): ReactNode {
     }
   }, [isMounted]);
 
-  // The load starts after the first frame (not waited for).
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void _fetchUserData());
-    return () => cancelAnimationFrame(frame);
-  }, [_fetchUserData]);
+  useLoadAfterFirstFrame(_fetchUserData);
   useOnTopAgain(() => void _fetchUserData());
 
   const scanRecipient = async () => {
@@ -205,20 +200,13 @@ export function P2PTransferScreen(): ReactNode {
   const _showP2PHistory = async () => {
     const result = await P2PService.getHistory();
     if (!isMounted()) return;
-    if (!result.success) {
-      showPlainNotice(result.message !== '' ? result.message : 'Failed to fetch P2P transfer history');
+    const history = historyCards(result, 'transfers', 'Failed to fetch P2P transfer history', transferCard);
+    if (history === null) return;
+    if ('problem' in history) {
+      showPlainNotice(history.problem);
       return;
     }
-    const data = result.data;
-    const list = isJsonObject(data) ? (data.transfers ?? []) : [];
-    if (!Array.isArray(list)) return;
-    let cards: TransferCardModel[];
-    try {
-      cards = recordList(list, 'transfer history').map(transferCard);
-    } catch {
-      showPlainNotice('Failed to fetch P2P transfer history');
-      return;
-    }
+    const { cards } = history;
     void navigator.showBottomSheet(
       () => (
         <HistorySheet
@@ -234,96 +222,86 @@ export function P2PTransferScreen(): ReactNode {
   };
 
   // Opened from a notification: the history shows at once.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (takeHistoryFocus('p2p')) void _showP2PHistory();
-    });
-    return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useHistoryFocus('p2p', () => void _showP2PHistory());
 
   return (
-    <main className={`tv-screen ${styles.screen}`} aria-label="P2P Transfer">
-      <Coustomappbar
-        subtitle="P2P Transfer"
-        profilePictureUrl={pictureUrl}
-        actionIcon={History}
-        actionLabel="Transfer history"
-        action={() => void _showP2PHistory()}
-      />
-      <div className={styles.body}>
-        {staleReason !== null && <StaleNote reason={staleReason} />}
-        <BalanceHeader balance={balance} />
-        <h1 className={styles.heading}>Enter Details</h1>
-        <FieldCard
-          label="RECIPIENT ID"
-          htmlFor={recipientId}
-          icon={<User size={22} />}
-          note={recipientNote}
-          trailing={
-            <button type="button" className={moneyStyles.fieldButton} aria-label="Scan recipient code" onClick={() => void scanRecipient()}>
-              <ScanQrCode size={22} aria-hidden="true" />
-            </button>
-          }
-        >
-          <input
-            id={recipientId}
-            className={moneyStyles.fieldInput}
-            autoComplete="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            placeholder="Enter recipient's ID or email"
-            value={recipient}
-            onChange={(e) => {
-              setRecipient(e.target.value);
-              setRecipientNote(null);
-            }}
-          />
-        </FieldCard>
-        <FieldCard label="AMOUNT (P2P TOKENS)" htmlFor={amountId} icon={<Coins size={22} />}>
-          <input
-            id={amountId}
-            className={moneyStyles.fieldInput}
-            inputMode="decimal"
-            autoComplete="off"
-            placeholder="Enter amount to transfer"
-            value={amount}
-            onChange={(e) => setAmount(e.target.value)}
-          />
-        </FieldCard>
-        <FieldCard label="INTERNAL NOTE (OPTIONAL)" htmlFor={noteId} icon={<NotebookPen size={22} />}>
-          <textarea
-            id={noteId}
-            className={styles.noteInput}
-            rows={2}
-            placeholder="What is this transfer for?"
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-          />
-        </FieldCard>
-        <section className={styles.breakdown} aria-label="Breakdown">
-          <p className={styles.breakdownRow}>
-            <span>Network Fee</span>
-            <span>Free (3%)</span>
-          </p>
-          <p className={styles.breakdownRow}>
-            <span>Processing Time</span>
-            <span>Instant</span>
-          </p>
-          <p className={styles.breakdownRow} data-total="true">
-            <span>Total Deducted</span>
-            <span data-testid="total-deducted">{totalDeductedText(amount)}</span>
-          </p>
-        </section>
-        <p className={styles.security}>
-          <Info size={18} aria-hidden="true" />
-          Ensure the recipient ID is correct before sending. P2P transfers are processed instantly and are irreversible.
+    <MoneyScreenFrame
+      label="P2P Transfer"
+      subtitle="P2P Transfer"
+      pictureUrl={pictureUrl}
+      historyLabel="Transfer history"
+      showHistory={() => void _showP2PHistory()}
+      staleReason={staleReason}
+      balance={balance}
+    >
+      <FieldCard
+        label="RECIPIENT ID"
+        htmlFor={recipientId}
+        icon={<User size={22} />}
+        note={recipientNote}
+        trailing={
+          <button type="button" className={moneyStyles.fieldButton} aria-label="Scan recipient code" onClick={() => void scanRecipient()}>
+            <ScanQrCode size={22} aria-hidden="true" />
+          </button>
+        }
+      >
+        <input
+          id={recipientId}
+          className={moneyStyles.fieldInput}
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder="Enter recipient's ID or email"
+          value={recipient}
+          onChange={(e) => {
+            setRecipient(e.target.value);
+            setRecipientNote(null);
+          }}
+        />
+      </FieldCard>
+      <FieldCard label="AMOUNT (P2P TOKENS)" htmlFor={amountId} icon={<Coins size={22} />}>
+        <input
+          id={amountId}
+          className={moneyStyles.fieldInput}
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder="Enter amount to transfer"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+        />
+      </FieldCard>
+      <FieldCard label="INTERNAL NOTE (OPTIONAL)" htmlFor={noteId} icon={<NotebookPen size={22} />}>
+        <textarea
+          id={noteId}
+          className={styles.noteInput}
+          rows={2}
+          placeholder="What is this transfer for?"
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+        />
+      </FieldCard>
+      <section className={styles.breakdown} aria-label="Breakdown">
+        <p className={styles.breakdownRow}>
+          <span>Network Fee</span>
+          <span>Free (3%)</span>
         </p>
-        <FlightButton flight={flight} className={styles.action} onClick={_submitP2PTransfer}>
-          Confirm Transfer
-        </FlightButton>
-      </div>
-    </main>
+        <p className={styles.breakdownRow}>
+          <span>Processing Time</span>
+          <span>Instant</span>
+        </p>
+        <p className={styles.breakdownRow} data-total="true">
+          <span>Total Deducted</span>
+          <span data-testid="total-deducted">{totalDeductedText(amount)}</span>
+        </p>
+      </section>
+      <p className={styles.security}>
+        <Info size={18} aria-hidden="true" />
+        Ensure the recipient ID is correct before sending. P2P transfers are processed instantly and are irreversible.
+      </p>
+      <FlightButton flight={flight} className={styles.action} onClick={_submitP2PTransfer}>
+        Confirm Transfer
+      </FlightButton>
+    </MoneyScreenFrame>
   );
 }
 

@@ -2,7 +2,7 @@
 // (name, transaction ID, amount, receipt picture), and the member's earlier deposits.
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft, ChevronRight, Copy, ImagePlus, Landmark, ReceiptText } from 'lucide-react';
-import { takeHistoryFocus } from '../../../app/notificationTargets';
+import { useHistoryFocus } from '../../../app/useHistoryFocus';
 import { platform, type PickedPicture } from '../../../core/platform';
 import { ApiClient } from '../../../services/ApiClient';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/json';
@@ -13,6 +13,7 @@ import { showPlainNotice } from '../../../utils/screenNotices';
 import { SnackBarHelper } from '../../../utils/SnackBarHelper';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
+import { useLoadAfterFirstFrame } from '../../../utils/useLoadAfterFirstFrame';
 import { usePullToRefresh } from '../../../utils/usePullToRefresh';
 import { FlightButton } from '../../widgets/BusyButton';
 import { Coustomappbar } from '../../widgets/Coustomappbar';
@@ -191,18 +192,10 @@ export function TransactionDetailsScreen(): ReactNode {
   const pull = usePullToRefresh(_refreshScreen);
 
   // Opened from a notification: the history is scrolled into view.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (takeHistoryFocus('deposit')) document.getElementById(`${ids.name}-history`)?.scrollIntoView({ block: 'start' });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [ids.name]);
+  useHistoryFocus('deposit', () => document.getElementById(`${ids.name}-history`)?.scrollIntoView({ block: 'start' }));
 
   // The three loads start after the first frame (not waited for).
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void _refreshScreen());
-    return () => cancelAnimationFrame(frame);
-  }, [_refreshScreen]);
+  useLoadAfterFirstFrame(_refreshScreen);
 
   const _clearForm = () => {
     setName('');

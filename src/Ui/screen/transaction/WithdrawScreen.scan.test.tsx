@@ -1,9 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installCodeScanner } from '../../../core/platform/scanner';
-import { installFakeScanner, type FakeCodeScanner } from '../../../test/fakeScanner';
-import { closeScreenHarnesses, json, renderScreen, type ScreenHarness } from '../../../test/renderScreen';
+import { describe, expect, it } from 'vitest';
+import { json, renderScreen, type ScreenHarness } from '../../../test/renderScreen';
+import { signedInWithFakeScanner } from '../../../test/scanScreen';
 import type { RecordedRequest, ScriptedReply } from '../../../test/scriptedServer';
 import { SCAN_REFUSALS } from '../../../utils/addressScan';
 import { WithdrawScreen } from './WithdrawScreen';
@@ -11,16 +10,7 @@ import { WithdrawScreen } from './WithdrawScreen';
 const BEP20 = '0x3f5CE5FBFe3E9af3971dD833D26bA9b5C936f0bE';
 const TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
-let fake: FakeCodeScanner;
-beforeEach(() => {
-  testPlatform.kv.values.set('auth_token', 'tok-1');
-  testPlatform.kv.values.set('user_id', 'u-1');
-  fake = installFakeScanner();
-});
-afterEach(async () => {
-  installCodeScanner(null);
-  await closeScreenHarnesses();
-});
+const camera = signedInWithFakeScanner();
 
 function backend(req: RecordedRequest): ScriptedReply {
   if (req.url === '/api/users/u-1') return json(200, { user: { accountBalance: 50, profilePictureUrl: '' } });
@@ -50,14 +40,14 @@ describe('WithdrawScreen scanner', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('radio', { name: 'TRC20' }));
     await openScanner(user);
-    act(() => fake.show(`ethereum:${BEP20}@56`));
+    act(() => camera.fake.show(`ethereum:${BEP20}@56`));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(addressField()).toHaveValue(BEP20);
     expect(screen.getByRole('radio', { name: 'BEP20' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByText('Scanned BEP20 address: checksum verified')).toBeInTheDocument();
     expect(addressField()).toHaveAttribute('aria-invalid', 'false');
     await waitFor(() => expect(h.notices.map((n) => n.message)).toEqual(['The code holds a BEP20 address: BEP20 is now selected']));
-    expect(fake.cameraOn).toBe(false);
+    expect(camera.fake.cameraOn).toBe(false);
     // typing again drops the scanned note
     await user.type(addressField(), 'x');
     expect(screen.queryByText('Scanned BEP20 address: checksum verified')).toBeNull();
@@ -68,14 +58,14 @@ describe('WithdrawScreen scanner', () => {
     const user = userEvent.setup();
     await user.type(amountField(), '12');
     const scanner = await openScanner(user);
-    act(() => fake.show('https://example.com/pay'));
+    act(() => camera.fake.show('https://example.com/pay'));
     expect(within(scanner).getByRole('alert')).toHaveTextContent(SCAN_REFUSALS.link);
-    act(() => fake.show(`ethereum:${BEP20}@1`));
+    act(() => camera.fake.show(`ethereum:${BEP20}@1`));
     expect(within(scanner).getByRole('alert')).toHaveTextContent('another network (chain 1)');
-    expect(fake.cameraOn).toBe(true);
+    expect(camera.fake.cameraOn).toBe(true);
     await user.click(within(scanner).getByRole('button', { name: 'Close scanner' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(fake.cameraOn).toBe(false);
+    expect(camera.fake.cameraOn).toBe(false);
     expect(addressField()).toHaveValue('');
     expect(amountField()).toHaveValue('12');
   });
@@ -85,7 +75,7 @@ describe('WithdrawScreen scanner', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('radio', { name: 'TRC20' }));
     await openScanner(user);
-    act(() => fake.show(`tron:${TRC20}?amount=25`));
+    act(() => camera.fake.show(`tron:${TRC20}?amount=25`));
     let offer = await screen.findByRole('dialog', { name: 'Use the amount in the code?' });
     expect(offer).toHaveTextContent('The code asks for 25.');
     expect(addressField()).toHaveValue('');
@@ -94,14 +84,14 @@ describe('WithdrawScreen scanner', () => {
     expect(amountField()).toHaveValue('');
 
     await openScanner(user);
-    act(() => fake.show(`tron:${TRC20}?amount=25`));
+    act(() => camera.fake.show(`tron:${TRC20}?amount=25`));
     offer = await screen.findByRole('dialog', { name: 'Use the amount in the code?' });
     await user.click(within(offer).getByRole('button', { name: 'Use amount' }));
     await waitFor(() => expect(amountField()).toHaveValue('25'));
   });
 
   it('with the camera refused, the member closes the scanner and types the address', async () => {
-    fake.answer = 'denied';
+    camera.fake.answer = 'denied';
     await open();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Scan QR code' }));
@@ -117,9 +107,9 @@ describe('WithdrawScreen scanner', () => {
     const h = await open();
     const user = userEvent.setup();
     await openScanner(user);
-    expect(fake.cameraOn).toBe(true);
+    expect(camera.fake.cameraOn).toBe(true);
     act(() => h.navigator.pushNamedAndRemoveAll('/login'));
-    await waitFor(() => expect(fake.cameraOn).toBe(false));
-    expect(fake.starts).toBe(fake.stops);
+    await waitFor(() => expect(camera.fake.cameraOn).toBe(false));
+    expect(camera.fake.starts).toBe(camera.fake.stops);
   });
 });

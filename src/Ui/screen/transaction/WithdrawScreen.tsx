@@ -1,9 +1,9 @@
 // A withdrawal from the account balance to an external BEP20 or TRC20 wallet, with the member's
 // earlier requests in a bottom sheet.
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
-import { Banknote, ClipboardPaste, History, ScanQrCode, Wallet } from 'lucide-react';
+import { useCallback, useId, useState, type ReactNode } from 'react';
+import { Banknote, ClipboardPaste, ScanQrCode, Wallet } from 'lucide-react';
 import { useNavigator, useOnTopAgain } from '../../../app/navigator';
-import { takeHistoryFocus } from '../../../app/notificationTargets';
+import { useHistoryFocus } from '../../../app/useHistoryFocus';
 import { platform } from '../../../core/platform';
 import { feeCents, WITHDRAWAL_FEE_PERCENT } from '../../../../shared/fees';
 import { WITHDRAWAL_NETWORKS, type WithdrawalNetwork } from '../../../../shared/walletAddress';
@@ -15,18 +15,16 @@ import { formatMoney, readTypedMoney, toCents } from '../../../utils/money';
 import { showPlainNotice } from '../../../utils/screenNotices';
 import { PAINT_FIRST, useFlightLock } from '../../../utils/singleFlight';
 import { useIsMounted } from '../../../utils/useIsMounted';
+import { useLoadAfterFirstFrame } from '../../../utils/useLoadAfterFirstFrame';
 import { FlightButton } from '../../widgets/BusyButton';
-import { Coustomappbar } from '../../widgets/Coustomappbar';
 import { DialogBody } from '../../widgets/DialogBody';
-import { StaleNote } from '../../widgets/StaleNote';
 import { failureText } from '../../../utils/failureText';
 import { confirmMoneyLeaves } from '../../widgets/security/stepUp';
-import { BalanceHeader } from '../../widgets/money/BalanceHeader';
 import { ConfirmFigures } from '../../widgets/money/ConfirmFigures';
 import { FieldCard, fieldErrorId } from '../../widgets/money/FieldCard';
 import { HistorySheet } from '../../widgets/money/HistorySheet';
 import moneyStyles from '../../widgets/money/money.module.css';
-import { recordList } from './moneyHistoryRules';
+import { historyCards } from './moneyHistoryRules';
 import { addressEnds, maxAmountText, withdrawalCard, withdrawalProblem } from './withdrawRules';
 import { AddressRuleRefusal } from './AddressRuleRefusal';
 import { ruleRefusal } from './addressBookRules';
@@ -34,6 +32,7 @@ import { SaveAddressControl } from './SaveAddressControl';
 import { SavedAddressPicker } from './SavedAddressPicker';
 import { useAddressBook } from './useAddressBook';
 import { scanWithdrawalAddress } from './withdrawScan';
+import { MoneyScreenFrame } from './MoneyScreenFrame';
 import styles from './moneyScreens.module.css';
 
 function ConfirmWithdrawal({
@@ -125,11 +124,7 @@ export function WithdrawScreen(): ReactNode {
     }
   }, [isMounted]);
 
-  // The load starts after the first frame (not waited for).
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void _fetchAvailableBalance());
-    return () => cancelAnimationFrame(frame);
-  }, [_fetchAvailableBalance]);
+  useLoadAfterFirstFrame(_fetchAvailableBalance);
   useOnTopAgain(() => void _fetchAvailableBalance());
 
   const _setMaxAmount = () => setAmount(maxAmountText(balance));
@@ -207,20 +202,13 @@ export function WithdrawScreen(): ReactNode {
   const _showWithdrawalHistory = async () => {
     const result = await WithdrawService.getMyWithdrawals();
     if (!isMounted()) return;
-    if (!result.success) {
-      showPlainNotice(result.message !== '' ? result.message : 'Failed to fetch withdrawal history');
+    const history = historyCards(result, 'withdrawals', 'Failed to fetch withdrawal history', withdrawalCard);
+    if (history === null) return;
+    if ('problem' in history) {
+      showPlainNotice(history.problem);
       return;
     }
-    const data = result.data;
-    const list = isJsonObject(data) ? (data.withdrawals ?? []) : [];
-    if (!Array.isArray(list)) return;
-    let cards;
-    try {
-      cards = recordList(list, 'withdrawal history').map(withdrawalCard);
-    } catch {
-      showPlainNotice('Failed to fetch withdrawal history');
-      return;
-    }
+    const { cards } = history;
     void navigator.showBottomSheet(
       () => <HistorySheet title="Withdrawal History" emptyText="No withdrawal history found" cards={cards} />,
       { label: 'Withdrawal History', className: styles.withdrawSheet },
@@ -228,124 +216,114 @@ export function WithdrawScreen(): ReactNode {
   };
 
   // Opened from a notification: the history shows at once.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (takeHistoryFocus('withdraw')) void _showWithdrawalHistory();
-    });
-    return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useHistoryFocus('withdraw', () => void _showWithdrawalHistory());
 
   return (
-    <main className={`tv-screen ${styles.screen}`} aria-label="Withdraw">
-      <Coustomappbar
-        subtitle="Withdrawal Request"
-        profilePictureUrl={pictureUrl}
-        actionIcon={History}
-        actionLabel="Withdrawal history"
-        action={() => void _showWithdrawalHistory()}
-      />
-      <div className={styles.body}>
-        {staleReason !== null && <StaleNote reason={staleReason} />}
-        <BalanceHeader balance={balance} />
-        <h1 className={styles.heading}>Enter Details</h1>
-        <FieldCard
-          label="Amount to Withdraw"
-          htmlFor={amountId}
-          icon={<Banknote size={22} />}
-          trailing={
-            <button type="button" className={moneyStyles.fieldButton} onClick={_setMaxAmount}>
-              MAX
+    <MoneyScreenFrame
+      label="Withdraw"
+      subtitle="Withdrawal Request"
+      pictureUrl={pictureUrl}
+      historyLabel="Withdrawal history"
+      showHistory={() => void _showWithdrawalHistory()}
+      staleReason={staleReason}
+      balance={balance}
+    >
+      <FieldCard
+        label="Amount to Withdraw"
+        htmlFor={amountId}
+        icon={<Banknote size={22} />}
+        trailing={
+          <button type="button" className={moneyStyles.fieldButton} onClick={_setMaxAmount}>
+            MAX
+          </button>
+        }
+      >
+        <input
+          id={amountId}
+          className={moneyStyles.fieldInput}
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder="0.00"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+        />
+      </FieldCard>
+      <FieldCard
+        label="Destination Wallet Address"
+        htmlFor={addressId}
+        icon={<Wallet size={22} />}
+        error={addressError}
+        note={addressNote}
+        trailing={
+          <>
+            <button type="button" className={moneyStyles.fieldButton} aria-label="Paste address" onClick={() => void pasteAddress()}>
+              <ClipboardPaste size={22} aria-hidden="true" />
             </button>
-          }
-        >
-          <input
-            id={amountId}
-            className={moneyStyles.fieldInput}
-            inputMode="decimal"
-            autoComplete="off"
-            placeholder="0.00"
-            value={amount}
-            onChange={(e) => setAmount(e.target.value)}
-          />
-        </FieldCard>
-        <FieldCard
-          label="Destination Wallet Address"
-          htmlFor={addressId}
-          icon={<Wallet size={22} />}
-          error={addressError}
-          note={addressNote}
-          trailing={
-            <>
-              <button type="button" className={moneyStyles.fieldButton} aria-label="Paste address" onClick={() => void pasteAddress()}>
-                <ClipboardPaste size={22} aria-hidden="true" />
-              </button>
-              <button type="button" className={moneyStyles.fieldButton} aria-label="Scan QR code" onClick={() => void scanAddress()}>
-                <ScanQrCode size={22} aria-hidden="true" />
-              </button>
-            </>
-          }
-        >
-          <input
-            id={addressId}
-            className={moneyStyles.fieldInput}
-            autoComplete="off"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            placeholder="Enter wallet address"
-            value={address}
-            aria-invalid={addressError !== null}
-            aria-describedby={addressError !== null ? fieldErrorId(addressId) : undefined}
-            onChange={(e) => {
-              setAddress(e.target.value);
-              setAddressError(null);
-              setAddressNote(null);
-            }}
-          />
-        </FieldCard>
-        <SavedAddressPicker
-          addresses={book.addresses}
-          network={network}
-          typed={address}
-          now={now}
-          onPick={(picked) => {
-            setAddress(picked);
+            <button type="button" className={moneyStyles.fieldButton} aria-label="Scan QR code" onClick={() => void scanAddress()}>
+              <ScanQrCode size={22} aria-hidden="true" />
+            </button>
+          </>
+        }
+      >
+        <input
+          id={addressId}
+          className={moneyStyles.fieldInput}
+          autoComplete="off"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder="Enter wallet address"
+          value={address}
+          aria-invalid={addressError !== null}
+          aria-describedby={addressError !== null ? fieldErrorId(addressId) : undefined}
+          onChange={(e) => {
+            setAddress(e.target.value);
             setAddressError(null);
             setAddressNote(null);
           }}
         />
-        <SaveAddressControl addresses={book.addresses} network={network} typed={address} onSaved={() => void book.reload()} />
-        {refusal !== null ? <AddressRuleRefusal text={refusal} /> : null}
-        <div className={styles.networkField}>
-          <span className={moneyStyles.fieldLabel} id={`${addressId}-network`}>
-            Select Network
-          </span>
-          <div className={styles.networks} role="radiogroup" aria-labelledby={`${addressId}-network`}>
-            {WITHDRAWAL_NETWORKS.map((n) => (
-              <button
-                key={n}
-                type="button"
-                role="radio"
-                aria-checked={network === n}
-                className={styles.network}
-                onClick={() => {
-                  setNetwork(n);
-                  setAddressError(null);
-                  setAddressNote(null);
-                }}
-              >
-                <span className={styles.radio} aria-hidden="true" />
-                {n}
-              </button>
-            ))}
-          </div>
+      </FieldCard>
+      <SavedAddressPicker
+        addresses={book.addresses}
+        network={network}
+        typed={address}
+        now={now}
+        onPick={(picked) => {
+          setAddress(picked);
+          setAddressError(null);
+          setAddressNote(null);
+        }}
+      />
+      <SaveAddressControl addresses={book.addresses} network={network} typed={address} onSaved={() => void book.reload()} />
+      {refusal !== null ? <AddressRuleRefusal text={refusal} /> : null}
+      <div className={styles.networkField}>
+        <span className={moneyStyles.fieldLabel} id={`${addressId}-network`}>
+          Select Network
+        </span>
+        <div className={styles.networks} role="radiogroup" aria-labelledby={`${addressId}-network`}>
+          {WITHDRAWAL_NETWORKS.map((n) => (
+            <button
+              key={n}
+              type="button"
+              role="radio"
+              aria-checked={network === n}
+              className={styles.network}
+              onClick={() => {
+                setNetwork(n);
+                setAddressError(null);
+                setAddressNote(null);
+              }}
+            >
+              <span className={styles.radio} aria-hidden="true" />
+              {n}
+            </button>
+          ))}
         </div>
-        <FlightButton flight={flight} className={styles.action} onClick={_submitWithdrawal}>
-          Request Withdrawal
-        </FlightButton>
       </div>
-    </main>
+      <FlightButton flight={flight} className={styles.action} onClick={_submitWithdrawal}>
+        Request Withdrawal
+      </FlightButton>
+    </MoneyScreenFrame>
   );
 }
 

@@ -4,6 +4,7 @@ import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
 import { isoZoneOffsetMinutes, parseIsoText } from '../../../models/parse';
 import { isJsonObject, jsonText, scalarText, type JsonObject, type JsonValue } from '../../../core/json';
+import type { ServiceResult } from '../../../services/ServiceResult';
 
 export type { Tone } from '../../widgets/money/StatusPill';
 
@@ -51,4 +52,25 @@ export function recordList(list: JsonValue[], what: string): JsonObject[] {
     if (!isJsonObject(entry)) throw new TypeError(`an entry of the ${what} is not an object`);
     return entry;
   });
+}
+
+/**
+ * The cards of a history reply: its `key` list, each entry made a card. A failed reply answers its
+ * message (`failure` when it has none); so does a list with an entry that is no object or makes no
+ * card. A reply whose `key` is not a list answers null: there is nothing to show.
+ */
+export function historyCards<T>(
+  result: ServiceResult,
+  key: string,
+  failure: string,
+  toCard: (record: JsonObject) => T,
+): { cards: T[] } | { problem: string } | null {
+  if (!result.success) return { problem: result.message !== '' ? result.message : failure };
+  const list = isJsonObject(result.data) ? (result.data[key] ?? []) : [];
+  if (!Array.isArray(list)) return null;
+  try {
+    return { cards: recordList(list, key).map((record) => toCard(record)) };
+  } catch {
+    return { problem: failure };
+  }
 }

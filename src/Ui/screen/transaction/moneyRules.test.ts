@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESS_MESSAGES } from '../../../../shared/walletAddress';
 import type { JsonObject } from '../../../core/json';
-import { localMinuteText, ownZoneDateText } from './moneyHistoryRules';
+import { historyCards, localMinuteText, ownZoneDateText } from './moneyHistoryRules';
 import { totalDeductedText, transferCard, transferProblem, transferTone } from './p2pRules';
 import { depositFormProblem, depositView, gatewayView } from './depositRules';
 import { maxAmountText, withdrawalCard, withdrawalProblem, withdrawalTone } from './withdrawRules';
@@ -291,5 +291,27 @@ describe('gateway and deposit texts', () => {
       amount: 'USDT 0',
       dateTime: ' ',
     });
+  });
+});
+
+describe('a history reply made cards', () => {
+  const reply = (success: boolean, message: string, data: JsonObject | null) => ({ success, statusCode: success ? 200 : 500, message, data });
+  const FAILURE = 'Failed to fetch withdrawal history';
+  it.each([
+    ['a refusal says its own message', reply(false, 'Session expired', null), { problem: 'Session expired' }],
+    ['a refusal without a message says the fallback', reply(false, '', null), { problem: FAILURE }],
+    ['an entry that is no object fails the whole list', reply(true, '', { withdrawals: [{ id: 'w1' }, 'w2'] }), { problem: FAILURE }],
+    ['no list at all is an empty history', reply(true, '', {}), { cards: [] }],
+    ['a list that is no list shows nothing', reply(true, '', { withdrawals: 'none' }), null],
+    ['each entry is made a card, in order', reply(true, '', { withdrawals: [{ id: 'w1' }, { id: 'w2' }] }), { cards: ['w1', 'w2'] }],
+  ] as const)('%s', (_name, result, expected) => {
+    expect(historyCards(result, 'withdrawals', FAILURE, (record) => String(record.id))).toEqual(expected);
+  });
+
+  it('a card that cannot be made fails the list instead of throwing', () => {
+    const broken = () => {
+      throw new TypeError('no amount');
+    };
+    expect(historyCards(reply(true, '', { withdrawals: [{}] }), 'withdrawals', FAILURE, broken)).toEqual({ problem: FAILURE });
   });
 });

@@ -1,10 +1,11 @@
 // The member's saved withdrawal addresses and address rule, loaded together; loaded again when
 // the screen comes back on top (the Addresses screen may have changed them).
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useOnTopAgain } from '../../../app/navigator';
 import { parseAddressRule, parseSavedAddresses, parseServerTime, type AddressRule, type SavedAddress } from '../../../models/SavedAddress';
 import { WithdrawAddressService } from '../../../services/WithdrawAddressService';
 import { useIsMounted } from '../../../utils/useIsMounted';
+import { useLoadAfterFirstFrame } from '../../../utils/useLoadAfterFirstFrame';
 
 export type BookLoad =
   | { kind: 'loading' }
@@ -43,10 +44,7 @@ export function useAddressBook(): AddressBook {
   }, [isMounted]);
 
   // The load starts after the first frame; run twice (StrictMode), the first is cancelled.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void reload());
-    return () => cancelAnimationFrame(frame);
-  }, [reload]);
+  useLoadAfterFirstFrame(reload);
   useOnTopAgain(() => void reload());
 
   return {

@@ -26,12 +26,7 @@ export function PasswordDialog({ title, text, email, close }: PasswordDialogProp
     event.preventDefault();
     if (busy) return;
     setBusy(true);
-    let outcome;
-    try {
-      outcome = await checkPassword(email, password);
-    } catch {
-      outcome = { ok: false as const, message: 'The password could not be checked. Please try again.' };
-    }
+    const outcome = await checkPassword(email, password);
     if (!isMounted()) return;
     setBusy(false);
     if (outcome.ok) close(password);
