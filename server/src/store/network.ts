@@ -153,15 +153,12 @@ export interface LevelMemberRow {
   total: number;
 }
 
-/**
- * One page of the members on `level` below `rootId`, in the order in which the profit share
- * history first shows them on a path: a member comes at the place of the first (newest) group
- * produced by them or by anyone below them; members whose part of the network produced no share
- * follow, by when they joined. One walk of the downline (through the referred_by index) carries
- * each member's ancestor on the level; the groups' places come from the history's covering index.
- */
-export function levelMembers(db: Db, rootId: string, level: number, maxLevels: number, limit: number, offset: number): LevelMemberRow[] {
-  return sql(
+/** How many uplines a members page looks up one by one before it walks the whole downline. */
+const ANCHOR_CLIMBS = 5000;
+
+/** Every member below `rootId` down to `maxLevels` on or below `level`, with their member on `level`. */
+function levelAnchors(db: Db, rootId: string, level: number, maxLevels: number): Map<string, string | null> {
+  const rows = sql(
     db,
     `WITH RECURSIVE down(id, level, anchor) AS (
        SELECT id, 1, iif(@level = 1, id, NULL) FROM users WHERE referred_by = @root
@@ -169,20 +166,99 @@ export function levelMembers(db: Db, rootId: string, level: number, maxLevels: n
        SELECT u.id, d.level + 1, iif(d.level + 1 = @level, u.id, d.anchor)
        FROM down d JOIN users u ON u.referred_by = d.id
        WHERE d.level < @max
-     ),
-     places AS (
-       SELECT from_user_id, ROW_NUMBER() OVER (ORDER BY MAX(created_at) DESC, from_user_id) AS place
-       FROM profit_shares WHERE user_id = @root GROUP BY from_user_id
-     ),
-     firsts AS (
-       SELECT d.anchor AS id, MIN(p.place) AS place
-       FROM down d LEFT JOIN places p ON p.from_user_id = d.id
-       WHERE d.anchor IS NOT NULL AND d.anchor <> @root
-       GROUP BY d.anchor
      )
-     SELECT u.id, u.full_name, u.email, COUNT(*) OVER () AS total
-     FROM firsts f JOIN users u ON u.id = f.id
-     ORDER BY f.place IS NULL, f.place, u.created_at, u.id
-     LIMIT @limit OFFSET @offset`,
-  ).all({ root: rootId, level, max: maxLevels, limit, offset }) as LevelMemberRow[];
+     SELECT id, anchor FROM down WHERE anchor IS NOT NULL AND anchor <> @root`,
+  )
+    .raw(true)
+    .all({ root: rootId, level, max: maxLevels }) as [string, string][];
+  return new Map(rows);
+}
+
+/**
+ * One page of the members on `level` below `rootId`, in the order in which the profit share
+ * history first shows them on a path: a member comes at the place of the first (newest) group
+ * produced by them or by anyone below them; members whose part of the network produced no share
+ * follow, by when they joined.
+ *
+ * The history's groups come newest first from the index on (user_id, created_at DESC,
+ * from_user_id): a group's first entry there is its place. Each producer is climbed up to its
+ * member on `level` (uplines remembered for the request), and the scan stops once the page's
+ * members are known, so an early page reads only the newest shares. Only a page that reaches the
+ * members without shares walks the level itself.
+ */
+export function levelMembers(db: Db, rootId: string, level: number, maxLevels: number, limit: number, offset: number): LevelMemberRow[] {
+  const wanted = offset + limit;
+  const uplineOf = sql(db, `SELECT referred_by AS upline FROM users WHERE id = ?`).pluck();
+  // Each member's member on `level` (null when above it, or not within `maxLevels` below the
+  // root), and each member's path from the root (its direct referral first) while climbing.
+  let anchors: Map<string, string | null> | null = null;
+  const paths = new Map<string, string[] | null>([[rootId, []]]);
+  let climbs = 0;
+  const pathOf = (id: string): string[] | null => {
+    const chain: string[] = [];
+    let at: string | null = id;
+    let known: string[] | null | undefined;
+    while ((known = paths.get(at)) === undefined) {
+      chain.push(at);
+      // Further up than the deepest level: this member is out of reach, those above it may not be.
+      if (chain.length > maxLevels) {
+        paths.set(id, null);
+        return null;
+      }
+      climbs++;
+      at = (uplineOf.get(at) as string | null | undefined) ?? null;
+      // The top of a network the root is not in.
+      if (at === null) break;
+    }
+    let path = known ?? null;
+    for (let i = chain.length - 1; i >= 0; i--) {
+      path = path !== null && path.length < maxLevels ? [...path, chain[i]!] : null;
+      paths.set(chain[i]!, path);
+    }
+    return paths.get(id) ?? null;
+  };
+  const anchorOf = (id: string): string | null => {
+    // A long scan climbs most of the network: it is then walked once, top down, instead.
+    if (anchors === null && climbs > ANCHOR_CLIMBS) anchors = levelAnchors(db, rootId, level, maxLevels);
+    if (anchors !== null) return anchors.get(id) ?? null;
+    return pathOf(id)?.[level - 1] ?? null;
+  };
+
+  const order: string[] = [];
+  const placed = new Set<string>();
+  let scannedAll = true;
+  const shares = sql(db, `SELECT from_user_id FROM profit_shares WHERE user_id = ? ORDER BY created_at DESC, from_user_id`).pluck();
+  for (const from of shares.iterate(rootId) as IterableIterator<string>) {
+    const anchor = anchorOf(from);
+    if (anchor === null || placed.has(anchor)) continue;
+    placed.add(anchor);
+    order.push(anchor);
+    if (order.length >= wanted) {
+      scannedAll = false;
+      break;
+    }
+  }
+
+  let total: number;
+  if (scannedAll) {
+    // Every member with a share in their part of the network is placed; the rest follow by when they joined.
+    const rest = sql(
+      db,
+      `WITH RECURSIVE down(id, created_at, level) AS (
+         SELECT id, created_at, 1 FROM users WHERE referred_by = @root
+         UNION ALL
+         SELECT u.id, u.created_at, d.level + 1 FROM down d JOIN users u ON u.referred_by = d.id WHERE d.level < @level
+       )
+       SELECT id FROM down WHERE level = @level AND id <> @root ORDER BY created_at, id`,
+    )
+      .pluck()
+      .all({ root: rootId, level }) as string[];
+    for (const id of rest) if (!placed.has(id)) order.push(id);
+    total = rest.length;
+  } else {
+    total = downlineCounts(db, rootId, level).find((c) => c.level === level)?.n ?? 0;
+  }
+
+  const card = sql(db, `SELECT id, full_name, email FROM users WHERE id = ?`);
+  return order.slice(offset, wanted).map((id) => ({ ...(card.get(id) as Omit<LevelMemberRow, 'total'>), total }));
 }
