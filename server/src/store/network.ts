@@ -153,26 +153,8 @@ export interface LevelMemberRow {
   total: number;
 }
 
-/** How many uplines a members page looks up one by one before it walks the whole downline. */
-const ANCHOR_CLIMBS = 5000;
-
-/** Every member below `rootId` down to `maxLevels` on or below `level`, with their member on `level`. */
-function levelAnchors(db: Db, rootId: string, level: number, maxLevels: number): Map<string, string | null> {
-  const rows = sql(
-    db,
-    `WITH RECURSIVE down(id, level, anchor) AS (
-       SELECT id, 1, iif(@level = 1, id, NULL) FROM users WHERE referred_by = @root
-       UNION ALL
-       SELECT u.id, d.level + 1, iif(d.level + 1 = @level, u.id, d.anchor)
-       FROM down d JOIN users u ON u.referred_by = d.id
-       WHERE d.level < @max
-     )
-     SELECT id, anchor FROM down WHERE anchor IS NOT NULL AND anchor <> @root`,
-  )
-    .raw(true)
-    .all({ root: rootId, level, max: maxLevels }) as [string, string][];
-  return new Map(rows);
-}
+/** How many of the newest profit shares a members page reads one at a time before it reads the rest at once. */
+const SHARES_STEP = 2000;
 
 /**
  * One page of the members on `level` below `rootId`, in the order in which the profit share
@@ -182,61 +164,63 @@ function levelAnchors(db: Db, rootId: string, level: number, maxLevels: number):
  *
  * The history's groups come newest first from the index on (user_id, created_at DESC,
  * from_user_id): a group's first entry there is its place. Each producer is climbed up to its
- * member on `level` (uplines remembered for the request), and the scan stops once the page's
- * members are known, so an early page reads only the newest shares. Only a page that reaches the
- * members without shares walks the level itself.
+ * member on `level` (each member's level and member on `level` remembered for the request), and
+ * the scan stops once the page's members are known, so an early page reads only the newest
+ * shares. Only a page that reaches the members without shares walks the level itself.
  */
 export function levelMembers(db: Db, rootId: string, level: number, maxLevels: number, limit: number, offset: number): LevelMemberRow[] {
   const wanted = offset + limit;
   const uplineOf = sql(db, `SELECT referred_by AS upline FROM users WHERE id = ?`).pluck();
-  // Each member's member on `level` (null when above it, or not within `maxLevels` below the
-  // root), and each member's path from the root (its direct referral first) while climbing.
-  let anchors: Map<string, string | null> | null = null;
-  const paths = new Map<string, string[] | null>([[rootId, []]]);
-  let climbs = 0;
-  const pathOf = (id: string): string[] | null => {
+  // Each member's level below the root and their member on `level` (null above it); null for a
+  // member not within `maxLevels` below the root.
+  const known = new Map<string, { depth: number; anchor: string | null } | null>([[rootId, { depth: 0, anchor: null }]]);
+  const anchorOf = (id: string): string | null => {
     const chain: string[] = [];
     let at: string | null = id;
-    let known: string[] | null | undefined;
-    while ((known = paths.get(at)) === undefined) {
+    let top: { depth: number; anchor: string | null } | null | undefined;
+    while ((top = known.get(at)) === undefined) {
       chain.push(at);
       // Further up than the deepest level: this member is out of reach, those above it may not be.
       if (chain.length > maxLevels) {
-        paths.set(id, null);
+        known.set(id, null);
         return null;
       }
-      climbs++;
       at = (uplineOf.get(at) as string | null | undefined) ?? null;
       // The top of a network the root is not in.
       if (at === null) break;
     }
-    let path = known ?? null;
+    let node = top ?? null;
     for (let i = chain.length - 1; i >= 0; i--) {
-      path = path !== null && path.length < maxLevels ? [...path, chain[i]!] : null;
-      paths.set(chain[i]!, path);
+      const member = chain[i]!;
+      node = node === null || node.depth >= maxLevels ? null : { depth: node.depth + 1, anchor: node.depth + 1 === level ? member : node.anchor };
+      known.set(member, node);
     }
-    return paths.get(id) ?? null;
-  };
-  const anchorOf = (id: string): string | null => {
-    // A long scan climbs most of the network: it is then walked once, top down, instead.
-    if (anchors === null && climbs > ANCHOR_CLIMBS) anchors = levelAnchors(db, rootId, level, maxLevels);
-    if (anchors !== null) return anchors.get(id) ?? null;
-    return pathOf(id)?.[level - 1] ?? null;
+    return known.get(id)?.anchor ?? null;
   };
 
   const order: string[] = [];
   const placed = new Set<string>();
-  let scannedAll = true;
-  const shares = sql(db, `SELECT from_user_id FROM profit_shares WHERE user_id = ? ORDER BY created_at DESC, from_user_id`).pluck();
-  for (const from of shares.iterate(rootId) as IterableIterator<string>) {
+  const place = (from: string): boolean => {
     const anchor = anchorOf(from);
-    if (anchor === null || placed.has(anchor)) continue;
-    placed.add(anchor);
-    order.push(anchor);
-    if (order.length >= wanted) {
-      scannedAll = false;
-      break;
+    if (anchor !== null && !placed.has(anchor)) {
+      placed.add(anchor);
+      order.push(anchor);
     }
+    return order.length >= wanted;
+  };
+  const shares = sql(db, `SELECT from_user_id FROM profit_shares WHERE user_id = ? ORDER BY created_at DESC, from_user_id`).pluck();
+  let read = 0;
+  let full = false;
+  for (const from of shares.iterate(rootId) as IterableIterator<string>) {
+    if ((full = place(from)) || ++read >= SHARES_STEP) break;
+  }
+  let scannedAll = !full && read < SHARES_STEP;
+  if (!full && !scannedAll) {
+    // A deep page: the rest of the shares at once (one call instead of one per row).
+    const rest = shares.all(rootId) as string[];
+    let i = read;
+    while (i < rest.length && !place(rest[i]!)) i++;
+    scannedAll = i >= rest.length;
   }
 
   let total: number;
