@@ -43,37 +43,6 @@ function stylesheetAfterSplash(): Plugin {
   };
 }
 
-/**
- * In the built page the app's script starts after the first frame: fetched as early as before (a
- * module preload), but run from a task queued once that frame has been drawn, so that a script
- * that arrives early (from the cache on a warm start) never runs its tens of milliseconds ahead
- * of the splash's first paint. A page that draws no frame (hidden at launch) starts it from a
- * timer instead.
- */
-export function appScriptAfterFirstFrame(): Plugin {
-  return {
-    name: 'tarvo-app-script-after-first-frame',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
-        const found = entry.exec(html);
-        if (found === null) throw new Error('the built index.html has no module script to start the app');
-        const src = JSON.stringify(found[1]);
-        const starter =
-          `<link rel="modulepreload" crossorigin href=${src}>` +
-          `<script>(() => { let started = false; const start = () => { if (started) return; started = true; ` +
-          `const s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = ${src}; document.head.append(s); }; ` +
-          // Never before the page has been parsed (as a module script would run).
-          `const go = () => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', start) : start()); ` +
-          `requestAnimationFrame(() => setTimeout(go)); setTimeout(go, 1000); })();</script>`;
-        return html.replace(entry, starter);
-      },
-    },
-  };
-}
-
 /** The installable offline shell. It precaches the app's own files and never any API reply. */
 function offlineShell(): Plugin[] {
   return VitePWA({
@@ -111,5 +80,5 @@ function offlineShell(): Plugin[] {
 }
 
 export function startupPlugins(): Plugin[] {
-  return [inlineSplash(), stylesheetAfterSplash(), appScriptAfterFirstFrame(), ...offlineShell()];
+  return [inlineSplash(), stylesheetAfterSplash(), ...offlineShell()];
 }
