@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { readMember } from '../src/domain/member.ts';
 import { newContractRow, settleMember } from '../src/domain/staking.ts';
 import { insertContract, requestUnlock } from '../src/store/contracts.ts';
-import { DAY_MS, book, migrate, openMemoryDatabase, sql, type Db } from '../src/store/db.ts';
+import { DAY_MS, book, migrate, sql, type Db } from '../src/store/db.ts';
 import { insertDeposit, insertWithdrawal } from '../src/store/payments.ts';
 import { insertUser } from '../src/store/users.ts';
 
@@ -27,7 +27,10 @@ function balances(db: Db, userId: string) {
 
 describe('the activity history of an older database', () => {
   it('is written from its ledger, contracts and pending reports, and reconciles', () => {
-    const version = openMemoryDatabase().pragma('user_version', { simple: true }) as number;
+    // The schema as it stood just before the step that added the activity history (later steps may follow it).
+    const probe = new Database(':memory:');
+    let version = 0;
+    while (!probe.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'activity_entries'`).get()) migrate(probe, ++version);
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     migrate(db, version - 1);

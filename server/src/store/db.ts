@@ -423,6 +423,10 @@ const migrations: string[] = [
   UPDATE activity_entries SET request_status = (SELECT w.status FROM withdrawals w WHERE 'withdrawal:' || w.id = activity_entries.source)
   WHERE source LIKE 'withdrawal:%';
   `,
+  // The members sheet reads a member's profit shares newest first with who produced each.
+  `
+  CREATE INDEX profit_shares_user_newest_from ON profit_shares(user_id, created_at DESC, from_user_id);
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -153,36 +153,96 @@ export interface LevelMemberRow {
   total: number;
 }
 
+/** How many of the newest profit shares a members page reads one at a time before it reads the rest at once. */
+const SHARES_STEP = 2000;
+
 /**
  * One page of the members on `level` below `rootId`, in the order in which the profit share
  * history first shows them on a path: a member comes at the place of the first (newest) group
  * produced by them or by anyone below them; members whose part of the network produced no share
- * follow, by when they joined. One walk of the downline (through the referred_by index) carries
- * each member's ancestor on the level; the groups' places come from the history's covering index.
+ * follow, by when they joined.
+ *
+ * The history's groups come newest first from the index on (user_id, created_at DESC,
+ * from_user_id): a group's first entry there is its place. Each producer is climbed up to its
+ * member on `level` (each member's level and member on `level` remembered for the request), and
+ * the scan stops once the page's members are known, so an early page reads only the newest
+ * shares. Only a page that reaches the members without shares walks the level itself.
  */
 export function levelMembers(db: Db, rootId: string, level: number, maxLevels: number, limit: number, offset: number): LevelMemberRow[] {
-  return sql(
-    db,
-    `WITH RECURSIVE down(id, level, anchor) AS (
-       SELECT id, 1, iif(@level = 1, id, NULL) FROM users WHERE referred_by = @root
-       UNION ALL
-       SELECT u.id, d.level + 1, iif(d.level + 1 = @level, u.id, d.anchor)
-       FROM down d JOIN users u ON u.referred_by = d.id
-       WHERE d.level < @max
-     ),
-     places AS (
-       SELECT from_user_id, ROW_NUMBER() OVER (ORDER BY MAX(created_at) DESC, from_user_id) AS place
-       FROM profit_shares WHERE user_id = @root GROUP BY from_user_id
-     ),
-     firsts AS (
-       SELECT d.anchor AS id, MIN(p.place) AS place
-       FROM down d LEFT JOIN places p ON p.from_user_id = d.id
-       WHERE d.anchor IS NOT NULL AND d.anchor <> @root
-       GROUP BY d.anchor
-     )
-     SELECT u.id, u.full_name, u.email, COUNT(*) OVER () AS total
-     FROM firsts f JOIN users u ON u.id = f.id
-     ORDER BY f.place IS NULL, f.place, u.created_at, u.id
-     LIMIT @limit OFFSET @offset`,
-  ).all({ root: rootId, level, max: maxLevels, limit, offset }) as LevelMemberRow[];
+  const wanted = offset + limit;
+  const uplineOf = sql(db, `SELECT referred_by AS upline FROM users WHERE id = ?`).pluck();
+  // Each member's level below the root and their member on `level` (null above it); null for a
+  // member not within `maxLevels` below the root.
+  const known = new Map<string, { depth: number; anchor: string | null } | null>([[rootId, { depth: 0, anchor: null }]]);
+  const anchorOf = (id: string): string | null => {
+    const chain: string[] = [];
+    let at: string | null = id;
+    let top: { depth: number; anchor: string | null } | null | undefined;
+    while ((top = known.get(at)) === undefined) {
+      chain.push(at);
+      // Further up than the deepest level: this member is out of reach, those above it may not be.
+      if (chain.length > maxLevels) {
+        known.set(id, null);
+        return null;
+      }
+      at = (uplineOf.get(at) as string | null | undefined) ?? null;
+      // The top of a network the root is not in.
+      if (at === null) break;
+    }
+    let node = top ?? null;
+    for (let i = chain.length - 1; i >= 0; i--) {
+      const member = chain[i]!;
+      node = node === null || node.depth >= maxLevels ? null : { depth: node.depth + 1, anchor: node.depth + 1 === level ? member : node.anchor };
+      known.set(member, node);
+    }
+    return known.get(id)?.anchor ?? null;
+  };
+
+  const order: string[] = [];
+  const placed = new Set<string>();
+  const place = (from: string): boolean => {
+    const anchor = anchorOf(from);
+    if (anchor !== null && !placed.has(anchor)) {
+      placed.add(anchor);
+      order.push(anchor);
+    }
+    return order.length >= wanted;
+  };
+  const shares = sql(db, `SELECT from_user_id FROM profit_shares WHERE user_id = ? ORDER BY created_at DESC, from_user_id`).pluck();
+  let read = 0;
+  let full = false;
+  for (const from of shares.iterate(rootId) as IterableIterator<string>) {
+    if ((full = place(from)) || ++read >= SHARES_STEP) break;
+  }
+  let scannedAll = !full && read < SHARES_STEP;
+  if (!full && !scannedAll) {
+    // A deep page: the rest of the shares at once (one call instead of one per row).
+    const rest = shares.all(rootId) as string[];
+    let i = read;
+    while (i < rest.length && !place(rest[i]!)) i++;
+    scannedAll = i >= rest.length;
+  }
+
+  let total: number;
+  if (scannedAll) {
+    // Every member with a share in their part of the network is placed; the rest follow by when they joined.
+    const rest = sql(
+      db,
+      `WITH RECURSIVE down(id, created_at, level) AS (
+         SELECT id, created_at, 1 FROM users WHERE referred_by = @root
+         UNION ALL
+         SELECT u.id, u.created_at, d.level + 1 FROM down d JOIN users u ON u.referred_by = d.id WHERE d.level < @level
+       )
+       SELECT id FROM down WHERE level = @level AND id <> @root ORDER BY created_at, id`,
+    )
+      .pluck()
+      .all({ root: rootId, level }) as string[];
+    for (const id of rest) if (!placed.has(id)) order.push(id);
+    total = rest.length;
+  } else {
+    total = downlineCounts(db, rootId, level).find((c) => c.level === level)?.n ?? 0;
+  }
+
+  const card = sql(db, `SELECT id, full_name, email FROM users WHERE id = ?`);
+  return order.slice(offset, wanted).map((id) => ({ ...(card.get(id) as Omit<LevelMemberRow, 'total'>), total }));
 }
