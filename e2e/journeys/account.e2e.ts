@@ -2,13 +2,14 @@
 // outbox, login (with and without "Remember me"), the promo banner, the profile and logout, and
 // the notices of a wrong password, a suspended member, a login flood and a stopped backend.
 import { PNG } from 'pngjs';
-import type { Journey, JourneyContext, Page } from '../lib/types';
+import type { Journey, JourneyContext, Locator, Page } from '../lib/types';
 
 export const LOGIN = 'main[aria-label="Login"]';
 const SIGNUP = 'main[aria-label="Sign up"]';
 const OTP = 'main[aria-label="Verify OTP"]';
 const PROMO = 'main[aria-label="Promotion"]';
 export const PROFILE = 'main[aria-label="Profile"]';
+export const HOME = 'main[aria-label="Home"]';
 /** The splash (5 s), its fade into the login screen (1.2 s) and the start of the app. */
 const START_MS = 12_000;
 
@@ -120,6 +121,36 @@ export async function registerMember(ctx: JourneyContext, email: string, passwor
   form.append('profilePicture', new Blob([new Uint8Array(picturePng(16))], { type: 'image/png' }), 'me.png');
   const res = await fetch(`${ctx.apiUrl}/api/users/register`, { method: 'POST', body: form });
   ctx.expect.ok(res.status === 200 || res.status === 201, `registering ${email} answered ${res.status}: ${await res.text()}`);
+}
+
+/** A new, verified member (registered and confirmed through the API). */
+export async function verifiedMember(ctx: JourneyContext, tag: string, password: string): Promise<string> {
+  const email = uniqueEmail(tag);
+  await registerMember(ctx, email, password);
+  const sent = ctx.expect.present(await ctx.outbox(email), `the code sent to ${email}`);
+  const res = await fetch(`${ctx.apiUrl}/api/users/verify-otp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, otp: sent.otp }),
+  });
+  ctx.expect.equal(res.status, 200, `confirming ${email}`);
+  return email;
+}
+
+/** The demo member logged in, past the banner, on the shell's Home tab. */
+export async function demoInShell(ctx: JourneyContext): Promise<void> {
+  await startApp(ctx);
+  await login(ctx.page, ctx.demo.email, ctx.demo.password);
+  await throughBannerToShell(ctx, null);
+}
+
+/** Opens a screen from Home's actions ("Withdraw", "Transfer"). */
+export async function openFromHome(ctx: JourneyContext, action: string, selector: string): Promise<Locator> {
+  await ctx.expect.visible(ctx.page.locator(HOME), 15_000);
+  await ctx.page.locator(HOME).getByRole('button', { name: action, exact: true }).click();
+  const screen = ctx.page.locator(selector);
+  await ctx.expect.visible(screen, 10_000);
+  return screen;
 }
 
 const signupJourney: Journey = {

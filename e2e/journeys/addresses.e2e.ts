@@ -4,7 +4,7 @@
 // a day by the operator and the withdrawal made; and "it wasn't me" ending the app's session.
 import { apiSession } from '../lib/apiSession';
 import type { Journey, JourneyContext, Locator } from '../lib/types';
-import { LOGIN, PROFILE, axeScreen, confirmWithPassword, login, notice, registerMember, startApp, throughBannerToShell, uniqueEmail } from './account.e2e';
+import { LOGIN, PROFILE, axeScreen, confirmWithPassword, login, notice, startApp, throughBannerToShell, verifiedMember } from './account.e2e';
 
 const HOME = 'main[aria-label="Home"]';
 const WITHDRAW = 'main[aria-label="Withdraw"]';
@@ -15,15 +15,7 @@ const PASSWORD = 'Journey2026!';
 
 /** A new, verified member with $100 in the account. */
 async function fundedMember(ctx: JourneyContext, tag: string): Promise<string> {
-  const email = uniqueEmail(tag);
-  await registerMember(ctx, email, PASSWORD);
-  const sent = ctx.expect.present(await ctx.outbox(email), `the code sent to ${email}`);
-  const res = await fetch(`${ctx.apiUrl}/api/users/verify-otp`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, otp: sent.otp }),
-  });
-  ctx.expect.equal(res.status, 200, `confirming ${email}`);
+  const email = await verifiedMember(ctx, tag, PASSWORD);
   await ctx.operator('credit', email, '100', 'account');
   return email;
 }

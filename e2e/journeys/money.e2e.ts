@@ -5,10 +5,9 @@
 import { PNG } from 'pngjs';
 import { apiSession } from '../lib/apiSession';
 import { watchRequests } from '../lib/requests';
-import { axeScreen, confirmWithPassword, login, notice, startApp, throughBannerToShell } from './account.e2e';
+import { HOME, axeScreen, confirmWithPassword, demoInShell, login, notice, openFromHome, startApp, throughBannerToShell } from './account.e2e';
 import type { Journey, JourneyContext, Locator } from '../lib/types';
 
-const HOME = 'main[aria-label="Home"]';
 const DEPOSIT = 'main[aria-label="Deposit"]';
 const WITHDRAW = 'main[aria-label="Withdraw"]';
 const P2P = 'main[aria-label="P2P Transfer"]';
@@ -69,21 +68,6 @@ async function pullToRefresh(ctx: JourneyContext, screen: Locator): Promise<void
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-async function demoInShell(ctx: JourneyContext): Promise<void> {
-  await startApp(ctx);
-  await login(ctx.page, ctx.demo.email, ctx.demo.password);
-  await throughBannerToShell(ctx, null);
-}
-
-/** Opens a screen from Home's actions ("Withdraw", "Transfer"). */
-async function openFromHome(ctx: JourneyContext, action: string, selector: string): Promise<Locator> {
-  await ctx.expect.visible(ctx.page.locator(HOME), 15_000);
-  await ctx.page.locator(HOME).getByRole('button', { name: action, exact: true }).click();
-  const screen = ctx.page.locator(selector);
-  await ctx.expect.visible(screen, 10_000);
-  return screen;
 }
 
 const depositJourney: Journey = {

@@ -6,30 +6,15 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { apiSession } from '../lib/apiSession';
 import { fakeCameraShowing } from '../lib/fakeCamera';
-import { axeScreen, confirmWithPassword, login, PROFILE, startApp, throughBannerToShell } from './account.e2e';
+import { axeScreen, confirmWithPassword, demoInShell, openFromHome, PROFILE } from './account.e2e';
 import type { Journey, JourneyContext, Locator } from '../lib/types';
 
-const HOME = 'main[aria-label="Home"]';
 const WITHDRAW = 'main[aria-label="Withdraw"]';
 const P2P = 'main[aria-label="P2P Transfer"]';
 const DEPOSIT = 'main[aria-label="Deposit"]';
 const SCANNED_BEP20 = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 /** Seconds of white the fake camera shows before the code: time to look at the scanner. */
 const LEAD_SECONDS = 8;
-
-async function demoInShell(ctx: JourneyContext): Promise<void> {
-  await startApp(ctx);
-  await login(ctx.page, ctx.demo.email, ctx.demo.password);
-  await throughBannerToShell(ctx, null);
-}
-
-async function openFromHome(ctx: JourneyContext, action: string, selector: string): Promise<Locator> {
-  await ctx.expect.visible(ctx.page.locator(HOME), 15_000);
-  await ctx.page.locator(HOME).getByRole('button', { name: action, exact: true }).click();
-  const screen = ctx.page.locator(selector);
-  await ctx.expect.visible(screen, 10_000);
-  return screen;
-}
 
 /** How many live camera tracks the page holds (the scanner's video elements' streams). */
 function liveCameraTracks(ctx: JourneyContext): Promise<number> {

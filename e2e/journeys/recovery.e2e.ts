@@ -4,7 +4,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { PHONE, PUSH_ANSWERED_SCRIPT } from '../lib/chromium';
 import type { Journey, JourneyContext, Page } from '../lib/types';
-import { LOGIN, PROFILE, axeScreen, login, notice, registerMember, startApp, throughBannerToShell, uniqueEmail } from './account.e2e';
+import { LOGIN, PROFILE, axeScreen, login, notice, startApp, throughBannerToShell, verifiedMember } from './account.e2e';
 
 const RESET = 'main[aria-label="Reset Password"]';
 const SECURITY = 'main[aria-label="Security"]';
@@ -19,20 +19,6 @@ async function mailsTo(ctx: JourneyContext, email: string): Promise<Mail[]> {
   const res = await fetch(`${ctx.apiUrl}/dev/outbox?email=${encodeURIComponent(email)}`);
   if (res.status === 404) return [];
   return ((await res.json()) as { mails: Mail[] }).mails;
-}
-
-/** A new, verified member (registered and confirmed through the API). */
-async function verifiedMember(ctx: JourneyContext, tag: string, password: string): Promise<string> {
-  const email = uniqueEmail(tag);
-  await registerMember(ctx, email, password);
-  const sent = ctx.expect.present(await ctx.outbox(email), `the code sent to ${email}`);
-  const res = await fetch(`${ctx.apiUrl}/api/users/verify-otp`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, otp: sent.otp }),
-  });
-  ctx.expect.equal(res.status, 200, `confirming ${email}`);
-  return email;
 }
 
 /** A second browser at a phone's size, as a second device of the member. */

@@ -4,7 +4,7 @@
 // expanded, and the bonus history's time-out when the backend never answers; then a member with a
 // network of 2,000 pages through the profit shares and the bonus history to their ends.
 import { apiSession, type ApiSession } from '../lib/apiSession';
-import { axeScreen, login, notice, registerMember, startApp, throughBannerToShell, uniqueEmail } from './account.e2e';
+import { axeScreen, login, notice, startApp, throughBannerToShell, verifiedMember } from './account.e2e';
 import type { Journey, JourneyContext } from '../lib/types';
 
 const HOME = 'main[aria-label="Home"]';
@@ -243,16 +243,8 @@ const bigNetworkJourney: Journey = {
   timeoutMs: 180_000,
   async run(ctx) {
     const { page, expect } = ctx;
-    const email = uniqueEmail('network');
     const password = 'Network2026!';
-    await registerMember(ctx, email, password);
-    const otp = await ctx.outbox(email);
-    const verified = await fetch(`${ctx.apiUrl}/api/users/verify-otp`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, otp: otp?.otp }),
-    });
-    expect.ok(verified.status === 200, `verifying ${email} answered ${verified.status}`);
+    const email = await verifiedMember(ctx, 'network', password);
     await ctx.operator('demo-network', email, 2000, 4242);
     const api = await apiSession(ctx, email, password);
     const shares = data(await api.get('/api/users/profitShareHistory'));

@@ -3,21 +3,7 @@
 // storage holds neither the password nor the token in clear text; a profile that cannot be
 // reloaded says so; and a member's logout makes the backend refuse the old token.
 import type { Journey, JourneyContext, Page } from '../lib/types';
-import { LOGIN, PROFILE, login, notice, registerMember, startApp, throughBannerToShell, uniqueEmail } from './account.e2e';
-
-/** A new, verified member (registered and confirmed through the API). */
-async function verifiedMember(ctx: JourneyContext, tag: string, password: string): Promise<string> {
-  const email = uniqueEmail(tag);
-  await registerMember(ctx, email, password);
-  const sent = ctx.expect.present(await ctx.outbox(email), `the code sent to ${email}`);
-  const res = await fetch(`${ctx.apiUrl}/api/users/verify-otp`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, otp: sent.otp }),
-  });
-  ctx.expect.equal(res.status, 200, `confirming ${email}`);
-  return email;
-}
+import { LOGIN, PROFILE, login, notice, startApp, throughBannerToShell, verifiedMember } from './account.e2e';
 
 /** The bearer tokens the app sends to the backend, as they go out. */
 function watchTokens(ctx: JourneyContext): string[] {
