@@ -4,15 +4,13 @@
 // turn it off (the sealed login is erased).
 import { biometricAdapter, type VerifyOutcome } from '../../core/platform/biometric';
 import { platform } from '../../core/platform';
+import { SAVED_PASSWORD_KEY } from '../../utils/rememberedLogin';
 import type { SecuritySettingsStore } from './settings';
 
 export const BIOMETRIC_CREDENTIALS_KEY = 'biometric_credentials';
 export const BIOMETRIC_ENROLMENT_KEY = 'biometric_enrolment';
 export const BIOMETRIC_FAILURES_KEY = 'biometric_failures';
 export const BIOMETRIC_OFFERED_KEY = 'biometric_offered';
-/** The login screen's remembered password: with biometric login on, only the sealed login is kept. */
-export const REMEMBERED_PASSWORD_KEY = 'saved_password';
-
 /** Failed verifications in a row that turn biometric login off. */
 export const MAX_BIOMETRIC_FAILURES = 3;
 
@@ -104,7 +102,8 @@ export class BiometricLogin {
     const kv = await platform().keyValueStore();
     const secure = await platform().secureStore();
     await secure.set(BIOMETRIC_CREDENTIALS_KEY, JSON.stringify({ email: member.email, password }));
-    await secure.remove(REMEMBERED_PASSWORD_KEY);
+    // With biometric login on, only the sealed login is kept: not the remembered password beside it.
+    await secure.remove(SAVED_PASSWORD_KEY);
     await kv.setString(BIOMETRIC_ENROLMENT_KEY, JSON.stringify(enrolment));
     await kv.setString(BIOMETRIC_FAILURES_KEY, '0');
     await this.settings.update({ biometricLogin: true });

@@ -18,14 +18,13 @@ import { PrimaryButton } from './PrimaryButton';
 import { TextField } from './TextField';
 import { afterLogin, BiometricLoginButton, type ReleasedLogin } from './BiometricLogin';
 import { security, turnOffBiometricLogin } from '../../../viewmodels/security';
+import { REMEMBER_ME_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY } from '../../../utils/rememberedLogin';
 import styles from './auth.module.css';
 
 const BottomNav = lazyScreen(() => import('../BottomNav'));
 const PromoScreen = lazyScreen(() => import('../account/PromoScreen'));
 
-export const SAVED_EMAIL_KEY = 'saved_email';
-export const SAVED_PASSWORD_KEY = 'saved_password';
-export const REMEMBER_ME_KEY = 'remember_me';
+export { REMEMBER_ME_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY };
 
 /** A login reply without a token: the member is told, and nothing is stored. */
 export const NO_SESSION_MESSAGE = 'Login failed: the server did not open a session. Please try again.';
