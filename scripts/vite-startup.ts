@@ -1,5 +1,5 @@
 // What the first start needs from the build: the splash drawn by index.html itself, the
-// stylesheet out of the first paint's way, and the offline shell (web app manifest and service
+// page's fetches out of the first paint's way, and the offline shell (web app manifest and service
 // worker).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -23,21 +23,51 @@ function inlineSplash(): Plugin {
   };
 }
 
+/** A tag the built page carries in its head: its name and its attributes, in order. */
+type HeadTag = readonly [name: 'link' | 'script', attributes: ReadonlyArray<readonly [string, string]>];
+
+function readAttributes(text: string): Array<[string, string]> {
+  const attributes: Array<[string, string]> = [];
+  for (const m of text.matchAll(/([^\s=]+)(?:="([^"]*)")?/g)) attributes.push([m[1]!, m[2] ?? '']);
+  return attributes;
+}
+
 /**
- * In the built page the stylesheet no longer holds back the first paint: a stylesheet link the
- * page itself carries (in the head or the body) blocks rendering until it has arrived, which on a
- * warm start means waiting for the service worker to answer it, and the splash needs none. The
- * page preloads it instead (fetched as early as before), and start-up applies it before the app
- * renders anything that needs it (src/app/appStylesheets.ts).
+ * In the built page nothing is fetched before the splash's first frame. Each request the page
+ * itself starts (the stylesheet, the app's script, its module preloads) costs the parser and the
+ * main thread time before that frame; on a warm start that is about a tenth of it. The page
+ * instead carries a small starter that adds them once the first frame has been drawn (from a
+ * task queued by that frame), or after 1 s in a page that draws no frame (hidden at launch).
+ *
+ * The stylesheet comes as a preload, not as a stylesheet link: start-up applies it and waits for
+ * it before the app renders anything that needs it (src/app/appStylesheets.ts), so a screen never
+ * shows unstyled. The styles are added ahead of the script.
  */
-function stylesheetAfterSplash(): Plugin {
+export function fetchesAfterFirstFrame(): Plugin {
   return {
-    name: 'tarvo-stylesheet-after-splash',
+    name: 'tarvo-fetches-after-first-frame',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        return html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="preload" as="style" data-app-stylesheet$1>');
+        const tags: HeadTag[] = [];
+        const tag = /\s*(?:<link rel="(stylesheet|modulepreload)"([^>]*)>|<script type="module"([^>]*)><\/script>)/g;
+        const rest = html.replace(tag, (_match, rel: string | undefined, linkAttributes: string | undefined, scriptAttributes: string | undefined) => {
+          if (rel === 'stylesheet') tags.push(['link', [['rel', 'preload'], ['as', 'style'], ['data-app-stylesheet', ''], ...readAttributes(linkAttributes!)]]);
+          else if (rel !== undefined) tags.push(['link', [['rel', rel], ...readAttributes(linkAttributes!)]]);
+          else tags.push(['script', [['type', 'module'], ...readAttributes(scriptAttributes!)]]);
+          return '';
+        });
+        // The links (the styles among them) ahead of the script, each in the page's order.
+        tags.sort((a, b) => Number(a[0] === 'script') - Number(b[0] === 'script'));
+        if (!tags.some(([name]) => name === 'script')) throw new Error('the built index.html has no module script to start the app');
+        if (!rest.includes('</body>')) throw new Error('the built index.html has no </body>');
+        const starter =
+          `<script>(() => { const tags = ${JSON.stringify(tags).replace(/</g, '\\u003c')}; let started = false; ` +
+          `const start = () => { if (started) return; started = true; for (const [name, attributes] of tags) { ` +
+          `const el = document.createElement(name); for (const [key, value] of attributes) el.setAttribute(key, value); document.head.append(el); } }; ` +
+          `requestAnimationFrame(() => setTimeout(start)); setTimeout(start, 1000); })();</script>`;
+        return rest.replace('</body>', `${starter}\n  </body>`);
       },
     },
   };
@@ -80,5 +110,5 @@ function offlineShell(): Plugin[] {
 }
 
 export function startupPlugins(): Plugin[] {
-  return [inlineSplash(), stylesheetAfterSplash(), ...offlineShell()];
+  return [inlineSplash(), fetchesAfterFirstFrame(), ...offlineShell()];
 }
