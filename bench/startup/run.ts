@@ -41,6 +41,7 @@ const GOALS = {
   firstScreenColdMs: 500,
   firstScreenColdRatio: 0.6,
   firstScreenWarmMs: 100,
+  firstScreenWarmFloorRatio: 1.1,
   loginLateMs: 100,
 };
 
@@ -269,6 +270,10 @@ async function main(): Promise<void> {
       [`first screen cold ≤ ${GOALS.firstScreenColdMs} ms`, cold(results.app) <= GOALS.firstScreenColdMs],
       [`first screen cold ≤ ${GOALS.firstScreenColdRatio}× the bare page`, cold(results.app) <= GOALS.firstScreenColdRatio * cold(results.bare)],
       [`first screen warm ≤ ${GOALS.firstScreenWarmMs} ms`, warm(results.app) <= GOALS.firstScreenWarmMs],
+      [
+        `first screen warm ≤ ${GOALS.firstScreenWarmFloorRatio}× the floor page (${(warm(results.app) / warm(results.floor)).toFixed(2)}×)`,
+        warm(results.app) <= GOALS.firstScreenWarmFloorRatio * warm(results.floor),
+      ],
       [`login accepts input ${SPLASH_MS}–${SPLASH_MS + GOALS.loginLateMs} ms after the first paint, cold`, inSplashGoal(splashCold)],
       [`login accepts input ${SPLASH_MS}–${SPLASH_MS + GOALS.loginLateMs} ms after the first paint, warm`, inSplashGoal(splashWarm)],
       ['no font arrives after the login form accepts input', fonts === 0],
