@@ -13,7 +13,7 @@ import { loadEnv } from 'vite';
 import { checkApiOrigin } from '../src/core/origin';
 import { axeWithNotice, runAxe } from './lib/axe';
 import { Backend } from './lib/backend';
-import { launchChromium, PHONE, PUSH_ANSWERED_SCRIPT } from './lib/chromium';
+import { launchChromium, phoneContext } from './lib/chromium';
 import { createExpect, JourneyFailure } from './lib/expect';
 import { startStaticServer, type StaticServer } from './lib/staticServer';
 import { expectTouchTargets } from './lib/touch';
@@ -206,15 +206,9 @@ async function runJourney(
   let context: BrowserContext | null = null;
   const slug = journey.name.replace(/[^\w-]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
   try {
-    context = await browser.newContext({ ...PHONE });
-    context.setDefaultTimeout(15_000);
-    // tsx compiles journeys with esbuild's keepNames, which wraps named functions inside a
-    // page.evaluate callback in a `__name(...)` call; the page needs that helper too.
-    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     // The push question after a login belongs to the journeys that ask for it (see Journey.pushPrompt).
-    if (!journey.pushPrompt) {
-      await context.addInitScript({ content: PUSH_ANSWERED_SCRIPT });
-    }
+    context = await phoneContext(browser, { pushAnswered: !journey.pushPrompt });
+    context.setDefaultTimeout(15_000);
     const page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err.stack ?? String(err)));
     const api = env.apiUrl;

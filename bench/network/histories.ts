@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { Backend } from '../../e2e/lib/backend';
-import { launchChromium, PHONE } from '../../e2e/lib/chromium';
+import { launchChromium, PHONE, phoneContext } from '../../e2e/lib/chromium';
 import { startStaticServer } from '../../e2e/lib/staticServer';
 import { median, pad, SLOW_4G, throttle } from '../lib/profile';
 import { runStep } from '../lib/run';
@@ -121,9 +121,8 @@ async function tapToFirstScreen(page: Page, cdp: CDPSession, screenName: string,
 }
 
 async function measure(browser: Browser, appUrl: string, member: Member): Promise<Map<string, Sample>> {
-  const context = await browser.newContext({ ...PHONE });
+  const context = await phoneContext(browser);
   try {
-    await context.addInitScript('globalThis.__name = (f) => f;');
     const page = await context.newPage();
     await login(page, appUrl, member.email);
     const cdp = await context.newCDPSession(page);

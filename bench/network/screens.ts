@@ -29,7 +29,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { Backend } from '../../e2e/lib/backend';
-import { launchChromium, PHONE } from '../../e2e/lib/chromium';
+import { launchChromium, PHONE, phoneContext } from '../../e2e/lib/chromium';
 import { startStaticServer } from '../../e2e/lib/staticServer';
 import { median, pad } from '../lib/profile';
 import { runStep } from '../lib/run';
@@ -168,10 +168,9 @@ async function scrollToEnd(page: Page, selector: string, maxFrames = SCROLL_FRAM
 }
 
 async function measure(browser: Browser, appUrl: string, email: string, traceName: string | null): Promise<Sample> {
-  const context = await browser.newContext({ ...PHONE });
+  const context = await phoneContext(browser);
   try {
     // tsx names the functions it compiles (__name); the page needs that helper for the callbacks below.
-    await context.addInitScript('globalThis.__name = (f) => f;');
     const page = await context.newPage();
     await page.goto(appUrl);
     const loginScreen = page.locator('main[aria-label="Login"]');

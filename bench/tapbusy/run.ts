@@ -18,7 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { Backend } from '../../e2e/lib/backend';
-import { launchChromium, PHONE } from '../../e2e/lib/chromium';
+import { launchChromium, PHONE, phoneContext } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
 import { median, pad, percentile, SLOW_4G, throttle } from '../lib/profile';
 import { cases, type BackendCalls, type CaseContext, type TapBusyCase } from './cases';
@@ -273,9 +273,7 @@ async function measureCase(browser: Browser, appUrl: string, c: TapBusyCase, bui
     for (let i = 0; i < SAMPLES; i++) {
       if (context === null || !repeatable) {
         await context?.close();
-        context = await browser.newContext({ ...PHONE });
-        // The functions handed to the page were compiled with name helpers the page lacks.
-        await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+        context = await phoneContext(browser);
         const page = await context.newPage();
         ctx = { page, appUrl, demo: DEMO, loginAsDemo: () => loginAsDemo(page, appUrl), backend: backendCalls, samples: SAMPLES };
         button = await c.open(ctx);

@@ -25,7 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { Backend } from '../../e2e/lib/backend';
-import { launchChromium, PHONE } from '../../e2e/lib/chromium';
+import { launchChromium, phoneContext } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
 import { median, pad } from '../lib/profile';
 import { runStep } from '../lib/run';
@@ -77,7 +77,7 @@ async function unconfirmedMember(n: number): Promise<{ email: string; password: 
 
 /** Opens the app in a fresh context and waits until the login screen has faded in. */
 async function openApp(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ ...PHONE });
+  const context = await phoneContext(browser);
   // No banner is active in this measurement, so the login leads straight to Home.
   await context.route('**/api/banners/active**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"success":true,"data":[]}' }),

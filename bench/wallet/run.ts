@@ -24,7 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { Backend } from '../../e2e/lib/backend';
-import { launchChromium, PHONE } from '../../e2e/lib/chromium';
+import { launchChromium, phoneContext } from '../../e2e/lib/chromium';
 import { startStaticServer, type StaticServer } from '../../e2e/lib/staticServer';
 import { median, pad } from '../lib/profile';
 import { runStep } from '../lib/run';
@@ -68,7 +68,7 @@ const HOME_READY = `(() => {
 const CLAIM_BUSY = `document.querySelector('button[aria-label="Claim ROI Wallet"][aria-busy="true"]') !== null`;
 
 async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sample> {
-  const context = await browser.newContext({ ...PHONE });
+  const context = await phoneContext(browser);
   try {
     // No banner is active in this measurement, so the login leads straight to Home.
     await context.route('**/api/banners/active**', (route) =>

@@ -2,7 +2,7 @@
 // development outbox; one member on two browsers, where the first logs the second out from the
 // devices list, and where a password change on the first signs the second out.
 import type { BrowserContext } from 'playwright-core';
-import { PHONE, PUSH_ANSWERED_SCRIPT } from '../lib/chromium';
+import { phoneContext } from '../lib/chromium';
 import type { Journey, JourneyContext, Page } from '../lib/types';
 import { LOGIN, PROFILE, axeScreen, login, notice, startApp, throughBannerToShell, verifiedMember } from './account.e2e';
 
@@ -25,10 +25,8 @@ async function mailsTo(ctx: JourneyContext, email: string): Promise<Mail[]> {
 async function secondDevice(ctx: JourneyContext): Promise<{ context: BrowserContext; page: Page }> {
   const browser = ctx.context.browser();
   if (!browser) throw new Error('no browser for a second context');
-  const context = await browser.newContext({ ...PHONE });
-  await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   // The second phone, like the first, has answered the push question already.
-  await context.addInitScript({ content: PUSH_ANSWERED_SCRIPT });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(ctx.appUrl);
   await ctx.expect.visible(page.locator(LOGIN), 20_000);

@@ -1,7 +1,7 @@
 // Finds the machine's own Chromium (never a downloaded one) and launches it for tests.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** The phone the journeys and benchmarks run on. */
 export const PHONE = {
@@ -64,4 +64,17 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
     headless: true,
     args: [...QUIET_FLAGS, ...extraArgs],
   });
+}
+
+/**
+ * A new context on the phone. The page knows esbuild's `__name` helper: tsx compiles with
+ * keepNames, which wraps named functions inside a callback handed to the page in `__name(...)`.
+ * `pushAnswered` (the default): a phone that has answered the push question at an earlier login,
+ * so the question does not cover the screens after this one.
+ */
+export async function phoneContext(browser: Browser, { pushAnswered = true }: { pushAnswered?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE });
+  await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+  if (pushAnswered) await context.addInitScript({ content: PUSH_ANSWERED_SCRIPT });
+  return context;
 }
