@@ -162,8 +162,10 @@ const notMeJourney: Journey = {
     const links = await mailedLinks(ctx, email);
     await openMailedLink(ctx, links.deny, 'Address removed and withdrawals locked', 'addresses-deny-page');
 
-    // The app's next call meets the ended session and goes back to the login screen.
-    await page.getByRole('tab', { name: /PROFILE/ }).click();
+    // The app goes back to the login screen once a call meets the ended session: the session
+    // watch may have met it already; otherwise the Profile tab's call does.
+    const loginShown = page.locator(LOGIN).waitFor({ state: 'visible', timeout: 15_000 });
+    await Promise.race([loginShown, page.getByRole('tab', { name: /PROFILE/ }).click({ timeout: 15_000 }).catch(() => loginShown)]);
     await expect.visible(page.locator(LOGIN), 15_000);
     await ctx.screenshot('addresses-deny-session-ended');
     const listed = (await ctx.operator('list-addresses', email)) as { data?: { addresses?: unknown[]; rule?: { locked?: boolean } } };
