@@ -162,9 +162,9 @@ const notMeJourney: Journey = {
     const links = await mailedLinks(ctx, email);
     await openMailedLink(ctx, links.deny, 'Address removed and withdrawals locked', 'addresses-deny-page');
 
-    // The app goes back to the login screen once a call meets the ended session: the one it makes
-    // itself when its page is in view again after the mail's tab (the inbox refresh) may come
-    // first; otherwise the Profile tab's call does.
+    // The app goes back to the login screen once a call meets the ended session: on a loaded
+    // machine a call of its own may meet it before the tap (the Profile tab is then gone);
+    // otherwise the Profile tab's call does.
     const loginShown = page.locator(LOGIN).waitFor({ state: 'visible', timeout: 15_000 });
     await Promise.race([loginShown, page.getByRole('tab', { name: /PROFILE/ }).click({ timeout: 15_000 }).catch(() => loginShown)]);
     await expect.visible(page.locator(LOGIN), 15_000);
