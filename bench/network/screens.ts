@@ -170,7 +170,6 @@ async function scrollToEnd(page: Page, selector: string, maxFrames = SCROLL_FRAM
 async function measure(browser: Browser, appUrl: string, email: string, traceName: string | null): Promise<Sample> {
   const context = await phoneContext(browser);
   try {
-    // tsx names the functions it compiles (__name); the page needs that helper for the callbacks below.
     const page = await context.newPage();
     await page.goto(appUrl);
     const loginScreen = page.locator('main[aria-label="Login"]');
