@@ -144,6 +144,17 @@ export async function demoInShell(ctx: JourneyContext): Promise<void> {
   await throughBannerToShell(ctx, null);
 }
 
+/**
+ * Waits for the login screen after the member's session was ended elsewhere. The Profile tab's call
+ * meets the ended session, unless a call of the app's own met it first (on a loaded machine it
+ * can, and the tab is gone then).
+ */
+export async function toLoginAfterSessionEnd(ctx: JourneyContext, page: Page = ctx.page): Promise<void> {
+  const loginShown = page.locator(LOGIN).waitFor({ state: 'visible', timeout: 15_000 });
+  await Promise.race([loginShown, page.getByRole('tab', { name: /PROFILE/ }).click({ timeout: 15_000 }).catch(() => loginShown)]);
+  await ctx.expect.visible(page.locator(LOGIN), 15_000);
+}
+
 /** Opens a screen from Home's actions ("Withdraw", "Transfer"). */
 export async function openFromHome(ctx: JourneyContext, action: string, selector: string): Promise<Locator> {
   await ctx.expect.visible(ctx.page.locator(HOME), 15_000);

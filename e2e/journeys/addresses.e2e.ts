@@ -4,9 +4,8 @@
 // a day by the operator and the withdrawal made; and "it wasn't me" ending the app's session.
 import { apiSession } from '../lib/apiSession';
 import type { Journey, JourneyContext, Locator } from '../lib/types';
-import { LOGIN, PROFILE, axeScreen, confirmWithPassword, login, notice, startApp, throughBannerToShell, verifiedMember } from './account.e2e';
+import { PROFILE, axeScreen, confirmWithPassword, login, notice, openFromHome, startApp, throughBannerToShell, toLoginAfterSessionEnd, verifiedMember } from './account.e2e';
 
-const HOME = 'main[aria-label="Home"]';
 const WITHDRAW = 'main[aria-label="Withdraw"]';
 const SECURITY = 'main[aria-label="Security"]';
 const ADDRESSES = 'main[aria-label="Addresses"]';
@@ -44,12 +43,8 @@ async function openMailedLink(ctx: JourneyContext, link: string, heading: string
   }
 }
 
-async function openWithdraw(ctx: JourneyContext): Promise<Locator> {
-  await ctx.expect.visible(ctx.page.locator(HOME), 15_000);
-  await ctx.page.locator(HOME).getByRole('button', { name: 'Withdraw', exact: true }).click();
-  const withdraw = ctx.page.locator(WITHDRAW);
-  await ctx.expect.visible(withdraw, 10_000);
-  return withdraw;
+function openWithdraw(ctx: JourneyContext): Promise<Locator> {
+  return openFromHome(ctx, 'Withdraw', WITHDRAW);
 }
 
 const addressBookJourney: Journey = {
@@ -162,12 +157,7 @@ const notMeJourney: Journey = {
     const links = await mailedLinks(ctx, email);
     await openMailedLink(ctx, links.deny, 'Address removed and withdrawals locked', 'addresses-deny-page');
 
-    // The app goes back to the login screen once a call meets the ended session: on a loaded
-    // machine a call of its own may meet it before the tap (the Profile tab is then gone);
-    // otherwise the Profile tab's call does.
-    const loginShown = page.locator(LOGIN).waitFor({ state: 'visible', timeout: 15_000 });
-    await Promise.race([loginShown, page.getByRole('tab', { name: /PROFILE/ }).click({ timeout: 15_000 }).catch(() => loginShown)]);
-    await expect.visible(page.locator(LOGIN), 15_000);
+    await toLoginAfterSessionEnd(ctx);
     await ctx.screenshot('addresses-deny-session-ended');
     const listed = (await ctx.operator('list-addresses', email)) as { data?: { addresses?: unknown[]; rule?: { locked?: boolean } } };
     expect.equal(listed.data?.addresses?.length, 0, 'addresses left');

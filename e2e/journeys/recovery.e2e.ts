@@ -4,7 +4,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { phoneContext } from '../lib/chromium';
 import type { Journey, JourneyContext, Page } from '../lib/types';
-import { LOGIN, PROFILE, axeScreen, login, notice, startApp, throughBannerToShell, verifiedMember } from './account.e2e';
+import { LOGIN, PROFILE, axeScreen, login, notice, startApp, throughBannerToShell, toLoginAfterSessionEnd, verifiedMember } from './account.e2e';
 
 const RESET = 'main[aria-label="Reset Password"]';
 const SECURITY = 'main[aria-label="Security"]';
@@ -53,14 +53,31 @@ async function openSecurity(ctx: JourneyContext): Promise<void> {
   await expect.visible(page.locator(SECURITY).getByRole('heading', { name: 'Signed-in Devices' }), 15_000);
 }
 
-/** The second device's next request meets its ended session: one notice, and the login screen. */
+/** The second device meets its ended session: one notice, and the login screen. */
 async function expectSignedOut(ctx: JourneyContext, page: Page, shot: string): Promise<void> {
-  await page.getByRole('tab', { name: /PROFILE/ }).click();
-  await ctx.expect.visible(page.locator(LOGIN), 15_000);
+  await toLoginAfterSessionEnd(ctx, page);
   await ctx.expect.text(page.locator('.tv-notice'), SESSION_ENDED, 12_000);
   await ctx.sleep(250);
   await page.screenshot({ path: `e2e/artifacts/${shot}.png` });
   await ctx.expect.count(page.locator(LOGIN), 1);
+}
+
+/**
+ * A new member signed in on a second phone and then on this one, which shows its Security screen;
+ * `run` gets the second phone's page, and the second phone is closed after it.
+ */
+async function onTwoDevices(ctx: JourneyContext, tag: string, password: string, run: (other: Page) => Promise<void>): Promise<void> {
+  const email = await verifiedMember(ctx, tag, password);
+  const other = await secondDevice(ctx);
+  try {
+    await signIn(ctx, other.page, email, password);
+    await startApp(ctx);
+    await signIn(ctx, ctx.page, email, password);
+    await openSecurity(ctx);
+    await run(other.page);
+  } finally {
+    await other.context.close();
+  }
 }
 
 const resetJourney: Journey = {
@@ -123,14 +140,7 @@ const devicesJourney: Journey = {
   timeoutMs: 150_000,
   async run(ctx) {
     const { page, expect } = ctx;
-    const password = 'TwoDevices2026!';
-    const email = await verifiedMember(ctx, 'devices', password);
-    const other = await secondDevice(ctx);
-    try {
-      await signIn(ctx, other.page, email, password);
-      await startApp(ctx);
-      await signIn(ctx, page, email, password);
-      await openSecurity(ctx);
+    await onTwoDevices(ctx, 'devices', 'TwoDevices2026!', async (other) => {
       const rows = page.locator(SECURITY).getByTestId('device-row');
       await expect.count(rows, 2, 15_000);
       await expect.visible(rows.first().getByText('This device'));
@@ -147,10 +157,8 @@ const devicesJourney: Journey = {
       await expect.text(page.locator('.tv-notice'), /has been logged out$/, 12_000);
       await ctx.screenshot('recovery-devices-after');
 
-      await expectSignedOut(ctx, other.page, 'recovery-devices-second-signed-out');
-    } finally {
-      await other.context.close();
-    }
+      await expectSignedOut(ctx, other, 'recovery-devices-second-signed-out');
+    });
   },
 };
 
@@ -161,13 +169,7 @@ const changeJourney: Journey = {
     const { page, expect } = ctx;
     const password = 'ChangeMe2026!';
     const newPassword = 'Changed2027!';
-    const email = await verifiedMember(ctx, 'change', password);
-    const other = await secondDevice(ctx);
-    try {
-      await signIn(ctx, other.page, email, password);
-      await startApp(ctx);
-      await signIn(ctx, page, email, password);
-      await openSecurity(ctx);
+    await onTwoDevices(ctx, 'change', password, async (other) => {
       const security = page.locator(SECURITY);
       await security.getByLabel('Current Password', { exact: true }).fill(password);
       await security.getByLabel('New Password', { exact: true }).fill(newPassword);
@@ -182,10 +184,8 @@ const changeJourney: Journey = {
       await expect.visible(security.getByTestId('device-row').getByText('This device'));
       await ctx.screenshot('recovery-change-done');
 
-      await expectSignedOut(ctx, other.page, 'recovery-change-second-signed-out');
-    } finally {
-      await other.context.close();
-    }
+      await expectSignedOut(ctx, other, 'recovery-change-second-signed-out');
+    });
   },
 };
 
